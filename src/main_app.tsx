@@ -1,0 +1,87 @@
+import { useMemo } from "react";
+import { ProductRepository } from "./model/product_repository";
+import { MainAppNavigationBar } from "./navigation_bar";
+import { AppNavigator, SUCCESS_ROUTE } from "./shell/app_navigator";
+import { AppDialogs, DialogHost } from "./shell/dialog_host";
+import { browserHistory, type HistoryBridge } from "./shell/history_bridge";
+import { LayoutProvider } from "./shell/layout";
+import { browserWindowSize, type WindowSizeSource } from "./shell/window_size_source";
+import {
+  StateProvider,
+  provide,
+  useNewRegistry,
+  useRead,
+  useWatch,
+  type StateFactory,
+} from "./state_provision";
+import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
+import { ScannerViewModel } from "./viewmodel/scanner_viewmodel";
+import { ShoppingCartViewModel, type ProductLookup } from "./viewmodel/shoppingcart_viewmodel";
+import { SuccessfulPaymentView } from "./view/successful_payment_view";
+import "./app.css";
+
+/** The outside world the app talks to; tests replace any part of it. */
+export interface AppEnvironment {
+  windowSize: WindowSizeSource;
+  history: HistoryBridge;
+  productLookup: () => ProductLookup;
+}
+
+export function browserEnvironment(): AppEnvironment {
+  return {
+    windowSize: browserWindowSize(),
+    history: browserHistory(),
+    productLookup: () => new ProductRepository(),
+  };
+}
+
+export function appStates(environment: AppEnvironment): StateFactory[] {
+  return [
+    provide(ShoppingCartViewModel, () => new ShoppingCartViewModel(environment.productLookup())),
+    provide(NavigationViewModel, () => new NavigationViewModel()),
+    provide(ScannerViewModel, () => new ScannerViewModel()),
+    provide(AppNavigator, () => new AppNavigator(environment.history)),
+  ];
+}
+
+/** The root: shared state above everything, then the layout units, then the routes. */
+export function MainApp(props: { environment?: AppEnvironment }) {
+  const environment = useMemo(() => props.environment ?? browserEnvironment(), [props.environment]);
+  const registry = useNewRegistry([
+    ...appStates(environment),
+    // Dialogs register with the navigator so that the back action closes them.
+    provide(AppDialogs, () => new AppDialogs(registry.get(AppNavigator))),
+  ]);
+  return (
+    <StateProvider registry={registry}>
+      <LayoutProvider source={environment.windowSize}>
+        <AppRoutes />
+        <DialogHost />
+      </LayoutProvider>
+    </StateProvider>
+  );
+}
+
+function AppRoutes() {
+  const navigator = useWatch(AppNavigator);
+  const covering = navigator.routeEntries.slice(1);
+  return (
+    <>
+      <div className="app-route" inert={covering.length > 0}>
+        <MainAppNavigationBar />
+      </div>
+      {covering.map((entry) =>
+        entry.name === SUCCESS_ROUTE ? (
+          <div key={entry.id} className="app-route app-route--pushed">
+            <SuccessfulPaymentView />
+          </div>
+        ) : null,
+      )}
+    </>
+  );
+}
+
+/** The navigator, for pieces that open a route. */
+export function useAppNavigator(): AppNavigator {
+  return useRead(AppNavigator);
+}

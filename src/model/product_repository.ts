@@ -1,0 +1,121 @@
+import { debugLog } from "../debug_log";
+import { encodePathSegment } from "./path_segment";
+import { Product } from "./product";
+import { ProductLookupError } from "./product_lookup_error";
+
+export const DEFAULT_SERVICE_BASE_ADDRESS = "https://world.openfoodfacts.org";
+export const LOOKUP_TIME_LIMIT_MS = 15_000;
+
+/** The configured product service, fixed at build time; a trailing slash is dropped. */
+export function configuredServiceBaseAddress(): string {
+  const configured: unknown = import.meta.env.VITE_SERVICE_BASE_ADDRESS;
+  const address =
+    typeof configured === "string" && configured !== "" ? configured : DEFAULT_SERVICE_BASE_ADDRESS;
+  return address.replace(/\/+$/, "");
+}
+
+export interface ProductRepositoryOptions {
+  serviceBaseAddress?: string;
+  timeLimitMs?: number;
+}
+
+/** Looks product codes up in the product service's v0 API; keeps nothing between calls. */
+export class ProductRepository {
+  readonly serviceBaseAddress: string;
+  private readonly timeLimitMs: number;
+
+  constructor(options: ProductRepositoryOptions = {}) {
+    this.serviceBaseAddress = (
+      options.serviceBaseAddress ?? configuredServiceBaseAddress()
+    ).replace(/\/+$/, "");
+    this.timeLimitMs = options.timeLimitMs ?? LOOKUP_TIME_LIMIT_MS;
+  }
+
+  productAddress(code: string): string {
+    return `${this.serviceBaseAddress}/api/v0/product/${encodePathSegment(code)}.json`;
+  }
+
+  /** A product, or null when the service does not know the code; fails with ProductLookupError. */
+  async getProductInfo(code: string): Promise<Product | null> {
+    const body = await this.fetchJson(this.productAddress(code));
+    return productFromReply(body, code);
+  }
+
+  private async fetchJson(address: string): Promise<unknown> {
+    // One signal covers the whole exchange, the body included, so a slow drip also ends.
+    const signal = AbortSignal.timeout(this.timeLimitMs);
+    try {
+      const response = await fetch(address, { signal });
+      if (!response.ok) {
+        throw new ProductLookupError("http-status", `HTTP ${response.status} from ${address}`, {
+          status: response.status,
+        });
+      }
+      const contentType = response.headers.get("content-type") ?? "";
+      const text = await response.text();
+      if (!isJsonMediaType(contentType)) {
+        throw new ProductLookupError("malformed-reply", `Reply is ${contentType || "untyped"}`);
+      }
+      return parseJsonBody(text);
+    } catch (error) {
+      if (error instanceof ProductLookupError) throw error;
+      if (signal.aborted) {
+        throw new ProductLookupError("timeout", `No reply within ${this.timeLimitMs} ms`, {
+          cause: error,
+        });
+      }
+      throw new ProductLookupError("network", String(error), { cause: error });
+    }
+  }
+}
+
+/** application/json, text/json, or any subtype ending in "+json", parameters ignored. */
+export function isJsonMediaType(contentType: string): boolean {
+  const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  const [type, subtype] = mediaType.split("/");
+  if (!type || !subtype) return false;
+  return mediaType === "application/json" || mediaType === "text/json" || subtype.endsWith("+json");
+}
+
+function parseJsonBody(text: string): unknown {
+  // A body shorter than two characters cannot hold a JSON object: it counts as no value.
+  if (text.length < 2) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ProductLookupError("malformed-reply", "Reply is not valid JSON", { cause: error });
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Maps a parsed reply to a product, or to null when the service does not know the code. */
+export function productFromReply(body: unknown, code: string): Product | null {
+  if (!isJsonObject(body)) {
+    throw new ProductLookupError("malformed-reply", "Reply is not a JSON object");
+  }
+  if (body.status !== 1) return null;
+
+  const product = new Product();
+  const data = body.product;
+  if (!isJsonObject(data)) {
+    throw new ProductLookupError("malformed-reply", "Found product carries no product object");
+  }
+  const name = data.product_name;
+  if (name !== undefined && name !== null && typeof name !== "string") {
+    throw new ProductLookupError("malformed-reply", `product_name is a ${typeof name}`);
+  }
+  product.fullName = name ?? null;
+  try {
+    product.shortenName();
+  } catch (error) {
+    throw new ProductLookupError("malformed-reply", "Found product has no name", { cause: error });
+  }
+  product.increaseQuantity();
+  product.verified = true;
+  product.productId = code;
+  debugLog(product.fullName ?? "");
+  return product;
+}

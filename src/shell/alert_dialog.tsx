@@ -1,0 +1,36 @@
+import type { ReactNode } from "react";
+
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** The body of an iOS-style alert: a title, a content area and a row of actions. */
+export function AlertDialog(props: {
+  title: string;
+  children?: ReactNode;
+  actions: AlertAction[];
+}) {
+  return (
+    <div className="alert-dialog__panel" role="alertdialog" aria-label={props.title}>
+      <div className="alert-dialog__body">
+        <h2 className="alert-dialog__title">{props.title}</h2>
+        {props.children !== undefined && (
+          <div className="alert-dialog__content">{props.children}</div>
+        )}
+      </div>
+      <div className="alert-dialog__actions">
+        {props.actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className="alert-dialog__action"
+            onClick={action.onPress}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

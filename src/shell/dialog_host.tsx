@@ -1,0 +1,49 @@
+import { useEffect, useRef, type ReactNode } from "react";
+import { useWatch } from "../state_provision";
+import { DialogService, type OpenDialog } from "./dialog_service";
+
+export type DialogView = (close: (result: unknown) => void) => ReactNode;
+
+/** The app's dialogs, with their content made by React pieces. */
+export class AppDialogs extends DialogService<ReactNode> {}
+
+/** Shows every open dialog as a native modal <dialog>, later ones above earlier ones. */
+export function DialogHost() {
+  const dialogs = useWatch(AppDialogs);
+  return (
+    <>
+      {dialogs.openDialogs.map((dialog) => (
+        <ModalDialog key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
+
+function ModalDialog(props: { dialog: OpenDialog<ReactNode> }) {
+  const { dialog } = props;
+  const element = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    const node = element.current;
+    if (node && !node.open) node.showModal();
+    return () => node?.close();
+  }, []);
+
+  return (
+    <dialog
+      ref={element}
+      className="alert-dialog"
+      onCancel={(event) => {
+        // Escape: close through the service so the promise and history stay in step.
+        event.preventDefault();
+        dialog.close(null);
+      }}
+      onClick={(event) => {
+        // A click on the dialog element itself, not its panel, is a tap on the backdrop.
+        if (event.target === event.currentTarget) dialog.close(null);
+      }}
+    >
+      {dialog.view}
+    </dialog>
+  );
+}

@@ -1,0 +1,7 @@
+export function ShoppingListView() {
+  return (
+    <section className="page page--placeholder">
+      <h1>Shopping list</h1>
+    </section>
+  );
+}
