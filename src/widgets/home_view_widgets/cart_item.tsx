@@ -1,0 +1,36 @@
+import type { Product } from "../../model/product";
+import { priceText } from "../../price_text";
+import { Icon } from "../icon";
+import { ProductPictureMedium } from "../product_picture";
+import { QuantityCounter } from "../quantity_counter";
+import "./cart_item.css";
+
+/** One cart line as a card; its parent watches the cart and builds it anew after a change. */
+export function CartItem(props: { product: Product }) {
+  const { product } = props;
+  return (
+    <article className="cart-item" aria-label={product.displayName ?? undefined}>
+      <ProductPictureMedium />
+      <div className="cart-item__lines">
+        <p className="cart-item__name">{product.displayName}</p>
+        <p className="cart-item__quantity">Qt. {product.quantity}</p>
+        <p className="cart-item__price">Kes {priceText(product.price ?? 0)}</p>
+        <div className="cart-item__badge-row">
+          <VerifiedBadge verified={product.verified === true} />
+          <button type="button" className="cart-item__heart" aria-label="Favourite">
+            <Icon name="favoriteFill" size="calc(0.05 * var(--W))" />
+          </button>
+        </div>
+      </div>
+      <QuantityCounter product={product} />
+    </article>
+  );
+}
+
+export function VerifiedBadge(props: { verified: boolean }) {
+  return (
+    <span className={`verified-badge verified-badge--${props.verified ? "yes" : "no"}`}>
+      {props.verified ? "Verified" : "Unverified"}
+    </span>
+  );
+}
