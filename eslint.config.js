@@ -18,4 +18,9 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },
+  {
+    // Tests state what they expect to find; a failed "!" shows up as a failing test anyway.
+    files: ["**/*.test.{ts,tsx}", "src/testing/**", "tests/**", "bench/**"],
+    rules: { "@typescript-eslint/no-non-null-assertion": "off" },
+  },
 );
