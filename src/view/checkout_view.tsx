@@ -1,7 +1,24 @@
+import { CheckoutViewHeader } from "../widgets/checkout_view/checkout_view_header";
+import { PayButton } from "../widgets/checkout_view/pay_button";
+import { SelectPayment } from "../widgets/checkout_view/select_payment";
+import { ShoppingInfo } from "../widgets/checkout_view/shopping_info";
+import { Summary } from "../widgets/checkout_view/summary";
+import "./checkout_view.css";
+
+/** Page 4, reached only from the cart's "Checkout" button. */
 export function CheckoutView() {
   return (
-    <section className="page page--placeholder">
-      <h1>Checkout</h1>
+    <section className="page checkout-view" aria-label="Checkout">
+      <div className="checkout-view__column">
+        <CheckoutViewHeader />
+        <div className="checkout-view__gap checkout-view__gap--below-header" />
+        <ShoppingInfo />
+        <div className="checkout-view__gap" />
+        <SelectPayment />
+        <div className="checkout-view__gap" />
+        <PayButton />
+      </div>
+      <Summary />
     </section>
   );
 }

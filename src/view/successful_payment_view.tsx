@@ -1,7 +1,18 @@
+import { FirstHeader } from "../widgets/successful_payment_view_widgets/first_header";
+import { SecondHeader } from "../widgets/successful_payment_view_widgets/second_header";
+import { ThirdHeader } from "../widgets/successful_payment_view_widgets/third_header";
+import "./successful_payment_view.css";
+
+/** Route "/success": no buttons; the system back action returns to checkout as it was. */
 export function SuccessfulPaymentView() {
   return (
-    <section className="page page--placeholder">
-      <h1>Payment successful</h1>
-    </section>
+    <main className="page successful-payment-view" aria-label="Payment successful">
+      <div className="successful-payment-view__gap successful-payment-view__gap--top" />
+      <FirstHeader />
+      <div className="successful-payment-view__gap successful-payment-view__gap--middle" />
+      <SecondHeader />
+      <div className="successful-payment-view__gap successful-payment-view__gap--bottom" />
+      <ThirdHeader />
+    </main>
   );
 }

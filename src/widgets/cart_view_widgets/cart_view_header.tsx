@@ -1,0 +1,35 @@
+import { useRead } from "../../state_provision";
+import { NavigationViewModel } from "../../viewmodel/navigation_viewmodel";
+import { Icon } from "../icon";
+import "./cart_view_header.css";
+
+const BAG_PICTURE = "./assets/svg/bag.png";
+
+/** The cart page's title card; its back arrow goes home through moveToPage, so Home lights up. */
+export function CartViewHeader() {
+  const navigation = useRead(NavigationViewModel);
+  return (
+    <header className="cart-view-header">
+      <div className="cart-view-header__back-area">
+        <button
+          type="button"
+          className="cart-view-header__back"
+          aria-label="Back to home"
+          onClick={() => navigation.moveToPage(0)}
+        >
+          <Icon name="arrowBack" size="calc(26 * var(--dw))" />
+        </button>
+      </div>
+      <div className="cart-view-header__middle">
+        <span aria-hidden="true" />
+        <div className="cart-view-header__title-row">
+          <h1 className="cart-view-header__title">Cart</h1>
+          <div className="cart-view-header__bag">
+            <img src={BAG_PICTURE} alt="" />
+          </div>
+        </div>
+      </div>
+      <div className="cart-view-header__spacer" />
+    </header>
+  );
+}
