@@ -47,6 +47,8 @@ export class ProductRepository {
     try {
       const response = await fetch(address, { signal });
       if (!response.ok) {
+        // The body will never be read: let the connection go now rather than at collection.
+        void response.body?.cancel().catch(() => {});
         throw new ProductLookupError("http-status", `HTTP ${response.status} from ${address}`, {
           status: response.status,
         });

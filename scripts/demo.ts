@@ -1,0 +1,23 @@
+import { build, preview } from "vite";
+import catalogue from "../product_service/catalogue.json" with { type: "json" };
+import { startProductService } from "../product_service/product_service";
+
+// The whole app offline: the stand-in with its sample catalogue, and a build that talks to it.
+const servicePort = Number(process.env.SERVICE_PORT ?? 8080);
+const appPort = Number(process.env.PORT ?? 4173);
+
+const service = await startProductService({ port: servicePort });
+process.env.VITE_SERVICE_BASE_ADDRESS = service.baseAddress;
+await build({ build: { outDir: "dist-demo" }, logLevel: "warn" });
+const server = await preview({ build: { outDir: "dist-demo" }, preview: { port: appPort } });
+
+console.log(`Product service: ${service.baseAddress}`);
+console.log(`Scan & Verify:   ${server.resolvedUrls?.local[0] ?? `http://localhost:${appPort}/`}`);
+console.log("Codes in the sample catalogue (type one under “Can't scan?”):");
+for (const entry of catalogue) console.log(`  ${entry.code}  ${entry.product_name}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void Promise.all([server.close(), service.close()]).then(() => process.exit(0));
+  });
+}
