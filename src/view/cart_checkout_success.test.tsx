@@ -1,0 +1,103 @@
+import { act, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fillCart, pageHarness } from "../testing/page_harness";
+import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
+import { CartViewHeader } from "../widgets/cart_view_widgets/cart_view_header";
+import { CheckoutButton } from "../widgets/cart_view_widgets/checkout_button";
+import { CheckoutViewHeader } from "../widgets/checkout_view/checkout_view_header";
+import { Summary } from "../widgets/checkout_view/summary";
+import { SecondHeader } from "../widgets/successful_payment_view_widgets/second_header";
+import { ThirdHeader } from "../widgets/successful_payment_view_widgets/third_header";
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** The exact text of the element whose whole content it is, spaces kept. */
+function exactText(text: string): string | null {
+  const element = screen.getByText(
+    (_, node) => node?.textContent === text && !node.children.length,
+  );
+  return element.textContent;
+}
+
+describe("texts made from the cart", () => {
+  it.each<[string, readonly number[], ReactElement, string]>([
+    ["cart summary, empty cart", [], <CheckoutButton />, "0 Products: Kes 0.0"],
+    ["cart summary, one line of quantity 3", [3], <CheckoutButton />, "1 Products: Kes 897.0"],
+    [
+      "cart summary, lines of quantity 2 and 1",
+      [2, 1],
+      <CheckoutButton />,
+      "2 Products: Kes 897.0",
+    ],
+    ["checkout subtotal, empty cart", [], <Summary />, "Kes  0.0"],
+    ["checkout subtotal", [2, 1], <Summary />, "Kes  897.0"],
+    ["amount paid, empty cart", [], <SecondHeader />, "Kes. 0.0"],
+    ["amount paid", [2, 1], <SecondHeader />, "Kes. 897.0"],
+    ["points line, whatever the amount", [5], <ThirdHeader />, "6  quilopoints earned"],
+  ])("%s", async (_, quantities, piece, expected) => {
+    const app = pageHarness();
+    app.render(piece);
+    // Filled while shown, so each row also proves that the piece follows the cart.
+    await act(() => fillCart(app.cart, app.lookup, quantities));
+    expect(exactText(expected)).toBe(expected);
+  });
+});
+
+describe("page controls", () => {
+  it.each<[string, ReactElement, string, number, { page: number; index: number; notes: number }]>([
+    [
+      "the cart's back arrow goes home",
+      <CartViewHeader />,
+      "Back to home",
+      3,
+      {
+        page: 0,
+        index: 0,
+        notes: 1,
+      },
+    ],
+    [
+      "Checkout jumps to page 4 and keeps Cart marked",
+      <CheckoutButton />,
+      "Checkout",
+      3,
+      {
+        page: 4,
+        index: 3,
+        notes: 0,
+      },
+    ],
+    [
+      "the checkout's back arrow jumps to the cart",
+      <CheckoutViewHeader />,
+      "Back to cart",
+      4,
+      {
+        page: 3,
+        index: 3,
+        notes: 0,
+      },
+    ],
+  ])("%s", (_, piece, button, shownPage, expected) => {
+    const app = pageHarness();
+    app.render(piece);
+    const navigation = app.registry.get(NavigationViewModel);
+    navigation.moveToPage(3);
+    navigation.pageControl.jumpToPage(shownPage);
+    const listener = vi.fn();
+    navigation.addListener(listener);
+
+    act(() => screen.getByRole("button", { name: button }).click());
+
+    expect({
+      page: navigation.pageControl.page,
+      index: navigation.currentIndex,
+      notes: listener.mock.calls.length,
+    }).toEqual(expected);
+  });
+});
