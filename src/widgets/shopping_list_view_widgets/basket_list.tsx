@@ -1,0 +1,13 @@
+import "./basket_list.css";
+
+/** The baskets panel; there are no baskets to list yet, only the invitation to add one. */
+export function BasketList() {
+  return (
+    <section className="basket-list" aria-labelledby="basket-list-title">
+      <h2 id="basket-list-title" className="basket-list__title">
+        Baskets
+      </h2>
+      <p className="basket-list__add">Add a shopping basket</p>
+    </section>
+  );
+}
