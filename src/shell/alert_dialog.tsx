@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./alert_dialog.css";
 
 export interface AlertAction {
   label: string;
@@ -12,7 +13,8 @@ export function AlertDialog(props: {
   actions: AlertAction[];
 }) {
   return (
-    <div className="alert-dialog__panel" role="alertdialog" aria-label={props.title}>
+    // Focusable itself, so the dialog host can start focus here and not on a text field.
+    <div className="alert-dialog__panel" role="alertdialog" aria-label={props.title} tabIndex={-1}>
       <div className="alert-dialog__body">
         <h2 className="alert-dialog__title">{props.title}</h2>
         {props.children !== undefined && (

@@ -22,10 +22,16 @@ export function DialogHost() {
 function ModalDialog(props: { dialog: OpenDialog<ReactNode> }) {
   const { dialog } = props;
   const element = useRef<HTMLDialogElement>(null);
+  const pressedOnBackdrop = useRef(false);
 
   useEffect(() => {
     const node = element.current;
-    if (node && !node.open) node.showModal();
+    if (node && !node.open) {
+      node.showModal();
+      // showModal() focuses the first field, which would raise the keyboard before the shopper
+      // has even read the dialog: start on the panel, so the field waits for a tap.
+      node.querySelector<HTMLElement>(".alert-dialog__panel")?.focus({ preventScroll: true });
+    }
     return () => node?.close();
   }, []);
 
@@ -38,9 +44,13 @@ function ModalDialog(props: { dialog: OpenDialog<ReactNode> }) {
         event.preventDefault();
         dialog.close(null);
       }}
+      onPointerDown={(event) => {
+        pressedOnBackdrop.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        // A click on the dialog element itself, not its panel, is a tap on the backdrop.
-        if (event.target === event.currentTarget) dialog.close(null);
+        // A click on the dialog element itself, not its panel, is a tap on the backdrop; one
+        // that began inside (selecting the field's text and sliding off) is not.
+        if (event.target === event.currentTarget && pressedOnBackdrop.current) dialog.close(null);
       }}
     >
       {dialog.view}

@@ -1,7 +1,26 @@
+import { useWatch } from "../state_provision";
+import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
+import { ProductIDInput } from "../widgets/scanner_view_widgets/product_id_input";
+import { QrScanner } from "../widgets/scanner_view_widgets/qr_scanner";
+import { ScannedItem } from "../widgets/scanned_item";
+import "./scanner_view.css";
+
+/** Page 2: the camera on top, typed entry below, and the last scanned product over both. */
 export function ScannerView() {
+  const cart = useWatch(ShoppingCartViewModel);
   return (
-    <section className="page page--placeholder">
-      <h1>Scanner</h1>
+    <section className="page scanner-view" aria-label="Scanner">
+      <div className="scanner-view__box">
+        <div className="scanner-view__column">
+          <QrScanner />
+          <ProductIDInput />
+        </div>
+        {cart.lastScanned && (
+          <div className="scanner-view__card">
+            <ScannedItem product={cart.lastScanned} />
+          </div>
+        )}
+      </div>
     </section>
   );
 }

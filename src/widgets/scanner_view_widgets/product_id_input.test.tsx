@@ -1,0 +1,139 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scannerHarness, settle } from "../../testing/scanner_harness";
+import { ProductIDInput } from "./product_id_input";
+
+function panel() {
+  const app = scannerHarness();
+  app.render(<ProductIDInput />);
+  return app;
+}
+
+const openEntry = () =>
+  act(() => screen.getByRole("button", { name: "Can't scan? Verify using Product ID" }).click());
+const field = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Product ID" });
+const type = (text: string) => act(() => fireEvent.change(field(), { target: { value: text } }));
+const submit = () => act(() => screen.getByRole("button", { name: "Submit" }).click());
+const codeDialog = () => screen.queryByRole("alertdialog", { name: "ProductID" });
+
+describe("ProductIDInput", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("opens the ProductID dialog with one empty field that does not take focus", () => {
+    panel();
+    openEntry();
+    expect(codeDialog()).toBeTruthy();
+    expect(field().value).toBe("");
+    expect(field().placeholder).toBe("");
+    expect(field().inputMode).toBe("text");
+    expect(document.activeElement).not.toBe(field());
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toContain("Submit");
+  });
+
+  it.each(["", "  5449000000996 ", "A b"])(
+    "looks the submitted text up exactly as typed, one turn after the dialog closed: %j",
+    async (code) => {
+      const app = panel();
+      openEntry();
+      type(code);
+      submit();
+      expect(codeDialog()).toBeNull();
+      expect(app.lookup.calls).toEqual([]);
+
+      await settle();
+      expect(app.lookup.calls).toEqual([code]);
+      expect(app.scanner.isLoading).toBe(true);
+    },
+  );
+
+  it("starts the next opening empty after Submit", async () => {
+    panel();
+    openEntry();
+    type("5449000000996");
+    submit();
+    await settle();
+    openEntry();
+    expect(field().value).toBe("");
+  });
+
+  it.each([
+    [
+      "an outside tap",
+      () => {
+        const modal = codeDialog()!.closest("dialog")!;
+        fireEvent.pointerDown(modal);
+        fireEvent.click(modal);
+      },
+    ],
+    [
+      "Escape",
+      () => fireEvent(codeDialog()!.closest("dialog")!, new Event("cancel", { cancelable: true })),
+    ],
+  ])(
+    "keeps typed text for the next opening when closed by %s, looking nothing up",
+    async (_, dismiss) => {
+      const app = panel();
+      openEntry();
+      type("12345");
+      act(dismiss);
+      expect(codeDialog()).toBeNull();
+      await settle();
+      expect(app.lookup.calls).toEqual([]);
+      expect(app.scanner.isLoading).toBe(false);
+
+      openEntry();
+      expect(field().value).toBe("12345");
+    },
+  );
+
+  it("submits nothing on the keyboard's own key, nor when a press in the field ends outside", async () => {
+    const app = panel();
+    openEntry();
+    type("12345");
+    act(() => fireEvent.keyDown(field(), { key: "Enter" }));
+    act(() => {
+      fireEvent.pointerDown(field());
+      fireEvent.click(codeDialog()!.closest("dialog")!);
+    });
+    await settle();
+    expect(codeDialog()).toBeTruthy();
+    expect(app.lookup.calls).toEqual([]);
+  });
+
+  it("adds a code already in the cart as a second line, and frees the scanner after", async () => {
+    const app = panel();
+    const first = app.cart.addScannedProduct("5449000000996");
+    app.lookup.answer("5449000000996");
+    await first;
+
+    openEntry();
+    type("5449000000996");
+    submit();
+    await settle();
+    act(() => app.lookup.answer("5449000000996"));
+    await settle();
+    expect(app.cart.products).toHaveLength(2);
+    expect(app.cart.lastScanned).toBe(app.cart.products[1]);
+    expect(app.cart.scannedIds).toEqual(["5449000000996", "5449000000996"]);
+    expect(app.scanner.isLoading).toBe(false);
+  });
+
+  it("opens the not-found dialog after an unknown code, and its Ok frees the scanner", async () => {
+    const app = panel();
+    openEntry();
+    type("000");
+    submit();
+    await settle();
+    act(() => app.lookup.answer("000", null));
+    await settle();
+    expect(app.scanner.isLoading).toBe(true);
+    act(() => screen.getByRole("button", { name: "Ok" }).click());
+    expect(app.scanner.isLoading).toBe(true);
+    await settle();
+    expect(app.scanner.isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useState } from "react";
+import { debugLog } from "../../debug_log";
+import { AppDialogs } from "../../shell/dialog_host";
+import { useRead, useWatch } from "../../state_provision";
+import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
+import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
+import { CameraKey, CameraView } from "./camera_view";
+import { DancingSquares } from "./dancing_squares";
+import { handleScannedCode } from "./scan_handler";
+import { scannerOutcomes } from "./scanner_dialogue";
+import "./qr_scanner.css";
+
+class QrScannerState {
+  /** Names this area's camera view; made once, so a rebuild never restarts the camera. */
+  readonly qrKey = new CameraKey();
+}
+
+/** The camera area: the live picture with the scan frame over it, and every decoded code. */
+export function QrScanner() {
+  const [state] = useState(() => new QrScannerState());
+  useEffect(() => () => state.qrKey.release(), [state]);
+
+  const cart = useRead(ShoppingCartViewModel);
+  const scanner = useRead(ScannerViewModel);
+  const dialogs = useRead(AppDialogs);
+  // The shared objects never change, so neither does the handler: the camera keeps running.
+  const onScan = useCallback(
+    (code: string) =>
+      handleScannedCode(code, { cart, scanner, outcomes: scannerOutcomes(dialogs, scanner) }),
+    [cart, scanner, dialogs],
+  );
+
+  return (
+    <div className="qr-scanner">
+      <CameraView
+        cameraKey={state.qrKey}
+        overlay={<ScanOverlay />}
+        errorDisplay={cameraErrorDisplay}
+        onScan={onScan}
+      />
+    </div>
+  );
+}
+
+/** The scan frame, or the dancing squares while a code is being looked up. */
+function ScanOverlay() {
+  const scanner = useWatch(ScannerViewModel);
+  if (scanner.isLoading) return <DancingSquares size="calc(0.1 * var(--H))" periodMs={1200} />;
+  return <span className="qr-scanner__frame" aria-label="Scan frame" role="img" />;
+}
+
+function cameraErrorDisplay(error: unknown) {
+  const text = error instanceof Error ? error.message : String(error);
+  debugLog(text);
+  return (
+    <p className="qr-scanner__error" role="alert">
+      {text}
+    </p>
+  );
+}

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ProductLookupError } from "../../model/product_lookup_error";
+import { ScriptedLookup } from "../../testing/scripted_lookup";
+import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
+import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
+import { handleScannedCode, lookUpTypedCode, type ScanContext } from "./scan_handler";
+
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function scanning() {
+  const lookup = new ScriptedLookup();
+  const context: ScanContext = {
+    cart: new ShoppingCartViewModel(lookup),
+    scanner: new ScannerViewModel(),
+    outcomes: { notFound: vi.fn(), failed: vi.fn() },
+  };
+  const scannerChanges = vi.fn();
+  context.scanner.addListener(scannerChanges);
+  return { lookup, ...context, context, scannerChanges };
+}
+
+describe("the camera's scan handler", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("ignores a code that is already in the cart, silently", async () => {
+    const { lookup, cart, scanner, context, scannerChanges } = scanning();
+    const added = cart.addScannedProduct("A");
+    lookup.answer("A");
+    await added;
+    vi.mocked(console.debug).mockClear();
+
+    handleScannedCode("A", context);
+    expect(lookup.calls).toEqual(["A"]);
+    expect([scanner.isLoading, scannerChanges.mock.calls.length]).toEqual([false, 0]);
+    expect(cart.products).toHaveLength(1);
+    expect(console.debug).not.toHaveBeenCalled();
+  });
+
+  it("drops a different code while a lookup runs, and takes it once the scanner is free", async () => {
+    const { lookup, context } = scanning();
+    handleScannedCode("A", context);
+    handleScannedCode("B", context);
+    expect(lookup.calls).toEqual(["A"]);
+
+    lookup.answer("A");
+    await turn();
+    await turn();
+    handleScannedCode("B", context);
+    expect(lookup.calls).toEqual(["A", "B"]);
+  });
+
+  it("starts exactly one lookup for a code reported again and again", async () => {
+    const { lookup, cart, context } = scanning();
+    for (let report = 0; report < 30; report++) handleScannedCode("A", context);
+    lookup.answer("A");
+    await turn();
+    await turn();
+    for (let report = 0; report < 30; report++) handleScannedCode("A", context);
+
+    expect(lookup.calls).toEqual(["A"]);
+    expect(cart.products).toHaveLength(1);
+  });
+
+  it("shows busy from the scan until the turn after a found product, and logs the code", async () => {
+    const { lookup, cart, scanner, context, outcomes } = scanning();
+    handleScannedCode("5449000000996", context);
+    expect(scanner.isLoading).toBe(true);
+
+    lookup.answer("5449000000996");
+    await turn();
+    expect(cart.lastScanned?.productId).toBe("5449000000996");
+    expect(scanner.isLoading).toBe(true);
+    expect(console.debug).toHaveBeenLastCalledWith("5449000000996");
+
+    await turn();
+    expect(scanner.isLoading).toBe(false);
+    expect(outcomes.notFound).not.toHaveBeenCalled();
+  });
+
+  it("reports an unknown code and leaves the busy state to that report", async () => {
+    const { lookup, cart, scanner, context, outcomes } = scanning();
+    handleScannedCode("000", context);
+    lookup.answer("000", null);
+    await turn();
+    await turn();
+
+    expect(outcomes.notFound).toHaveBeenCalledOnce();
+    expect(scanner.isLoading).toBe(true);
+    expect(cart.scannedIds).toEqual([]);
+    expect(console.debug).toHaveBeenLastCalledWith("000");
+  });
+
+  it.each([
+    ["a lookup error", new ProductLookupError("network", "ECONNREFUSED 127.0.0.1:9"), "network"],
+    ["any other error", new TypeError("reply.product is undefined"), "TypeError"],
+    ["a thrown non-error", "boom", "boom"],
+  ])(
+    "hands %s to the shopper and logs its detail, and the code can be scanned again",
+    async (_, error, detail) => {
+      const { lookup, cart, context, outcomes } = scanning();
+      handleScannedCode("A", context);
+      lookup.fail("A", error);
+      await turn();
+
+      expect(outcomes.failed).toHaveBeenCalledExactlyOnceWith(error);
+      expect(vi.mocked(console.debug).mock.calls.flat().join("\n")).toContain(detail);
+      expect(cart.scannedIds).toEqual([]);
+      expect(outcomes.notFound).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe("a typed code", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(["", "  5449000000996 ", "5449000000996"])(
+    "is looked up one turn later, exactly as typed: %j",
+    async (code) => {
+      const { lookup, scanner, context } = scanning();
+      lookUpTypedCode(code, context);
+      expect([lookup.calls, scanner.isLoading]).toEqual([[], false]);
+      await turn();
+      expect([lookup.calls, scanner.isLoading]).toEqual([[code], true]);
+    },
+  );
+
+  it("is looked up even when already in the cart and while the camera's lookup runs", async () => {
+    const { lookup, cart, scanner, context } = scanning();
+    const added = cart.addScannedProduct("A");
+    lookup.answer("A");
+    await added;
+    handleScannedCode("B", context);
+
+    lookUpTypedCode("A", context);
+    await turn();
+    lookup.answer("A");
+    await turn();
+    await turn();
+
+    expect(cart.products.map((product) => product.productId)).toEqual(["A", "A"]);
+    expect(cart.lastScanned).toBe(cart.products[1]);
+    expect(cart.scannedIds).toEqual(["A", "B", "A"]);
+    // The typed code succeeded first, so the camera is free again while "B" still runs.
+    expect(scanner.isLoading).toBe(false);
+  });
+
+  it("ends busy the turn after a found product, and reports an unknown one a turn late", async () => {
+    const { lookup, scanner, context, outcomes } = scanning();
+    lookUpTypedCode("found", context);
+    lookUpTypedCode("unknown", context);
+    await turn();
+    lookup.answer("found");
+    lookup.answer("unknown", null);
+    await turn();
+    expect([scanner.isLoading, vi.mocked(outcomes.notFound).mock.calls.length]).toEqual([true, 0]);
+
+    await turn();
+    expect([scanner.isLoading, vi.mocked(outcomes.notFound).mock.calls.length]).toEqual([false, 1]);
+    // Typed codes leave no log line of their own.
+    expect(console.debug).not.toHaveBeenCalledWith("found");
+  });
+
+  it("hands a failed lookup to the shopper", async () => {
+    const { lookup, context, outcomes } = scanning();
+    const error = new ProductLookupError("timeout", "No reply within 15000 ms");
+    lookUpTypedCode("A", context);
+    await turn();
+    lookup.fail("A", error);
+    await turn();
+    expect(outcomes.failed).toHaveBeenCalledExactlyOnceWith(error);
+  });
+});

@@ -1,0 +1,72 @@
+import { debugLog } from "../../debug_log";
+import { ProductLookupError } from "../../model/product_lookup_error";
+import type { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
+import type { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
+
+/** Queues a task that runs right after the work of the current event. */
+export function onNextTurn(task: () => void): void {
+  setTimeout(task, 0);
+}
+
+/** How the shopper hears of a lookup that added nothing; each one ends the busy state itself. */
+export interface ScanOutcomes {
+  notFound(): void;
+  failed(error: unknown): void;
+}
+
+/**
+ * What a lookup works on. It is taken when the code arrives and kept by the lookup, so a reply
+ * that comes after the shopper left the scanner page still reaches the shared state and the
+ * app-wide dialogs.
+ */
+export interface ScanContext {
+  cart: ShoppingCartViewModel;
+  scanner: ScannerViewModel;
+  outcomes: ScanOutcomes;
+}
+
+/** Handles one code decoded by the camera, which reports a code again and again while it sees it. */
+export function handleScannedCode(code: string, context: ScanContext): void {
+  const { cart, scanner, outcomes } = context;
+  if (cart.scannedIds.includes(code)) return;
+  if (scanner.isLoading) return;
+  scanner.loading();
+  cart.addScannedProduct(code).then(
+    (found) => {
+      debugLog(code);
+      if (found) onNextTurn(() => scanner.notLoading());
+      else outcomes.notFound();
+    },
+    (error: unknown) => {
+      debugLog(code);
+      reportFailure(code, error, outcomes);
+    },
+  );
+}
+
+/**
+ * Looks up a typed code one turn after its dialog closed, exactly as typed. Unlike the camera
+ * path it neither skips a code already in the cart nor waits for the scanner to be free: the
+ * shopper asked for this code on purpose.
+ */
+export function lookUpTypedCode(code: string, context: ScanContext): void {
+  const { cart, scanner, outcomes } = context;
+  onNextTurn(() => {
+    scanner.loading();
+    cart.addScannedProduct(code).then(
+      (found) => onNextTurn(found ? () => scanner.notLoading() : () => outcomes.notFound()),
+      (error: unknown) => reportFailure(code, error, outcomes),
+    );
+  });
+}
+
+function reportFailure(code: string, error: unknown, outcomes: ScanOutcomes): void {
+  debugLog(`Lookup of "${code}" failed: ${errorDetail(error)}`);
+  outcomes.failed(error);
+}
+
+function errorDetail(error: unknown): string {
+  if (error instanceof ProductLookupError) return `${error.kind}: ${error.detail}`;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

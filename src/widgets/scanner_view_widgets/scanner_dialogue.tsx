@@ -1,0 +1,63 @@
+import type { ReactNode } from "react";
+import { ProductLookupError } from "../../model/product_lookup_error";
+import { AlertDialog } from "../../shell/alert_dialog";
+import type { AppDialogs } from "../../shell/dialog_host";
+import type { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
+import { onNextTurn, type ScanOutcomes } from "./scan_handler";
+
+const UNREADABLE_FAILURE = "We couldn't look up this product. Please try again.";
+
+/**
+ * Tells the shopper that the product service does not know the code, and returns at once.
+ * The scanner stays busy until the dialog is gone, however it is closed, so the camera does not
+ * pile dialogs up for a code it keeps seeing.
+ */
+export function itemNotRegisteredDialogue(dialogs: AppDialogs, scanner: ScannerViewModel): void {
+  endBusyWhenClosed(dialogs, scanner, "Product not found", <p>Try scanning another item</p>);
+}
+
+/** Tells the shopper why a lookup could not be done, in the lookup error's plain words. */
+export function lookupFailedDialogue(
+  dialogs: AppDialogs,
+  scanner: ScannerViewModel,
+  error: unknown,
+): void {
+  const message = error instanceof ProductLookupError ? error.message : UNREADABLE_FAILURE;
+  endBusyWhenClosed(dialogs, scanner, "Something went wrong", <p>{message}</p>);
+}
+
+/** The scanner page's way of telling the shopper how a lookup ended. */
+export function scannerOutcomes(dialogs: AppDialogs, scanner: ScannerViewModel): ScanOutcomes {
+  return {
+    notFound: () => itemNotRegisteredDialogue(dialogs, scanner),
+    failed: (error) => lookupFailedDialogue(dialogs, scanner, error),
+  };
+}
+
+function endBusyWhenClosed(
+  dialogs: AppDialogs,
+  scanner: ScannerViewModel,
+  title: string,
+  content: ReactNode,
+): void {
+  const closed = dialogs.show<"ok">((close) => (
+    <AlertDialog
+      title={title}
+      actions={[
+        {
+          label: "Ok",
+          onPress: () => {
+            onNextTurn(() => scanner.notLoading());
+            close("ok");
+          },
+        },
+      ]}
+    >
+      {content}
+    </AlertDialog>
+  ));
+  void closed.then((result) => {
+    // Dismissed by an outside tap, Escape or back: the scanner must not stay busy for good.
+    if (result === null) onNextTurn(() => scanner.notLoading());
+  });
+}
