@@ -2,16 +2,15 @@ import { debugLog } from "../debug_log";
 import { encodePathSegment } from "./path_segment";
 import { Product } from "./product";
 import { ProductLookupError } from "./product_lookup_error";
+import { serviceBaseAddressFrom } from "./service_address";
 
-export const DEFAULT_SERVICE_BASE_ADDRESS = "https://world.openfoodfacts.org";
+export { DEFAULT_SERVICE_BASE_ADDRESS } from "./service_address";
+
 export const LOOKUP_TIME_LIMIT_MS = 15_000;
 
 /** The configured product service, fixed at build time; a trailing slash is dropped. */
 export function configuredServiceBaseAddress(): string {
-  const configured: unknown = import.meta.env.VITE_SERVICE_BASE_ADDRESS;
-  const address =
-    typeof configured === "string" && configured !== "" ? configured : DEFAULT_SERVICE_BASE_ADDRESS;
-  return address.replace(/\/+$/, "");
+  return serviceBaseAddressFrom(import.meta.env.VITE_SERVICE_BASE_ADDRESS);
 }
 
 export interface ProductRepositoryOptions {
