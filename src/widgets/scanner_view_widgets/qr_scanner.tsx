@@ -50,11 +50,19 @@ function ScanOverlay() {
 }
 
 function cameraErrorDisplay(error: unknown) {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = readableError(error);
   debugLog(text);
   return (
     <p className="qr-scanner__error" role="alert">
       {text}
     </p>
   );
+}
+
+function readableError(error: unknown): string {
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === "string" && message !== "") return message;
+  }
+  return String(error);
 }

@@ -1,0 +1,112 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scannerHarness, settle } from "../../testing/scanner_harness";
+import type { CameraViewProps } from "./camera_view";
+import { QrScanner } from "./qr_scanner";
+
+// The camera itself is another piece's business: here it only hands over what it was given.
+const camera = vi.hoisted(() => ({ props: [] as CameraViewProps[] }));
+vi.mock("./camera_view", async (original) => ({
+  ...(await original<typeof import("./camera_view")>()),
+  CameraView: (props: CameraViewProps) => {
+    camera.props.push(props);
+    return <div data-testid="camera">{props.overlay}</div>;
+  },
+}));
+const lastProps = () => camera.props.at(-1)!;
+const scan = (code: string) => act(() => lastProps().onScan(code));
+
+function cameraArea() {
+  const app = scannerHarness();
+  const rendered = app.render(<QrScanner />);
+  return { ...app, ...rendered };
+}
+
+describe("QrScanner", () => {
+  beforeEach(() => {
+    camera.props.length = 0;
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("shows the scan frame, and the dancing squares while a code is looked up", async () => {
+    const app = cameraArea();
+    expect(screen.getByRole("img", { name: "Scan frame" })).toBeTruthy();
+
+    scan("5449000000996");
+    expect(screen.queryByRole("img", { name: "Scan frame" })).toBeNull();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+
+    act(() => app.lookup.answer("5449000000996"));
+    await settle();
+    expect(screen.getByRole("img", { name: "Scan frame" })).toBeTruthy();
+  });
+
+  it("keeps one key and one scan handler while it rebuilds, so the camera is not restarted", () => {
+    const app = cameraArea();
+    const first = lastProps();
+    act(() => app.scanner.loading());
+    act(() => app.scanner.notLoading());
+    app.rerender(<QrScanner />);
+    expect(camera.props.length).toBeGreaterThan(1);
+    expect(new Set(camera.props.map((props) => props.cameraKey))).toEqual(
+      new Set([first.cameraKey]),
+    );
+    expect(new Set(camera.props.map((props) => props.onScan))).toEqual(new Set([first.onScan]));
+  });
+
+  it("releases its camera through the key when it goes away", () => {
+    const app = cameraArea();
+    const release = vi.fn();
+    lastProps().cameraKey.attach(release);
+    app.unmount();
+    expect(release).toHaveBeenCalledOnce();
+  });
+
+  it("shows a camera that cannot start as its error text, in the debug log too", () => {
+    cameraArea();
+    const shown = lastProps().errorDisplay(new Error("Camera access was denied."));
+    const { container } = render(<>{shown}</>);
+    expect(container.querySelector(".qr-scanner__error")?.textContent).toBe(
+      "Camera access was denied.",
+    );
+    expect(console.debug).toHaveBeenCalledWith("Camera access was denied.");
+  });
+
+  it.each([
+    ["found", "Coca-Cola" as string | null, null],
+    ["not found", null, "Product not found"],
+  ])("finishes a lookup that ends after the page was left (%s)", async (_, name, dialogTitle) => {
+    const app = scannerHarness();
+    const rendered = app.render(<QrScanner />);
+    scan("5449000000996");
+    rendered.rerender(<></>);
+
+    act(() => app.lookup.answer("5449000000996", name));
+    await settle();
+    if (dialogTitle === null) {
+      expect(app.cart.lastScanned?.fullName).toBe("Coca-Cola");
+      expect(app.scanner.isLoading).toBe(false);
+    } else {
+      expect(app.scanner.isLoading).toBe(true);
+      act(() => screen.getByRole("button", { name: "Ok" }).click());
+      await settle();
+      expect(app.scanner.isLoading).toBe(false);
+    }
+  });
+
+  it("tells the shopper of a failed lookup, ends the busy state and takes the code again", async () => {
+    const app = cameraArea();
+    scan("5449000000996");
+    act(() => app.lookup.fail("5449000000996", new Error("socket hang up")));
+    await settle();
+    expect(screen.getByRole("alertdialog", { name: "Something went wrong" })).toBeTruthy();
+
+    act(() => screen.getByRole("button", { name: "Ok" }).click());
+    await settle();
+    expect(app.scanner.isLoading).toBe(false);
+    scan("5449000000996");
+    expect(app.lookup.calls).toEqual(["5449000000996", "5449000000996"]);
+  });
+});
