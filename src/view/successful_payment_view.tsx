@@ -6,13 +6,13 @@ import "./successful_payment_view.css";
 /** Route "/success": no buttons; the system back action returns to checkout as it was. */
 export function SuccessfulPaymentView() {
   return (
-    <main className="page successful-payment-view" aria-label="Payment successful">
+    <section className="page successful-payment-view" aria-label="Payment successful">
       <div className="successful-payment-view__gap successful-payment-view__gap--top" />
       <FirstHeader />
       <div className="successful-payment-view__gap successful-payment-view__gap--middle" />
       <SecondHeader />
       <div className="successful-payment-view__gap successful-payment-view__gap--bottom" />
       <ThirdHeader />
-    </main>
+    </section>
   );
 }

@@ -7,7 +7,7 @@ export function ShoppingInfo() {
     <section className="shopping-info" aria-label="Shopping Information">
       <div className="shopping-info__upper">
         <h2 className="shopping-info__heading">Shopping Information</h2>
-        <Icon name="edit" size="calc(22 * var(--dw))" className="shopping-info__edit" />
+        <Icon name="edit" size="calc(24 * var(--dw))" className="shopping-info__edit" />
       </div>
       <div className="shopping-info__lower">
         <div className="shopping-info__courier">
