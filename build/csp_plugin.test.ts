@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type InlineConfig, build, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentSecurityPolicy, securityHeaders } from "./csp_plugin";
+import { contentSecurityPolicy, policyOfPage, securityHeaders } from "./csp_plugin";
 
 const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
@@ -35,7 +35,7 @@ describe("contentSecurityPolicy", () => {
 
   it("adds frame-ancestors and the other headers only where a server sends them", () => {
     expect(POLICY).not.toContain("frame-ancestors");
-    expect(securityHeaders("https://world.openfoodfacts.org")).toEqual({
+    expect(securityHeaders(POLICY)).toEqual({
       "Content-Security-Policy": `${POLICY}; frame-ancestors 'none'`,
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
@@ -67,11 +67,14 @@ describe("cspPlugin in the real build and preview", () => {
 
     expect(html).toMatch(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy"/);
     expect(html).toContain(meta);
+    expect(policyOfPage(html)).toBe(contentSecurityPolicy(SERVICE));
     expect(html.indexOf(meta)).toBeLessThan(html.indexOf("<script"));
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
 
-  it("serves the policy and the security headers from vite preview", async () => {
+  it("serves the built page's policy and the security headers from vite preview", async () => {
+    // A preview started without the build's variable must not block the service it was built for.
+    delete process.env.VITE_SERVICE_BASE_ADDRESS;
     const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
     try {
       const address = server.resolvedUrls?.local[0];
@@ -81,7 +84,7 @@ describe("cspPlugin in the real build and preview", () => {
       expect(response.status).toBe(200);
       expect(Object.fromEntries(response.headers)).toMatchObject(
         Object.fromEntries(
-          Object.entries(securityHeaders(SERVICE)).map(([name, value]) => [
+          Object.entries(securityHeaders(contentSecurityPolicy(SERVICE))).map(([name, value]) => [
             name.toLowerCase(),
             value,
           ]),

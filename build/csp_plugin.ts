@@ -1,4 +1,5 @@
-import { resolve } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { type Plugin, loadEnv } from "vite";
 import { serviceBaseAddressFrom } from "../src/model/service_address.ts";
 
@@ -15,7 +16,7 @@ export function contentSecurityPolicy(serviceBaseAddress: string): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     `connect-src 'self' ${serviceOrigin(serviceBaseAddress)}`,
-    // Vite inlines small pictures as data: URLs; camera snapshots and decoded frames are blobs.
+    // Vite inlines small pictures as data: URLs; blob: is for pictures the page makes itself.
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self'",
@@ -32,12 +33,21 @@ export function contentSecurityPolicy(serviceBaseAddress: string): string {
  * What a server adds around the same policy. frame-ancestors only works as a header (a <meta>
  * policy ignores it with a console error), so it lives here and not in contentSecurityPolicy.
  */
-export function securityHeaders(serviceBaseAddress: string): Record<string, string> {
+export function securityHeaders(policy: string): Record<string, string> {
   return {
-    "Content-Security-Policy": `${contentSecurityPolicy(serviceBaseAddress)}; frame-ancestors 'none'`,
+    "Content-Security-Policy": `${policy}; frame-ancestors 'none'`,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   };
+}
+
+const policyMeta = (policy: string) =>
+  `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/;
+
+/** The policy that policyMeta put in a built page, or null for a page built without it. */
+export function policyOfPage(html: string): string | null {
+  return POLICY_META.exec(html)?.[1] ?? null;
 }
 
 // Scheme, host (names, IPv4, bracketed IPv6) and port: nothing that could end a source or directive.
@@ -71,13 +81,19 @@ export function cspPlugin(): Plugin {
   return {
     name: "scan-and-verify-csp",
     apply: (_, { command, isPreview }) => command === "build" || isPreview === true,
-    config(userConfig, { mode }) {
+    config(userConfig, { mode, isPreview }) {
       // The variable the app reads through import.meta.env, loaded the way Vite loads it.
       const root = resolve(userConfig.root ?? process.cwd());
       const envDir = userConfig.envDir === false ? false : resolve(root, userConfig.envDir ?? "");
       const env = loadEnv(mode, envDir, userConfig.envPrefix ?? "VITE_");
       serviceBaseAddress = serviceBaseAddressFrom(env.VITE_SERVICE_BASE_ADDRESS);
-      return { preview: { headers: securityHeaders(serviceBaseAddress) } };
+      if (!isPreview) return;
+      // Both policies are enforced, so the headers must allow the service the build was made
+      // for, even when preview runs without the variable the build had.
+      const page = join(resolve(root, userConfig.build?.outDir ?? "dist"), "index.html");
+      const built = existsSync(page) ? policyOfPage(readFileSync(page, "utf8")) : null;
+      const policy = built ?? contentSecurityPolicy(serviceBaseAddress);
+      return { preview: { headers: securityHeaders(policy) } };
     },
     transformIndexHtml: {
       order: "pre",
@@ -85,8 +101,7 @@ export function cspPlugin(): Plugin {
         // Right after the charset, ahead of every <script> and <link> Vite adds, so it governs them.
         const charset = /<meta\s+charset=[^>]*>/i.exec(html);
         if (!charset) throw new Error("index.html needs a <meta charset> to put the policy after");
-        const policy = contentSecurityPolicy(serviceBaseAddress);
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        const meta = policyMeta(contentSecurityPolicy(serviceBaseAddress));
         const at = charset.index + charset[0].length;
         return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
       },
