@@ -1,4 +1,11 @@
-import type { ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
+import type { CameraEnvironment } from "../../camera/camera_environment";
+import { CameraError } from "../../camera/camera_errors";
+import { useCameraEnvironment } from "../../camera/camera_environment_context";
+import { CameraSession, type CameraPhase } from "../../camera/camera_session";
+import "./camera_view.css";
+
+export { CameraError, cameraErrorText } from "../../camera/camera_errors";
 
 /** Lets the camera area tell a camera view to let its camera go. */
 export class CameraKey {
@@ -22,17 +29,99 @@ export interface CameraViewProps {
   cameraKey: CameraKey;
   /** Shown centred over the live picture. */
   overlay: ReactNode;
-  /** What to show in place of the picture when the camera cannot start. */
+  /**
+   * What to show in place of the picture when the camera cannot start. It is given a
+   * CameraError: its message reads well to a shopper, its cause is the browser's own error.
+   */
   errorDisplay: (error: unknown) => ReactNode;
   /** Called with every decoded text, repeats included. */
   onScan: (code: string) => void;
+  /** The camera, visibility and decoder to use; the provider's or the browser's by default. */
+  environment?: CameraEnvironment;
 }
 
-/** Placeholder until the camera piece lands: shows the overlay on black, decodes nothing. */
+interface Shown {
+  phase: CameraPhase;
+  /** What errorDisplay returned for the failure now shown. */
+  error: ReactNode;
+}
+
+/**
+ * The live camera picture, filling its box, with the overlay on top; every code read from it
+ * goes to onScan. The camera runs only while the view is mounted, on screen and the app is in
+ * the foreground (see CameraSession); this component only wires the session to the DOM.
+ */
 export function CameraView(props: CameraViewProps) {
+  const fromContext = useCameraEnvironment();
+  const environment = props.environment ?? fromContext;
+  const { cameraKey } = props;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [shown, setShown] = useState<Shown>({ phase: { kind: "loading" }, error: null });
+
+  const scan = useEffectEvent((code: string) => props.onScan(code));
+  const describeFailure = useEffectEvent((error: unknown) => props.errorDisplay(error));
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const video = videoRef.current;
+    if (!root || !video) return;
+    let mounted = true;
+    let scans = 0;
+    const session = new CameraSession({
+      camera: environment.camera,
+      screen: environment.screen(video),
+      onScan: (code) => {
+        // A plain counter on the element lets browser tests see the reader keep reading.
+        root.dataset.scanCount = String(++scans);
+        scan(code);
+      },
+      onPhase: (phase) => {
+        if (!mounted) return;
+        const error =
+          phase.kind === "failed" ? describeFailure(new CameraError(phase.error)) : null;
+        setShown({ phase, error });
+      },
+    });
+    cameraKey.attach(() => session.release());
+    const { visibility } = environment;
+    const stopVisibility = visibility.subscribe(() => session.setPageVisible(visibility.visible()));
+    const stopWatching = environment.watchOnScreen(root, (onScreen) =>
+      session.setOnScreen(onScreen),
+    );
+    session.start(visibility.visible());
+    return () => {
+      mounted = false;
+      stopVisibility();
+      stopWatching();
+      session.release();
+      cameraKey.detach();
+    };
+  }, [environment, cameraKey]);
+
+  const { phase } = shown;
   return (
-    <div className="camera-view">
-      <div className="camera-view__overlay">{props.overlay}</div>
+    <div className="camera-view" ref={rootRef} data-camera-phase={phase.kind}>
+      <video
+        ref={videoRef}
+        className={`camera-view__video${phase.kind === "live" ? " camera-view__video--live" : ""}`}
+        muted
+        playsInline
+        autoPlay
+        disablePictureInPicture
+        aria-label="Camera picture"
+      />
+      {phase.kind === "live" && <div className="camera-view__overlay">{props.overlay}</div>}
+      {(phase.kind === "loading" || phase.kind === "paused") && (
+        <p className="camera-view__status" role="status">
+          {phase.kind === "loading" ? "Camera Loading ..." : "Camera Paused."}
+        </p>
+      )}
+      {phase.kind === "failed" && (
+        <div className="camera-view__error" role="alert">
+          {shown.error}
+        </div>
+      )}
     </div>
   );
 }

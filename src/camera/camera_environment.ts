@@ -1,0 +1,13 @@
+import type { CameraScreen } from "./camera_session";
+import type { CameraSource } from "./camera_source";
+import type { OnScreenWatch } from "./on_screen_watch";
+import type { VisibilitySource } from "./page_visibility";
+
+/** Everything the camera view reaches outside React; the browser's by default, fakes in tests. */
+export interface CameraEnvironment {
+  camera: CameraSource;
+  visibility: VisibilitySource;
+  watchOnScreen: OnScreenWatch;
+  /** Where the picture is shown and its frames decoded. */
+  screen(video: HTMLVideoElement): CameraScreen;
+}

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { CameraEndedError, DecoderFailedError } from "./camera_errors";
+import { CameraSession, type CameraPhase } from "./camera_session";
+import { FakeCamera, settle } from "./fake_camera";
+
+describe("CameraSession", () => {
+  let fake: FakeCamera;
+  let phases: CameraPhase["kind"][];
+  let scanned: string[];
+  let session: CameraSession;
+  let onScan: (code: string) => void;
+
+  beforeEach(() => {
+    fake = new FakeCamera();
+    phases = [];
+    scanned = [];
+    onScan = (code) => scanned.push(code);
+    session = new CameraSession({
+      camera: fake,
+      screen: fake,
+      onScan: (code) => onScan(code),
+      onPhase: (phase) => phases.push(phase.kind),
+    });
+  });
+
+  const phase = () => session.phase;
+
+  async function startLive(): Promise<void> {
+    session.start(true);
+    await settle();
+    expect(phase().kind).toBe("live");
+  }
+
+  it("shows loading until the first frame, then reports every decoded text, repeats included", async () => {
+    fake.holdOpening();
+    session.start(true);
+    expect(phase().kind).toBe("loading");
+    fake.finishOpening();
+    await settle();
+    expect(phases).toEqual(["loading", "live"]);
+
+    await fake.scan("4006381333931");
+    await fake.scan();
+    await fake.scan("4006381333931", "96385074");
+    expect(scanned).toEqual(["4006381333931", "4006381333931", "96385074"]);
+  });
+
+  it("pauses with every track stopped while the page is hidden, and starts afresh when shown", async () => {
+    await startLive();
+    const first = fake.lastStream;
+
+    session.setPageVisible(false);
+    expect(phase().kind).toBe("paused");
+    expect(first?.stopped).toBe(true);
+    expect(fake.reads).toBe(false);
+
+    session.setPageVisible(true);
+    await settle();
+    expect(phase().kind).toBe("live");
+    expect(fake.streams).toHaveLength(2);
+    expect(fake.lastStream?.stopped).toBe(false);
+    await fake.scan("123");
+    expect(scanned).toEqual(["123"]);
+  });
+
+  it("starts paused, opening nothing, when the page is hidden from the start", async () => {
+    session.start(false);
+    await settle();
+    expect(phases).toEqual(["paused"]);
+    expect(fake.streams).toHaveLength(0);
+  });
+
+  it("stops the camera while the view is off screen and restarts when it is back", async () => {
+    await startLive();
+    session.setOnScreen(false);
+    expect(phase().kind).toBe("paused");
+    expect(fake.lastStream?.stopped).toBe(true);
+
+    session.setOnScreen(true);
+    await settle();
+    expect(phase().kind).toBe("live");
+    expect(fake.streams).toHaveLength(2);
+  });
+
+  it("after release stops every track and reports no code, not even from a frame in flight", async () => {
+    await startLive();
+    session.release();
+    expect(phase().kind).toBe("released");
+    expect(fake.lastStream?.stopped).toBe(true);
+
+    await fake.scan("late");
+    session.setPageVisible(false);
+    session.setPageVisible(true);
+    await settle();
+    expect(scanned).toEqual([]);
+    expect(fake.streams).toHaveLength(1);
+  });
+
+  it("stops a camera that finishes opening after the page was left", async () => {
+    fake.holdOpening();
+    session.start(true);
+    session.release();
+    fake.finishOpening();
+    await settle();
+    expect(fake.lastStream?.stopped).toBe(true);
+    expect(phases).toEqual(["loading", "released"]);
+  });
+
+  it("reports no further code of a frame once a scan took the view down", async () => {
+    await startLive();
+    onScan = (code) => {
+      scanned.push(code);
+      session.release();
+    };
+    await fake.scan("first", "second");
+    expect(scanned).toEqual(["first"]);
+  });
+
+  it("fails with the camera's error and retries only when the page comes back", async () => {
+    const denied = new DOMException("Permission denied", "NotAllowedError");
+    fake.deny(denied);
+    session.start(true);
+    await settle();
+    expect(session.phase).toEqual({ kind: "failed", error: denied });
+    expect(fake.streams).toHaveLength(0);
+
+    session.setPageVisible(false);
+    session.setPageVisible(true);
+    await settle();
+    expect(phase().kind).toBe("live");
+  });
+
+  it("fails readably when the system takes the camera, and stops what is left", async () => {
+    await startLive();
+    fake.lastStream?.end();
+    await settle();
+    const now = phase();
+    expect(now.kind === "failed" && now.error).toBeInstanceOf(CameraEndedError);
+    expect(fake.lastStream?.stopped).toBe(true);
+    expect(fake.reads).toBe(false);
+  });
+
+  it("fails when the reader breaks, without reporting codes", async () => {
+    await startLive();
+    await fake.breakDecoder(new Error("wasm failed to load"));
+    const now = phase();
+    expect(now.kind === "failed" && now.error).toBeInstanceOf(DecoderFailedError);
+    expect(fake.lastStream?.stopped).toBe(true);
+  });
+});

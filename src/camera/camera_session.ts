@@ -1,0 +1,157 @@
+import { CameraEndedError, DecoderFailedError } from "./camera_errors";
+import type { CameraSource, CameraStream } from "./camera_source";
+
+/** Where the picture goes and where its frames are read: a <video> in the app, a fake in tests. */
+export interface CameraScreen {
+  /** Shows the stream; resolves once its first frame is on screen. */
+  show(stream: CameraStream): Promise<void>;
+  /** Reads the next frame and resolves with every text decoded in it (often none). */
+  decodeNext(): Promise<readonly string[]>;
+  /** Stops showing the picture and drops any frame waiting to be read. */
+  clear(): void;
+}
+
+export type CameraPhase =
+  | { readonly kind: "loading" }
+  | { readonly kind: "live" }
+  | { readonly kind: "paused" }
+  | { readonly kind: "failed"; readonly error: unknown }
+  | { readonly kind: "released" };
+
+export interface CameraSessionOptions {
+  camera: CameraSource;
+  screen: CameraScreen;
+  onScan: (code: string) => void;
+  onPhase: (phase: CameraPhase) => void;
+}
+
+/**
+ * The camera's life on the scanner page. It runs while the app is in the foreground and the
+ * view is on screen; leaving either condition stops every track, coming back starts afresh.
+ * A failed start stays failed until the conditions change again, so a shopper who allows the
+ * camera in the settings and returns to the app gets a new try. After release nothing runs.
+ *
+ * Every run carries a generation number: a stop bumps it, so whatever an older run was still
+ * waiting for (the camera, a frame, a decode) is let go when it arrives instead of reaching
+ * onScan.
+ */
+export class CameraSession {
+  private generation = 0;
+  private stream: CameraStream | null = null;
+  private pageVisible = true;
+  private onScreen = true;
+  private released = false;
+  private running = false;
+  private current: CameraPhase = { kind: "paused" };
+
+  constructor(private readonly options: CameraSessionOptions) {}
+
+  get phase(): CameraPhase {
+    return this.current;
+  }
+
+  /** Begins the first run, given whether the page is visible now. */
+  start(pageVisible: boolean): void {
+    this.pageVisible = pageVisible;
+    this.update(true);
+  }
+
+  setPageVisible(visible: boolean): void {
+    if (visible === this.pageVisible) return;
+    this.pageVisible = visible;
+    this.update(false);
+  }
+
+  setOnScreen(onScreen: boolean): void {
+    if (onScreen === this.onScreen) return;
+    this.onScreen = onScreen;
+    this.update(false);
+  }
+
+  /** Stops every track for good; no code is reported after this. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.halt();
+    this.enter({ kind: "released" });
+  }
+
+  private get wanted(): boolean {
+    return !this.released && this.pageVisible && this.onScreen;
+  }
+
+  private update(first: boolean): void {
+    if (this.released) return;
+    if (this.wanted) {
+      if (!this.running) void this.run(++this.generation);
+    } else if (this.running || this.current.kind !== "paused" || first) {
+      this.halt();
+      this.enter({ kind: "paused" });
+    }
+  }
+
+  private halt(): void {
+    this.generation++;
+    this.running = false;
+    this.stream?.stop();
+    this.stream = null;
+    this.options.screen.clear();
+  }
+
+  private fail(error: unknown): void {
+    this.halt();
+    this.enter({ kind: "failed", error });
+  }
+
+  private enter(phase: CameraPhase): void {
+    this.current = phase;
+    this.options.onPhase(phase);
+  }
+
+  private async run(generation: number): Promise<void> {
+    const stale = () => generation !== this.generation;
+    this.running = true;
+    this.enter({ kind: "loading" });
+
+    let stream: CameraStream;
+    try {
+      stream = await this.options.camera.open();
+    } catch (error) {
+      if (!stale()) this.fail(error);
+      return;
+    }
+    if (stale()) {
+      // The page was left while the browser was still opening the camera.
+      stream.stop();
+      return;
+    }
+    this.stream = stream;
+    stream.onEnded(() => {
+      if (!stale()) this.fail(new CameraEndedError());
+    });
+
+    try {
+      await this.options.screen.show(stream);
+    } catch (error) {
+      if (!stale()) this.fail(error);
+      return;
+    }
+    if (stale()) return;
+    this.enter({ kind: "live" });
+
+    while (!stale()) {
+      let codes: readonly string[];
+      try {
+        codes = await this.options.screen.decodeNext();
+      } catch (error) {
+        if (!stale()) this.fail(new DecoderFailedError(error));
+        return;
+      }
+      for (const code of codes) {
+        // onScan may take the page down, and with it this session.
+        if (stale()) return;
+        this.options.onScan(code);
+      }
+    }
+  }
+}

@@ -1,0 +1,171 @@
+import type { CameraEnvironment } from "./camera_environment";
+import type { CameraScreen } from "./camera_session";
+import type { CameraSource, CameraStream } from "./camera_source";
+import type { VisibilitySource } from "./page_visibility";
+
+/** A camera stream whose tracks tests can end or check for being stopped. */
+export class FakeCameraStream implements CameraStream {
+  readonly media = null;
+  stopped = false;
+  private endedListeners: Array<() => void> = [];
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  onEnded(listener: () => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  /** The system takes the camera away. */
+  end(): void {
+    if (this.stopped) return;
+    for (const listener of this.endedListeners) listener();
+  }
+}
+
+interface Waiting<T> {
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * A camera, screen, visibility and on-screen watch in one, driven by the test: `scan(...)`
+ * hands the view one decoded frame, `deny(error)` makes the next start fail, `hidePage()`/`showPage()`
+ * flip the page's visibility. Every stream it opened is kept, to check that each was stopped.
+ */
+export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource, CameraEnvironment {
+  readonly streams: FakeCameraStream[] = [];
+  private nextError: unknown = null;
+  private opening: Waiting<CameraStream> | null = null;
+  private holdOpen = false;
+  private reading: Waiting<readonly string[]> | null = null;
+  private cleared = false;
+  private pageVisible = true;
+  private visibilityListeners = new Set<() => void>();
+  private onScreenListeners = new Set<(onScreen: boolean) => void>();
+
+  readonly camera: CameraSource = this;
+  readonly visibility: VisibilitySource = this;
+  screen = (): CameraScreen => this;
+  watchOnScreen = (_element: Element, listener: (onScreen: boolean) => void) => {
+    this.onScreenListeners.add(listener);
+    return () => this.onScreenListeners.delete(listener);
+  };
+
+  /** The next open() rejects with this error. */
+  deny(error: unknown): void {
+    this.nextError = error;
+  }
+
+  /** The next open() waits until `finishOpening()`: the browser's permission prompt is up. */
+  holdOpening(): void {
+    this.holdOpen = true;
+  }
+
+  finishOpening(): void {
+    const stream = this.newStream();
+    this.opening?.resolve(stream);
+    this.opening = null;
+  }
+
+  get lastStream(): FakeCameraStream | undefined {
+    return this.streams[this.streams.length - 1];
+  }
+
+  /** Whether a frame is being waited for: the camera is live and reading. */
+  get reads(): boolean {
+    return this.reading !== null && !this.cleared;
+  }
+
+  /**
+   * Delivers one frame that decodes to these texts; resolves after the view has handled it.
+   * A frame still in flight when the camera was let go can be delivered too, late.
+   */
+  async scan(...codes: string[]): Promise<void> {
+    const reading = this.reading;
+    if (!reading) throw new Error("The camera is not reading frames");
+    this.reading = null;
+    reading.resolve(codes);
+    await settle();
+  }
+
+  /** The next frame's decoding fails. */
+  async breakDecoder(error: unknown): Promise<void> {
+    const reading = this.reading;
+    if (!reading) throw new Error("The camera is not reading frames");
+    this.reading = null;
+    reading.reject(error);
+    await settle();
+  }
+
+  async hidePage(): Promise<void> {
+    this.setVisible(false);
+    await settle();
+  }
+
+  async showPage(): Promise<void> {
+    this.setVisible(true);
+    await settle();
+  }
+
+  async setOnScreen(onScreen: boolean): Promise<void> {
+    for (const listener of this.onScreenListeners) listener(onScreen);
+    await settle();
+  }
+
+  // CameraSource
+  open(): Promise<CameraStream> {
+    if (this.nextError !== null) {
+      const error = this.nextError;
+      this.nextError = null;
+      return Promise.reject(error);
+    }
+    if (this.holdOpen) {
+      this.holdOpen = false;
+      return new Promise((resolve, reject) => (this.opening = { resolve, reject }));
+    }
+    return Promise.resolve(this.newStream());
+  }
+
+  // CameraScreen
+  show(): Promise<void> {
+    // The first frame is on screen at once.
+    return Promise.resolve();
+  }
+
+  decodeNext(): Promise<readonly string[]> {
+    this.cleared = false;
+    return new Promise((resolve, reject) => (this.reading = { resolve, reject }));
+  }
+
+  clear(): void {
+    this.cleared = true;
+  }
+
+  // VisibilitySource
+  visible(): boolean {
+    return this.pageVisible;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.visibilityListeners.add(listener);
+    return () => this.visibilityListeners.delete(listener);
+  }
+
+  private setVisible(visible: boolean): void {
+    this.pageVisible = visible;
+    for (const listener of this.visibilityListeners) listener();
+  }
+
+  private newStream(): FakeCameraStream {
+    const stream = new FakeCameraStream();
+    this.streams.push(stream);
+    return stream;
+  }
+}
+
+/** Lets every queued promise callback run, so the session reaches its next wait. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

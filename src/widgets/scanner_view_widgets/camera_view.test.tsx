@@ -1,0 +1,78 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { FakeCamera } from "../../camera/fake_camera";
+import { CameraError, CameraKey, CameraView } from "./camera_view";
+
+function mount(fake: FakeCamera, cameraKey = new CameraKey()) {
+  const scanned: string[] = [];
+  const failures: unknown[] = [];
+  const view = render(
+    <CameraView
+      cameraKey={cameraKey}
+      environment={fake}
+      overlay={<span>scan frame</span>}
+      errorDisplay={(error) => {
+        failures.push(error);
+        return <span>camera trouble</span>;
+      }}
+      onScan={(code) => scanned.push(code)}
+    />,
+  );
+  return { scanned, failures, view, cameraKey };
+}
+
+describe("CameraView", () => {
+  it("shows the loading text until the camera runs, then the overlay, and reports each code", async () => {
+    const fake = new FakeCamera();
+    fake.holdOpening();
+    const { scanned } = mount(fake);
+    expect(screen.getByRole("status").textContent).toBe("Camera Loading ...");
+    expect(screen.queryByText("scan frame")).toBeNull();
+
+    await act(async () => fake.finishOpening());
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByText("scan frame")).toBeTruthy();
+
+    await act(() => fake.scan("5901234123457"));
+    await act(() => fake.scan("5901234123457"));
+    expect(scanned).toEqual(["5901234123457", "5901234123457"]);
+  });
+
+  it("shows 'Camera Paused.' while the page is hidden and runs again when it is back", async () => {
+    const fake = new FakeCamera();
+    mount(fake);
+    await act(() => fake.hidePage());
+    expect(screen.getByRole("status").textContent).toBe("Camera Paused.");
+    expect(fake.lastStream?.stopped).toBe(true);
+
+    await act(() => fake.showPage());
+    expect(screen.getByText("scan frame")).toBeTruthy();
+    expect(fake.streams).toHaveLength(2);
+  });
+
+  it("gives errorDisplay a readable error, once, and shows what it returns instead of the picture", async () => {
+    const fake = new FakeCamera();
+    const denied = new DOMException("denied", "NotAllowedError");
+    fake.deny(denied);
+    const { failures } = await act(async () => mount(fake));
+    expect(failures).toHaveLength(1);
+    const [failure] = failures;
+    expect(failure).toBeInstanceOf(CameraError);
+    expect((failure as CameraError).cause).toBe(denied);
+    expect((failure as CameraError).message).toMatch(/^Camera access was denied\./);
+    expect(screen.getByRole("alert").textContent).toBe("camera trouble");
+    expect(screen.queryByText("scan frame")).toBeNull();
+  });
+
+  it.each([
+    ["the key is released", (mounted: ReturnType<typeof mount>) => mounted.cameraKey.release()],
+    ["the view is unmounted", (mounted: ReturnType<typeof mount>) => mounted.view.unmount()],
+  ])("stops the camera and reports nothing more when %s", async (_case, letGo) => {
+    const fake = new FakeCamera();
+    const mounted = await act(async () => mount(fake));
+    act(() => letGo(mounted));
+    expect(fake.lastStream?.stopped).toBe(true);
+    await act(() => fake.scan("late"));
+    expect(mounted.scanned).toEqual([]);
+  });
+});
