@@ -6,7 +6,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a whole number from 0 to 65535, not "${process.env.PORT}"`);
   process.exit(2);
 }
-const service = await startProductService({ port, host: process.env.HOST || "127.0.0.1" });
+const service = await startProductService({
+  port,
+  host: process.env.HOST || "127.0.0.1",
+  // For browser tests only: lets them script replies and count lookups over HTTP.
+  control: process.argv.includes("--control"),
+});
 console.log(`Product service listening at ${service.baseAddress}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -7,6 +7,7 @@ import {
   sampleCatalogue,
   v0ProductReply,
 } from "./catalogue";
+import { controlApi } from "./control_api";
 import { ReplyScripts, type ScriptedReply } from "./reply_script";
 import { type PlannedReply, sendReply } from "./send_reply";
 
@@ -21,6 +22,8 @@ export interface ProductServiceOptions {
   port?: number;
   host?: string;
   catalogue?: readonly CatalogueEntry[];
+  /** Also serve the test control API under /__control/ (see control_api.ts). */
+  control?: boolean;
 }
 
 export interface LoggedRequest {
@@ -53,8 +56,18 @@ export async function startProductService(
   const catalogue = catalogueOf(options.catalogue ?? sampleCatalogue);
   const scripts = new ReplyScripts();
   const requests: LoggedRequest[] = [];
+  const requestsFor = (code: string) =>
+    requests.filter((r) => r.code === code && (r.method === "GET" || r.method === "HEAD")).length;
+  const reset = () => {
+    scripts.clear();
+    requests.length = 0;
+  };
+  const control = options.control
+    ? controlApi({ script: (code, reply) => scripts.set(code, reply), requestsFor, reset })
+    : null;
 
   const server = createServer((request, response) => {
+    if (control?.(request, response)) return;
     const path = request.url ?? "/";
     const code = productCodeIn(path);
     requests.push({ method: request.method ?? "GET", path, code: code ?? null });
@@ -65,13 +78,9 @@ export async function startProductService(
   return {
     baseAddress: baseAddressOf(address),
     requests,
-    requestsFor: (code) =>
-      requests.filter((r) => r.code === code && (r.method === "GET" || r.method === "HEAD")).length,
+    requestsFor,
     script: (code, reply) => scripts.set(code, reply),
-    reset: () => {
-      scripts.clear();
-      requests.length = 0;
-    },
+    reset,
     close: () =>
       new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
