@@ -1,12 +1,41 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { cspPlugin } from "./build/csp_plugin.ts";
+import { appManifest } from "./build/app_manifest.ts";
+import { SERVICE_WORKER_FILE } from "./src/shell/service_worker_registration.ts";
 
 // Relative asset URLs let the built app run from any static host and sub-folder.
 export default defineConfig({
   base: "./",
-  plugins: [react(), cspPlugin()],
-  build: { target: "es2022" },
+  plugins: [
+    react(),
+    cspPlugin(),
+    VitePWA({
+      // src/shell/service_worker_registration.ts registers it, after the page has loaded.
+      injectRegister: false,
+      registerType: "prompt",
+      filename: SERVICE_WORKER_FILE,
+      manifest: appManifest,
+      // The icons are in the precache list already, through the pattern below.
+      includeManifestIcons: false,
+      workbox: {
+        // The app shell, every picture and icon, and the decoder's worker and WebAssembly:
+        // everything the app needs to open and scan with no network. Product lookups go to
+        // another origin and are never cached, so an offline lookup fails as it should.
+        globPatterns: ["**/*.{html,js,css,wasm,svg,png,jpg}"],
+        // The decoder's WebAssembly is about 950 KB; Workbox skips files over 2 MiB by default,
+        // and this leaves room for it to grow without silently dropping it from the cache.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+        // A new version waits until every window of the old one is closed.
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
+  build: { target: "es2022", manifest: true },
   worker: { format: "es" },
   test: {
     environment: "jsdom",

@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { MainApp } from "./main_app";
+import { registerServiceWorker } from "./shell/service_worker_registration";
 
 export function main(): void {
   const container = document.getElementById("root");
@@ -8,3 +9,4 @@ export function main(): void {
 }
 
 main();
+if (import.meta.env.PROD) registerServiceWorker();

@@ -1,0 +1,94 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/camera_fixture";
+import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { found } from "./support/product_service_client";
+
+// Codes of these tests' own: the tests run in parallel against one product service.
+const SCANNED = "2000005000010";
+const TYPED = "offline-typed-rooibos";
+
+const NO_NETWORK = "We couldn't reach the product service. Check your connection and try again.";
+
+const camera = (page: Page) => page.locator(".camera-view");
+const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
+const failure = (page: Page) => page.getByRole("alertdialog", { name: "Something went wrong" });
+
+async function openScanner(page: Page): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Pages" })
+    .getByRole("button", { name: "Scanner" })
+    .tap();
+}
+
+async function submitCode(page: Page, code: string): Promise<void> {
+  await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+  await page.getByRole("textbox", { name: "Product ID" }).fill(code);
+  await page.getByRole("button", { name: "Submit" }).tap();
+}
+
+/**
+ * Waits for the service worker to finish installing (its precache complete), then cuts the
+ * network and starts the app again, as a shopper does in a shop without signal.
+ */
+async function restartOffline(page: Page): Promise<void> {
+  const workerState = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state ?? "none";
+    });
+  await expect.poll(workerState).toBe("activated");
+  await page.context().setOffline(true);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
+}
+
+test.describe("offline", () => {
+  test("the app opens and scans from its service worker; the lookup waits for the network", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(SCANNED);
+    await productService.script(SCANNED, found("Offline Test Rooibos Tea 80 bags"));
+    const page = await openWithCamera({ video: showing(ean13(SCANNED)) });
+    const fromWorkerCache: string[] = [];
+    page.context().on("response", (response) => {
+      if (response.fromServiceWorker()) fromWorkerCache.push(new URL(response.url()).pathname);
+    });
+    await restartOffline(page);
+
+    await openScanner(page);
+    await expect(camera(page)).toHaveAttribute("data-camera-phase", "live");
+    // The decoder read the code, so its worker and WebAssembly came from the cache.
+    await expect(failure(page)).toContainText(NO_NETWORK);
+    expect(fromWorkerCache).toContainEqual(expect.stringMatching(/\.wasm$/));
+    expect(await productService.requestsFor(SCANNED)).toBe(0);
+
+    await page.context().setOffline(false);
+    await failure(page).getByRole("button", { name: "Ok" }).tap();
+    await expect(card(page)).toContainText("Offline Test Rooibos Tea 80 bags");
+    expect(await productService.requestsFor(SCANNED)).toBe(1);
+  });
+
+  test("a typed code fails with the error dialog while offline and is found once back online", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(TYPED);
+    await productService.script(TYPED, found("Offline Test Maize Flour 2 kg"));
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await restartOffline(page);
+    await openScanner(page);
+
+    await submitCode(page, TYPED);
+    await expect(failure(page)).toContainText(NO_NETWORK);
+    await failure(page).getByRole("button", { name: "Ok" }).tap();
+    await expect(failure(page)).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await submitCode(page, TYPED);
+    await expect(card(page)).toContainText("Offline Test Maize Flour 2 kg");
+    expect(await productService.requestsFor(TYPED)).toBe(1);
+  });
+});
