@@ -11,7 +11,10 @@ export interface GridItem {
   icon: IconName | null;
   picture: string | null;
   onTap: (context: TileContext) => void;
-  /** The tile's name for screen readers, since it shows no text. */
+  /**
+   * The tile's name for screen readers, since it shows no text. None repeats a bottom-bar
+   * label ("Cart", "Scanner"), so each name finds one button on the page.
+   */
   label: string;
 }
 
@@ -23,8 +26,8 @@ function pictureTile(name: string, label: string, onTap: GridItem["onTap"] = not
 
 function makeGridList(): readonly GridItem[] {
   return Object.freeze([
-    pictureTile("cart", "Cart", ({ navigation }) => navigation.moveToPage(3)),
-    pictureTile("barcode", "Barcode", ({ navigation }) => navigation.moveToPage(2)),
+    pictureTile("cart", "Your items", ({ navigation }) => navigation.moveToPage(3)),
+    pictureTile("barcode", "Scan a code", ({ navigation }) => navigation.moveToPage(2)),
     pictureTile("wallet", "Wallet"),
     pictureTile("settings", "Settings"),
     pictureTile("fav", "Favourites"),

@@ -4,10 +4,12 @@ import "./basket_list.css";
 export function BasketList() {
   return (
     <section className="basket-list" aria-labelledby="basket-list-title">
-      <h2 id="basket-list-title" className="basket-list__title">
-        Baskets
-      </h2>
-      <p className="basket-list__add">Add a shopping basket</p>
+      <div className="basket-list__card">
+        <h2 id="basket-list-title" className="basket-list__title">
+          Baskets
+        </h2>
+        <p className="basket-list__add">Add a shopping basket</p>
+      </div>
     </section>
   );
 }

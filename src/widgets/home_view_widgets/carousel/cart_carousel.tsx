@@ -49,7 +49,11 @@ export function CartCarousel(props: {
         const scale = itemScale(k, position);
         element.style.transform = `translate3d(0, ${(k - position) * 100}%, 0) scale(${scale})`;
         element.style.transformOrigin = itemOrigin(k, position);
-        element.toggleAttribute("inert", k !== current);
+        // Cards out of view are neither reachable by keyboard nor read out.
+        const away = k !== current;
+        element.toggleAttribute("inert", away);
+        if (away) element.setAttribute("aria-hidden", "true");
+        else element.removeAttribute("aria-hidden");
       }
     };
     place();
@@ -109,7 +113,7 @@ export function CartCarousel(props: {
       className="cart-carousel"
       role="region"
       aria-roledescription="carousel"
-      aria-label="Recent cart items"
+      aria-label="Products in the cart"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
