@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scannerHarness, settle } from "../../testing/scanner_harness";
-import type { CameraViewProps } from "./camera_view";
+import { CameraError, type CameraViewProps } from "./camera_view";
 import { QrScanner } from "./qr_scanner";
 
 // The camera itself is another piece's business: here it only hands over what it was given.
@@ -66,12 +66,11 @@ describe("QrScanner", () => {
 
   it("shows a camera that cannot start as its error text, in the debug log too", () => {
     cameraArea();
-    const shown = lastProps().errorDisplay(new Error("Camera access was denied."));
-    const { container } = render(<>{shown}</>);
-    expect(container.querySelector(".qr-scanner__error")?.textContent).toBe(
-      "Camera access was denied.",
-    );
-    expect(console.debug).toHaveBeenCalledWith("Camera access was denied.");
+    const refused = new CameraError(new DOMException("Permission denied", "NotAllowedError"));
+    const { container } = render(<>{lastProps().errorDisplay(refused)}</>);
+    const shown = container.querySelector(".qr-scanner__error")?.textContent;
+    expect(shown).toMatch(/^Camera access was denied\./);
+    expect(console.debug).toHaveBeenCalledWith(shown);
   });
 
   it.each([

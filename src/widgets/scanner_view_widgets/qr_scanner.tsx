@@ -4,7 +4,7 @@ import { AppDialogs } from "../../shell/dialog_host";
 import { useRead, useWatch } from "../../state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
-import { CameraKey, CameraView } from "./camera_view";
+import { CameraKey, CameraView, cameraErrorText } from "./camera_view";
 import { DancingSquares } from "./dancing_squares";
 import { handleScannedCode } from "./scan_handler";
 import { scannerOutcomes } from "./scanner_dialogue";
@@ -50,19 +50,11 @@ function ScanOverlay() {
 }
 
 function cameraErrorDisplay(error: unknown) {
-  const text = readableError(error);
+  const text = cameraErrorText(error);
   debugLog(text);
   return (
     <p className="qr-scanner__error" role="alert">
       {text}
     </p>
   );
-}
-
-function readableError(error: unknown): string {
-  if (typeof error === "object" && error !== null && "message" in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === "string" && message !== "") return message;
-  }
-  return String(error);
 }
