@@ -1,0 +1,134 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/camera_fixture";
+import { BLANK_VIDEO } from "./support/fake_video";
+import { found, notFound } from "./support/product_service_client";
+
+// Each test uses codes of its own: the tests run in parallel against one product service.
+const FOUND = "scanner-manual-found-5449";
+const UNKNOWN = "scanner-manual-unknown-000";
+const FAILING = "scanner-manual-failing-503";
+const LONG = "scanner-manual-long-name";
+const KEPT = "scanner-manual-kept-text";
+
+async function openScanner(page: Page): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Pages" })
+    .getByRole("button", { name: "Scanner" })
+    .tap();
+}
+
+async function submitCode(page: Page, code: string): Promise<void> {
+  await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+  await page.getByRole("textbox", { name: "Product ID" }).fill(code);
+  await page.getByRole("button", { name: "Submit" }).tap();
+}
+
+const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
+const alert = (page: Page, title: string) => page.getByRole("alertdialog", { name: title });
+
+test.describe("typing a product code on the scanner page", () => {
+  test("adds a known product and shows its card over the camera area", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(FOUND);
+    await productService.script(FOUND, found("Coca-Cola Original Taste 330 ml can"));
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await openScanner(page);
+
+    const dialog = alert(page, "ProductID");
+    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Product ID" })).not.toBeFocused();
+    await page.getByRole("textbox", { name: "Product ID" }).fill(FOUND);
+    await page.getByRole("button", { name: "Submit" }).tap();
+
+    await expect(card(page)).toContainText("Coca-Cola Original Taste 330 ml can");
+    await expect(card(page)).toContainText("Qt. 1");
+    await expect(card(page)).toContainText("Kes 299.0");
+    await expect(card(page)).toContainText("Verified");
+    await expect(page.getByRole("img", { name: "Scan frame" })).toBeVisible();
+    expect(await productService.requestsFor(FOUND)).toBe(1);
+
+    // Once it has slid in, its top edge lies 0.55 of the window's height down, at the left edge.
+    await expect.poll(async () => (await card(page).boundingBox())?.y).toBe(440);
+    const box = (await card(page).boundingBox())!;
+    expect([box.x, box.width]).toEqual([0, 360]);
+    expect(box.height).toBeCloseTo(0.162 * 800, 0);
+  });
+
+  test("tells of an unknown code, and Ok lets the camera scan again", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(UNKNOWN);
+    await productService.script(UNKNOWN, notFound());
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await openScanner(page);
+    await submitCode(page, UNKNOWN);
+
+    const dialog = alert(page, "Product not found");
+    await expect(dialog).toContainText("Try scanning another item");
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    await dialog.getByRole("button", { name: "Ok" }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole("img", { name: "Scan frame" })).toBeVisible();
+    await expect(card(page)).toHaveCount(0);
+  });
+
+  test("tells in plain words when the product service fails, and frees the scanner", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(FAILING);
+    await productService.script(FAILING, { status: 503, body: "Service Unavailable" });
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await openScanner(page);
+    await submitCode(page, FAILING);
+
+    const dialog = alert(page, "Something went wrong");
+    await expect(dialog).toContainText(
+      "The product service couldn't answer right now. Please try again later.",
+    );
+    // An outside tap closes it as well as Ok does; either way the scanner is free again.
+    await page.touchscreen.tap(20, 20);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole("img", { name: "Scan frame" })).toBeVisible();
+  });
+
+  test("keeps a 10,000-character name inside the card", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(LONG);
+    await productService.script(LONG, found("Long name ".repeat(1000)));
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await openScanner(page);
+    await submitCode(page, LONG);
+
+    await expect(card(page)).toContainText("Qt. 1");
+    const box = (await card(page).boundingBox())!;
+    expect(box.height).toBeCloseTo(0.162 * 800, 0);
+    await expect(card(page).getByText("Kes 299.0")).toBeInViewport();
+  });
+
+  test("keeps typed text when the dialog is closed without Submit, and looks nothing up", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(KEPT);
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await openScanner(page);
+    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+    await page.getByRole("textbox", { name: "Product ID" }).tap();
+    await page.keyboard.type(KEPT);
+    await page.keyboard.press("Enter");
+    await expect(alert(page, "ProductID")).toBeVisible();
+
+    await page.goBack();
+    await expect(alert(page, "ProductID")).toHaveCount(0);
+    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+    await expect(page.getByRole("textbox", { name: "Product ID" })).toHaveValue(KEPT);
+    expect(await productService.requestsFor(KEPT)).toBe(0);
+  });
+});
