@@ -4,19 +4,9 @@ import { AppNavigator } from "../../../shell/app_navigator";
 import { useWatch } from "../../../state_provision";
 import { CartItem } from "../cart_item";
 import { CarouselModel, itemIndex, itemOrigin, itemScale, positionsAround } from "./carousel_model";
-import { browserScheduler, type CarouselScheduler } from "./carousel_scheduler";
+import { browserScheduler } from "./carousel_scheduler";
+import { followPointer } from "./pointer_drag";
 import "./cart_carousel.css";
-
-/** Below this many pixels a pointer is tapping, not dragging, so buttons on a card still work. */
-const DRAG_SLOP_PX = 8;
-
-interface Touch {
-  pointerId: number;
-  startY: number;
-  lastY: number;
-  itemHeight: number;
-  dragging: boolean;
-}
 
 function rangeOf(position: number): string {
   const positions = positionsAround(position);
@@ -27,16 +17,15 @@ function rangeOf(position: number): string {
  * The cart's products as an endless vertical carousel. Only the item in view and its neighbours
  * are in the page; each animation frame touches nothing but their transforms.
  */
-export function CartCarousel(props: {
-  products: readonly Product[];
-  scheduler?: CarouselScheduler;
-}) {
+export function CartCarousel(props: { products: readonly Product[] }) {
   const navigator = useWatch(AppNavigator);
-  const scheduler = props.scheduler ?? browserScheduler;
-  const [model] = useState(() => new CarouselModel(scheduler, () => navigator.isFrameCovered));
+  // The navigator is read at each tick, never copied: a dialog opened since counts.
+  const [model] = useState(
+    () => new CarouselModel(browserScheduler, () => navigator.isFrameCovered),
+  );
   const [range, setRange] = useState(() => rangeOf(model.position));
   const container = useRef<HTMLDivElement>(null);
-  const touch = useRef<Touch | null>(null);
+  const following = useRef<(() => void) | null>(null);
   const swallowClick = useRef(false);
 
   useLayoutEffect(() => {
@@ -65,42 +54,25 @@ export function CartCarousel(props: {
 
   useEffect(() => {
     model.show();
-    return () => model.hide();
+    return () => {
+      following.current?.();
+      following.current = null;
+      model.hide();
+    };
   }, [model]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (touch.current || !event.isPrimary || event.button !== 0) return;
+    if (following.current || !event.isPrimary || event.button !== 0) return;
     swallowClick.current = false;
-    touch.current = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
-      lastY: event.clientY,
-      itemHeight: event.currentTarget.clientHeight,
-      dragging: false,
-    };
     model.press();
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const held = touch.current;
-    if (!held || held.pointerId !== event.pointerId) return;
-    if (!held.dragging) {
-      if (Math.abs(event.clientY - held.startY) < DRAG_SLOP_PX) return;
-      held.dragging = true;
-      held.lastY = event.clientY;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    // A finger moving up brings the next item up from below.
-    model.drag((held.lastY - event.clientY) / held.itemHeight);
-    held.lastY = event.clientY;
-  };
-
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const held = touch.current;
-    if (!held || held.pointerId !== event.pointerId) return;
-    touch.current = null;
-    swallowClick.current = held.dragging;
-    model.release();
+    following.current = followPointer(event.currentTarget, event.nativeEvent, {
+      drag: (items) => model.drag(items),
+      end: (dragged) => {
+        following.current = null;
+        swallowClick.current = dragged;
+        model.release();
+      },
+    });
   };
 
   const [first, last] = range.split(":").map(Number) as [number, number];
@@ -115,9 +87,6 @@ export function CartCarousel(props: {
       aria-roledescription="carousel"
       aria-label="Products in the cart"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       onClickCapture={(event) => {
         // The release of a drag must not also press the button it started on.
         if (!swallowClick.current) return;
