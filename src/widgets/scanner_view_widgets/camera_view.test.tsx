@@ -13,7 +13,7 @@ function mount(fake: FakeCamera, cameraKey = new CameraKey()) {
       overlay={<span>scan frame</span>}
       errorDisplay={(error) => {
         failures.push(error);
-        return <span>camera trouble</span>;
+        return <span role="alert">camera trouble</span>;
       }}
       onScan={(code) => scanned.push(code)}
     />,

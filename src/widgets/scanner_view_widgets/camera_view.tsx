@@ -118,9 +118,8 @@ export function CameraView(props: CameraViewProps) {
         </p>
       )}
       {phase.kind === "failed" && (
-        <div className="camera-view__error" role="alert">
-          {shown.error}
-        </div>
+        // The error display's own content says how it is announced.
+        <div className="camera-view__error">{shown.error}</div>
       )}
     </div>
   );

@@ -1,0 +1,144 @@
+import type { Page } from "@playwright/test";
+import {
+  cameraTracks,
+  expect,
+  letCameraStart,
+  requestedUrls,
+  scanCount,
+  setPageVisibility,
+  test,
+} from "./support/camera_fixture";
+import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./support/chromium";
+import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { found } from "./support/product_service_client";
+
+/** A valid EAN-13 from 12 digits of the test's own: parallel tests never share a code. */
+function withCheckDigit(first12: string): string {
+  const sum = [...first12].reduce((total, digit, i) => total + Number(digit) * (i % 2 ? 3 : 1), 0);
+  return first12 + String((10 - (sum % 10)) % 10);
+}
+
+const camera = (page: Page) => page.locator(".camera-view");
+
+async function openScanner(page: Page): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Pages" })
+    .getByRole("button", { name: "Scanner" })
+    .tap();
+}
+
+async function expectLive(page: Page): Promise<void> {
+  await expect(camera(page)).toHaveAttribute("data-camera-phase", "live");
+  await expect(camera(page).locator("video")).toHaveJSProperty("paused", false);
+}
+
+test.describe("camera view", () => {
+  test("a barcode held up to the camera is looked up once while it stays in view", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    const code = withCheckDigit("200000100001");
+    await productService.reset(code);
+    await productService.script(code, found("Camera Test Oat Milk 1 L"));
+    const page = await openWithCamera({ video: showing(ean13(code)) });
+
+    await openScanner(page);
+    await expect.poll(() => productService.requestsFor(code)).toBe(1);
+
+    // The reader goes on reporting the code many times over; the page asks for it no more.
+    const reportedSoFar = await scanCount(page);
+    await expect.poll(() => scanCount(page)).toBeGreaterThan(reportedSoFar + 10);
+    expect(await productService.requestsFor(code)).toBe(1);
+  });
+
+  test("shows 'Camera Loading ...' until the camera starts, then the picture", async ({
+    openWithCamera,
+  }) => {
+    const page = await openWithCamera({ video: BLANK_VIDEO, holdCamera: true });
+    await openScanner(page);
+    await expect(camera(page).getByRole("status")).toHaveText("Camera Loading ...");
+    await expect(camera(page).locator("video")).toHaveCSS("opacity", "0");
+
+    await letCameraStart(page);
+    await expectLive(page);
+    await expect(camera(page).getByRole("status")).toHaveCount(0);
+    await expect(camera(page).locator("video")).toHaveCSS("object-fit", "cover");
+  });
+
+  test("a denied camera shows the reason in red instead of the picture", async ({
+    openWithCamera,
+  }) => {
+    const page = await openWithCamera({ video: BLANK_VIDEO, cameraAllowed: false });
+    await openScanner(page);
+    const error = camera(page).getByRole("alert");
+    await expect(error).toHaveText(
+      "Camera access was denied. Allow the camera in your browser's settings, or enter the product ID below.",
+    );
+    const color = await error.evaluate((el) => getComputedStyle(el).color);
+    const [red = 0, green = 255, blue = 255] = (color.match(/\d+/g) ?? []).map(Number);
+    expect(red).toBeGreaterThan(200);
+    expect(Math.max(green, blue)).toBeLessThan(100);
+    expect((await cameraTracks(page)).opened).toBe(0);
+  });
+
+  test("leaving the scanner page stops every camera track", async ({ openWithCamera }) => {
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await openScanner(page);
+    await expectLive(page);
+    expect(await cameraTracks(page)).toEqual({ opened: 1, live: 1 });
+
+    await page
+      .getByRole("navigation", { name: "Pages" })
+      .getByRole("button", { name: "Home" })
+      .tap();
+    await expect(camera(page)).toHaveCount(0);
+    await expect.poll(() => cameraTracks(page)).toEqual({ opened: 1, live: 0 });
+
+    await openScanner(page);
+    await expectLive(page);
+    expect(await cameraTracks(page)).toEqual({ opened: 2, live: 1 });
+  });
+
+  test("pauses with the camera stopped while the app is in the background", async ({
+    openWithCamera,
+  }) => {
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    await openScanner(page);
+    await expectLive(page);
+
+    await setPageVisibility(page, "hidden");
+    await expect(camera(page).getByRole("status")).toHaveText("Camera Paused.");
+    await expect.poll(() => cameraTracks(page)).toEqual({ opened: 1, live: 0 });
+
+    await setPageVisibility(page, "visible");
+    await expectLive(page);
+    expect(await cameraTracks(page)).toEqual({ opened: 2, live: 1 });
+  });
+
+  test("scanning asks nothing of any host but the app's and the product service", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    const code = withCheckDigit("200000100002");
+    await productService.reset(code);
+    await productService.script(code, found("Camera Test Rye Bread"));
+    const page = await openWithCamera({ video: showing(ean13(code)) });
+
+    await openScanner(page);
+    await expect.poll(() => productService.requestsFor(code)).toBe(1);
+
+    const urls = requestedUrls(page);
+    const appOrigin = new URL(APP_ADDRESS).origin;
+    const allowed = [appOrigin, new URL(PRODUCT_SERVICE_ADDRESS).origin];
+    const elsewhere = urls.filter(
+      (url) => !/^(data|blob):/.test(url) && !allowed.includes(new URL(url).origin),
+    );
+    expect(elsewhere).toEqual([]);
+    // The reader's WebAssembly came from the app itself (once more for the offline cache).
+    const wasmOrigins = urls
+      .filter((url) => url.endsWith(".wasm"))
+      .map((url) => new URL(url).origin);
+    expect(wasmOrigins.length).toBeGreaterThan(0);
+    expect(new Set(wasmOrigins)).toEqual(new Set([appOrigin]));
+  });
+});

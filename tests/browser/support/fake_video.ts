@@ -1,0 +1,120 @@
+import { createHash } from "node:crypto";
+import { mkdir, rename, stat, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import bwipjs from "bwip-js/node";
+import { PNG } from "pngjs";
+
+/** A code to hold up to the fake camera: a bwip-js symbology ("ean13", "qrcode", ...) and text. */
+export interface Barcode {
+  bcid: string;
+  text: string;
+}
+
+export const ean13 = (text: string): Barcode => ({ bcid: "ean13", text });
+export const ean8 = (text: string): Barcode => ({ bcid: "ean8", text });
+export const upcA = (text: string): Barcode => ({ bcid: "upca", text });
+export const qrCode = (text: string): Barcode => ({ bcid: "qrcode", text });
+export const code128 = (text: string): Barcode => ({ bcid: "code128", text });
+
+/** What the fake camera films, scene after scene, over and over (Chromium loops the file). */
+export interface FakeVideo {
+  scenes: ReadonlyArray<{ code: Barcode | null; frames?: number }>;
+}
+
+/** One code in front of the camera, for as long as the test runs. */
+export const showing = (code: Barcode): FakeVideo => ({ scenes: [{ code }] });
+
+/** The camera sees an empty shelf: nothing to decode. */
+export const BLANK_VIDEO: FakeVideo = { scenes: [{ code: null }] };
+
+export const VIDEO_WIDTH = 640;
+export const VIDEO_HEIGHT = 480;
+const FRAMES_PER_SECOND = 10;
+const DEFAULT_SCENE_FRAMES = 3;
+const BACKGROUND = 196; // a mid-light grey package around the white label
+const CACHE = resolve(".cache/fake-camera");
+
+/**
+ * The video as a Y4M file for Chromium's --use-file-for-fake-video-capture: 640×480, 4:2:0,
+ * grey pictures (neutral chroma). Made once per distinct video and kept under .cache/, so
+ * parallel workers asking for the same video share one file.
+ */
+export async function fakeVideoFile(video: FakeVideo): Promise<string> {
+  const key = createHash("sha256").update(JSON.stringify(video)).digest("hex").slice(0, 16);
+  const path = join(CACHE, `${key}.y4m`);
+  if (await exists(path)) return path;
+
+  const chroma = Buffer.alloc((VIDEO_WIDTH / 2) * (VIDEO_HEIGHT / 2) * 2, 128);
+  const parts: Buffer[] = [
+    Buffer.from(
+      `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`,
+    ),
+  ];
+  for (const scene of video.scenes) {
+    const luma = await lumaFrame(scene.code);
+    for (let i = 0; i < (scene.frames ?? DEFAULT_SCENE_FRAMES); i++) {
+      parts.push(Buffer.from("FRAME\n"), luma, chroma);
+    }
+  }
+  await mkdir(CACHE, { recursive: true });
+  // Written aside and renamed, so a reader never sees half a file.
+  const partial = `${path}.${process.pid}.partial`;
+  await writeFile(partial, Buffer.concat(parts));
+  await rename(partial, path);
+  return path;
+}
+
+/** The Y plane of one frame: the code, as large as fits in 70 % of the frame, centred. */
+async function lumaFrame(code: Barcode | null): Promise<Buffer> {
+  const frame = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, BACKGROUND);
+  if (!code) return frame;
+  const unit = await renderGrey(code, 1);
+  const scale = Math.max(
+    1,
+    Math.floor(Math.min((0.7 * VIDEO_WIDTH) / unit.width, (0.7 * VIDEO_HEIGHT) / unit.height)),
+  );
+  const label = scale === 1 ? unit : await renderGrey(code, scale);
+  const left = Math.floor((VIDEO_WIDTH - label.width) / 2);
+  const top = Math.floor((VIDEO_HEIGHT - label.height) / 2);
+  for (let y = 0; y < label.height; y++) {
+    const row = (top + y) * VIDEO_WIDTH + left;
+    frame.set(label.grey.subarray(y * label.width, (y + 1) * label.width), row);
+  }
+  return frame;
+}
+
+interface GreyImage {
+  grey: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The code drawn by bwip-js on a white label with a quiet zone, in grey levels. */
+export async function renderGrey(code: Barcode, scale: number): Promise<GreyImage> {
+  const linear = code.bcid !== "qrcode";
+  const png = await bwipjs.toBuffer({
+    bcid: code.bcid,
+    text: code.text,
+    scale,
+    height: linear ? 18 : undefined,
+    includetext: linear,
+    backgroundcolor: "FFFFFF",
+    paddingwidth: linear ? 12 : 4,
+    paddingheight: linear ? 6 : 4,
+  });
+  const { data, width, height } = PNG.sync.read(png);
+  const grey = new Uint8Array(width * height);
+  for (let i = 0; i < grey.length; i++) {
+    grey[i] = (data[i * 4] * 77 + data[i * 4 + 1] * 150 + data[i * 4 + 2] * 29) >> 8;
+  }
+  return { grey, width, height };
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
