@@ -4,9 +4,23 @@ import "./product_picture.css";
 const PICTURE = "./assets/image/orange.jpg";
 
 export function ProductPictureSmall() {
-  return <img className="product-picture product-picture--small" src={PICTURE} alt="" />;
+  return (
+    <img
+      className="product-picture product-picture--small"
+      src={PICTURE}
+      alt=""
+      draggable={false}
+    />
+  );
 }
 
 export function ProductPictureMedium() {
-  return <img className="product-picture product-picture--medium" src={PICTURE} alt="" />;
+  return (
+    <img
+      className="product-picture product-picture--medium"
+      src={PICTURE}
+      alt=""
+      draggable={false}
+    />
+  );
 }
