@@ -2,12 +2,20 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { cspPlugin } from "./build/csp_plugin.ts";
+import { PREACT_COMPAT_ALIASES } from "./build/preact_compat.ts";
 import { appManifest } from "./build/app_manifest.ts";
 import { SERVICE_WORKER_FILE } from "./src/shell/service_worker_registration.ts";
 
 // Relative asset URLs let the built app run from any static host and sub-folder.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: "./",
+  // SCAN_VERIFY_RUNTIME=react builds on React itself, for `npm run bench` to compare.
+  resolve: {
+    alias:
+      command === "build" && process.env.SCAN_VERIFY_RUNTIME !== "react"
+        ? PREACT_COMPAT_ALIASES
+        : [],
+  },
   plugins: [
     react(),
     cspPlugin(),
@@ -42,4 +50,4 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "product_service/**/*.test.ts", "build/**/*.test.ts"],
     setupFiles: ["src/test_setup.ts"],
   },
-});
+}));
