@@ -1,0 +1,149 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { BLANK_VIDEO } from "../tests/browser/support/fake_video";
+import { launchChromium } from "./support/browser";
+
+/** One chunk of Vite's build manifest (dist/.vite/manifest.json). */
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  assets?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+export interface Bytes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+export interface FirstLoad {
+  /** JS that index.html loads before the home page can show: the entry and its static imports. */
+  homeJs: Bytes & { files: string[] };
+  homeCss: Bytes & { files: string[] };
+  /** Everything the scanner page loads for decoding: its chunk, the worker and the reader's JS. */
+  decoderJs: Bytes & { files: string[] };
+  decoderWasm: Bytes & { files: string[] };
+}
+
+/** Sizes as a server would send them: gzip at level 9, brotli at quality 11. */
+async function sizesOf(
+  dist: string,
+  files: readonly string[],
+): Promise<Bytes & { files: string[] }> {
+  const total = { raw: 0, gzip: 0, brotli: 0, files: [...files] };
+  for (const file of files) {
+    const content = await readFile(join(dist, file));
+    total.raw += content.length;
+    total.gzip += gzipSync(content, { level: 9 }).length;
+    total.brotli += brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+  }
+  return total;
+}
+
+/** The chunk keys reached from `start` through `edges`, start included. */
+function reach(manifest: Manifest, start: string[], edges: (chunk: ManifestChunk) => string[]) {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const next of edges(manifest[key])) visit(next);
+  };
+  start.forEach(visit);
+  return [...seen];
+}
+
+/**
+ * What a first visit to the home page downloads, read from the build's manifest rather than
+ * from a browser, so the figure does not depend on timing: the entry's static import graph and
+ * its CSS. The decoder is what the entry only imports dynamically, with the worker it starts.
+ */
+export async function measureFirstLoad(dist: string): Promise<FirstLoad> {
+  const manifest = JSON.parse(
+    await readFile(join(dist, ".vite/manifest.json"), "utf8"),
+  ) as Manifest;
+  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
+  const home = reach(manifest, entries, (chunk) => chunk.imports ?? []);
+  const homeFiles = home.map((key) => manifest[key]!.file);
+  const homeCss = [...new Set(home.flatMap((key) => manifest[key]!.css ?? []))];
+
+  // Worker chunks are listed under their file name among the importing chunk's assets.
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const lazy = home.flatMap((key) => manifest[key]!.dynamicImports ?? []);
+  const decoder = reach(manifest, lazy, (chunk) => [
+    ...(chunk.imports ?? []),
+    ...(chunk.dynamicImports ?? []),
+    ...(chunk.assets ?? []).flatMap((file) => byFile.get(file) ?? []),
+  ]).filter((key) => !home.includes(key));
+  const decoderFiles = decoder.map((key) => manifest[key]!.file);
+  const wasm = [...new Set(decoder.flatMap((key) => manifest[key]!.assets ?? []))].filter((file) =>
+    file.endsWith(".wasm"),
+  );
+
+  return {
+    homeJs: await sizesOf(dist, homeFiles),
+    homeCss: await sizesOf(dist, homeCss),
+    decoderJs: await sizesOf(
+      dist,
+      decoderFiles.filter((file) => file.endsWith(".js")),
+    ),
+    decoderWasm: await sizesOf(dist, wasm),
+  };
+}
+
+export interface DecoderLoading {
+  /** Decoder files the home page requested before any tap: none, when it loads lazily. */
+  requestedByHome: string[];
+  /** Whether opening the scanner page then brought the WebAssembly. */
+  requestedByScanner: boolean;
+}
+
+/**
+ * Checks in Chromium that the decoder waits for the scanner page. The service worker is kept
+ * out, since its precaching fetches every file on purpose once the page has loaded.
+ */
+export async function checkDecoderLoading(
+  appUrl: string,
+  decoderFiles: readonly string[],
+): Promise<DecoderLoading> {
+  const browser = await launchChromium(BLANK_VIDEO);
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+      permissions: ["camera"],
+      serviceWorkers: "block",
+    });
+    const requested: string[] = [];
+    context.on("request", (request) => requested.push(new URL(request.url()).pathname));
+    const page = await context.newPage();
+    await page.goto(appUrl, { waitUntil: "networkidle" });
+    const isDecoder = (path: string) => decoderFiles.some((file) => path.endsWith(file));
+    const requestedByHome = requested.filter(isDecoder);
+    const wasm = decoderFiles.find((file) => file.endsWith(".wasm")) ?? ".wasm";
+    const wasmRequested = context
+      .waitForEvent("request", {
+        predicate: (request) => request.url().endsWith(wasm),
+        timeout: 10_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    await page
+      .getByRole("navigation", { name: "Pages" })
+      .getByRole("button", { name: "Scanner" })
+      .tap();
+    const requestedByScanner = await wasmRequested;
+    return { requestedByHome, requestedByScanner };
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,275 @@
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startProductService } from "../product_service/product_service";
+import { checkDecoderLoading, measureFirstLoad, type FirstLoad } from "./first_load";
+import { measureLighthouse } from "./lighthouse";
+import { measureLongCart } from "./long_cart/long_cart";
+import { formatTable, kb, ms, type Row } from "./report";
+import { measureScanTiming } from "./scan_timing";
+import { measureSmoothness } from "./smoothness";
+import { buildApp, serveApp } from "./support/app_server";
+
+// npm run bench [-- --only first-load,lighthouse,scan-timing,decoder,long-cart,smoothness]
+const SECTIONS = [
+  "first-load",
+  "lighthouse",
+  "scan-timing",
+  "decoder",
+  "long-cart",
+  "smoothness",
+] as const;
+type Section = (typeof SECTIONS)[number];
+const onlyArgument = process.argv.indexOf("--only");
+const chosen = new Set<string>(
+  onlyArgument > 0 ? process.argv[onlyArgument + 1]!.split(",") : SECTIONS,
+);
+const unknown = [...chosen].filter((name) => !SECTIONS.includes(name as Section));
+if (unknown.length > 0) throw new Error(`Unknown sections: ${unknown.join(", ")}`);
+const runs = (section: Section) => chosen.has(section);
+
+const rows: Row[] = [];
+const results: Record<string, unknown> = {};
+const notes: string[] = [];
+const work = await mkdtemp(join(tmpdir(), "scan-and-verify-bench-"));
+const service = await startProductService();
+const log = (text: string) => console.error(`bench: ${text}`);
+
+try {
+  // The app as `npm start` builds it, against the local stand-in: nothing leaves this machine.
+  const dist = join(work, "app");
+  log("building the app");
+  await buildApp(dist, service.baseAddress);
+  const app = await serveApp(dist);
+  if (runs("first-load")) {
+    log("first load");
+    const ours = await measureFirstLoad(dist);
+    log("first load on React, for comparison");
+    process.env.SCAN_VERIFY_RUNTIME = "react";
+    const reactDist = join(work, "app-react");
+    await buildApp(reactDist, service.baseAddress);
+    delete process.env.SCAN_VERIFY_RUNTIME;
+    const onReact = await measureFirstLoad(reactDist);
+    const loading = await checkDecoderLoading(app.url, [
+      ...ours.decoderJs.files,
+      ...ours.decoderWasm.files,
+    ]);
+    results.firstLoad = { ours, onReact, loading };
+    rows.push(...firstLoadRows(ours, onReact, loading.requestedByHome, loading.requestedByScanner));
+  }
+
+  if (runs("lighthouse")) {
+    log("Lighthouse, three mobile runs");
+    const lighthouse = await measureLighthouse(app.url);
+    results.lighthouse = lighthouse;
+    rows.push(
+      [
+        "Lighthouse",
+        "performance score (mobile)",
+        String(lighthouse.score),
+        "≥ 98",
+        lighthouse.score >= 98,
+      ],
+      ["Lighthouse", "LCP", ms(lighthouse.lcpMs), "≤ 1,500 ms", lighthouse.lcpMs <= 1500],
+      ["Lighthouse", "TBT", ms(lighthouse.tbtMs), "", null],
+      ["Lighthouse", "CLS", lighthouse.cls.toFixed(3), "≤ 0.02", lighthouse.cls <= 0.02],
+      ["Lighthouse", "FCP", ms(lighthouse.fcpMs), "", null],
+    );
+  }
+
+  if (runs("scan-timing")) {
+    log("time to first scan and scan to card, fake camera");
+    const timing = await measureScanTiming(app.url);
+    results.scanTiming = timing;
+    const { summary } = timing;
+    rows.push(
+      ["Scanning", "time to first scan, median", ms(summary.timeToFirstScanMedianMs), "", null],
+      [
+        "Scanning",
+        "scan to card, median",
+        ms(summary.scanToCardMedianMs),
+        "≤ 80 ms",
+        summary.scanToCardMedianMs <= 80,
+      ],
+      ["Scanning", "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs), "", null],
+      ["Scanning", "  decoded text to painted card", ms(summary.decodedToCardMedianMs), "", null],
+      ["Scanning", "    of which the lookup request", ms(summary.lookupMedianMs), "", null],
+      ["Scanning", "scan to card, p95", ms(summary.scanToCardP95Ms), "", null],
+    );
+  }
+
+  if (runs("decoder")) {
+    log("decoder benchmark (npm run bench:scan)");
+    const decoder = await runDecoderBench();
+    results.decoder = decoder.json ?? { output: decoder.output };
+    rows.push(...decoderRows(decoder.json));
+    notes.push(`Decoder benchmark (npm run bench:scan):\n${decoder.output.trim()}`);
+  }
+
+  if (runs("long-cart")) {
+    log("long cart, 10,000 lines");
+    const cart = await measureLongCart(work);
+    results.longCart = cart;
+    rows.push(
+      [
+        "Long cart",
+        `time to show ${cart.lines.toLocaleString("en-US")} lines`,
+        ms(cart.showMs),
+        "",
+        null,
+      ],
+      ["Long cart", "cards in the page", String(cart.cardsInPage), "≤ 50", cart.cardsInPage <= 50],
+      [
+        "Long cart",
+        "one plus to painted, median",
+        ms(cart.summary.plusToPaintMedianMs),
+        "≤ 16 ms",
+        cart.summary.plusToPaintMedianMs <= 16,
+      ],
+      ["Long cart", "one plus to painted, max", ms(cart.summary.plusToPaintMaxMs), "", null],
+    );
+  }
+
+  if (runs("smoothness")) {
+    log("smoothness: carousel and page switches");
+    const smoothness = await measureSmoothness(app.url);
+    results.smoothness = smoothness;
+    const switches = smoothness.phases.filter((phase) => phase.name.startsWith("switch to"));
+    const carousel = smoothness.phases.filter((phase) => !phase.name.startsWith("switch to"));
+    const sum = (phases: typeof switches, pick: (phase: (typeof switches)[number]) => number) =>
+      phases.reduce((total, phase) => total + pick(phase), 0);
+    const worst = (phases: typeof switches) =>
+      Math.max(0, ...phases.map((phase) => phase.longestTaskMs));
+    for (const [label, phases] of [
+      ["carousel, two steps", carousel],
+      [`${switches.length} page switches`, switches],
+    ] as const) {
+      const longTasks = sum(phases, (phase) => phase.longTasksOver50Ms);
+      rows.push(
+        [
+          "Smoothness",
+          `${label}: long tasks > 50 ms`,
+          `${longTasks} (longest ${ms(worst(phases))})`,
+          "none",
+          longTasks === 0,
+        ],
+        [
+          "Smoothness",
+          `${label}: frames > 16.7 ms`,
+          `${sum(phases, (phase) => phase.framesOver16_7Ms)} (longest ${ms(Math.max(...phases.map((phase) => phase.longestFrameMs)))})`,
+          "",
+          null,
+        ],
+      );
+    }
+  }
+  await app.close();
+} finally {
+  await service.close();
+  await rm(work, { recursive: true, force: true });
+}
+
+console.log(formatTable(rows));
+for (const note of notes) console.log(`\n${note}`);
+
+await mkdir(join("bench", "results"), { recursive: true });
+const file = join(
+  "bench",
+  "results",
+  `bench-${new Date().toISOString().replace(/[:.]/g, "-")}.json`,
+);
+await writeFile(
+  file,
+  JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      node: process.version,
+      sections: [...chosen],
+      table: rows.map(([section, metric, value, target, met]) => ({
+        section,
+        metric,
+        value,
+        target,
+        met,
+      })),
+      results,
+    },
+    null,
+    2,
+  ),
+);
+console.log(`\nResults written to ${file}`);
+
+function firstLoadRows(
+  ours: FirstLoad,
+  onReact: FirstLoad,
+  requestedByHome: readonly string[],
+  requestedByScanner: boolean,
+): Row[] {
+  const sizes = (bytes: { gzip: number; brotli: number; raw: number }) =>
+    `${kb(bytes.gzip)} gzip, ${kb(bytes.brotli)} br (${kb(bytes.raw)} raw)`;
+  return [
+    ["First load", "home JS", sizes(ours.homeJs), "≤ 35 KB gzip", ours.homeJs.gzip <= 35_000],
+    ["First load", "home JS on React 19 (peer)", sizes(onReact.homeJs), "", null],
+    ["First load", "home CSS", sizes(ours.homeCss), "", null],
+    ["First load", "decoder JS (scanner page only)", sizes(ours.decoderJs), "", null],
+    ["First load", "decoder wasm (scanner page only)", sizes(ours.decoderWasm), "", null],
+    [
+      "First load",
+      "decoder waits for the scanner page",
+      requestedByHome.length === 0
+        ? requestedByScanner
+          ? "yes"
+          : "yes (not seen on scanner)"
+        : `no: ${requestedByHome.join(", ")}`,
+      "yes",
+      requestedByHome.length === 0,
+    ],
+  ];
+}
+
+interface DecoderRun {
+  output: string;
+  json: DecoderJson | null;
+}
+
+interface DecoderSummary {
+  count: number;
+  successRate: number;
+  medianMs: number;
+}
+interface DecoderJson {
+  byClass: Array<{ value: string; ours: DecoderSummary; peer: DecoderSummary }>;
+  frames: Array<{ decoder: string; ms: number }>;
+}
+
+/** The decoder's own benchmark, run as it is, its tables kept and its JSON read back. */
+async function runDecoderBench(): Promise<DecoderRun> {
+  const child = spawn(process.execPath, ["--import", "tsx", join("bench", "scan", "run.ts")], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+  if (code !== 0) return { output: `${output}\n(bench:scan exited with ${code})`, json: null };
+  const written = /Results written to (\S+)/.exec(output)?.[1];
+  const json = written ? (JSON.parse(await readFile(written, "utf8")) as DecoderJson) : null;
+  return { output: output.replace(/\nResults written to \S+\n?/, "\n"), json };
+}
+
+function decoderRows(json: DecoderJson | null): Row[] {
+  if (!json) return [["Decoder", "bench:scan", "did not run", "", false]];
+  const rowsOut: Row[] = json.byClass.map((group) => [
+    "Decoder",
+    `${group.value}: read (ours / @zxing/library)`,
+    `${(group.ours.successRate * 100).toFixed(0)} % / ${(group.peer.successRate * 100).toFixed(0)} %`,
+    "≥ 95 %",
+    group.ours.successRate >= 0.95,
+  ]);
+  const ours = json.frames.filter((frame) => frame.decoder === json.frames[0]?.decoder);
+  const sorted = ours.map((frame) => frame.ms).sort((a, b) => a - b);
+  const p95 = sorted[Math.max(0, Math.ceil(0.95 * sorted.length) - 1)] ?? Number.NaN;
+  rowsOut.push(["Decoder", "time per frame, p95 (ours, Node)", ms(p95), "≤ 33 ms", p95 <= 33]);
+  return rowsOut;
+}

@@ -1,0 +1,185 @@
+import type { Browser, Page } from "playwright-core";
+import { ean13, type Barcode, type FakeVideo } from "../tests/browser/support/fake_video";
+import { addPageScript, launchChromium, median, percentile, phoneContext } from "./support/browser";
+
+export interface ScanTiming {
+  /** Scanner page shown (its first commit) to the camera view's first decoded code, per visit. */
+  timeToFirstScanMs: number[];
+  /** First presented video frame holding the code to the product card's first paint, per visit. */
+  scanToCardMs: number[];
+  /** The two halves of scan to card: the code's frame to the decoded text ... */
+  frameToDecodedMs: number[];
+  /** ... and the decoded text to the painted card (lookup, render, paint) ... */
+  decodedToCardMs: number[];
+  /** ... of which the lookup's request, from its start to its reply's end. */
+  lookupMs: number[];
+  summary: {
+    timeToFirstScanMedianMs: number;
+    scanToCardMedianMs: number;
+    scanToCardP95Ms: number;
+    frameToDecodedMedianMs: number;
+    decodedToCardMedianMs: number;
+    lookupMedianMs: number;
+  };
+}
+
+/** A code of the stand-in's sample catalogue, so it answers with a product at once. */
+const CATALOGUE_CODE: Barcode = ean13("3017620422003");
+const VISITS = 7;
+// 2.5 s of empty shelf before the code comes into view (in the fake camera's 10 frames a second,
+// played at 30 with each frame three times): time enough for the decoder's WebAssembly to compile, so the figure is the steady-state one.
+const SHELF_THEN_CODE: FakeVideo = {
+  scenes: [
+    { code: null, frames: 25 },
+    { code: CATALOGUE_CODE, frames: 15 },
+  ],
+};
+const CODE_ALWAYS: FakeVideo = { scenes: [{ code: CATALOGUE_CODE }] };
+
+interface PageMarks {
+  scannerShown?: number;
+  firstScan?: number;
+  cardCommitted?: number;
+  cardPainted?: number;
+  lookupStart?: number;
+  lookupEnd?: number;
+  /** presentationTime of every frame where the picture turned from empty shelf to code. */
+  codeArrivals: number[];
+}
+
+/**
+ * Runs in the page before the app, and only observes it: DOM mutations give the moments the
+ * scanner page and the card are committed, a frame callback after the commit gives the paint,
+ * and the video's own frame callbacks tell when a frame holding the code was presented (a
+ * frame of empty shelf is flat grey, one with the label is not).
+ */
+function observeScanning(): void {
+  const marks: PageMarks = { codeArrivals: [] };
+  Object.defineProperty(window, "__scanMarks", { value: marks });
+  const afterPaint = (then: (time: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
+  let watchedVideo: HTMLVideoElement | null = null;
+  const watchVideo = (video: HTMLVideoElement) => {
+    watchedVideo = video;
+    const canvas = new OffscreenCanvas(64, 48);
+    const context = canvas.getContext("2d", { willReadFrequently: true })!;
+    let showedCode = false;
+    const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata) => {
+      context.drawImage(video, 0, 0, 64, 48);
+      const pixels = context.getImageData(0, 0, 64, 48).data;
+      let spread = 0;
+      for (let i = 0; i < pixels.length; i += 4)
+        spread = Math.max(spread, Math.abs(pixels[i]! - 196));
+      const holdsCode = spread > 40;
+      if (holdsCode && !showedCode) marks.codeArrivals.push(metadata.presentationTime);
+      showedCode = holdsCode;
+      if (watchedVideo === video) video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (marks.scannerShown === undefined && document.querySelector(".scanner-view")) {
+      marks.scannerShown = now;
+    }
+    const camera = document.querySelector<HTMLElement>(".camera-view");
+    if (marks.firstScan === undefined && camera?.dataset.scanCount) marks.firstScan = now;
+    const video = camera?.querySelector("video");
+    if (video && video !== watchedVideo) watchVideo(video);
+    if (marks.cardCommitted === undefined && document.querySelector(".scanned-item")) {
+      marks.cardCommitted = now;
+      afterPaint((time) => {
+        marks.cardPainted = time;
+        const lookup = performance
+          .getEntriesByType("resource")
+          .find((entry) => entry.name.includes("/api/v0/product/"));
+        if (lookup instanceof PerformanceResourceTiming) {
+          marks.lookupStart = lookup.startTime;
+          marks.lookupEnd = lookup.responseEnd;
+        }
+      });
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["data-scan-count"],
+  });
+}
+
+async function visitScanner(browser: Browser, appUrl: string): Promise<PageMarks> {
+  const context = await phoneContext(browser, true);
+  try {
+    await addPageScript(context, observeScanning);
+    const page: Page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole("navigation", { name: "Pages" }).waitFor();
+    await page.getByRole("button", { name: "Scanner" }).tap();
+    await page.locator(".scanned-item").waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => {
+      const marks = (window as unknown as { __scanMarks: PageMarks }).__scanMarks;
+      return marks.cardPainted !== undefined && marks.firstScan !== undefined;
+    });
+    return await page.evaluate(() => (window as unknown as { __scanMarks: PageMarks }).__scanMarks);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Time to first scan and scan to card in Chromium with a fake camera, each over several fresh
+ * visits (a fresh context each: an empty cart, a cold worker), against the stand-in.
+ */
+export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
+  const timeToFirstScanMs: number[] = [];
+  const scanToCardMs: number[] = [];
+  const frameToDecodedMs: number[] = [];
+  const decodedToCardMs: number[] = [];
+  const lookupMs: number[] = [];
+
+  const steady = await launchChromium(CODE_ALWAYS);
+  try {
+    for (let i = 0; i < VISITS; i++) {
+      const marks = await visitScanner(steady, appUrl);
+      timeToFirstScanMs.push(marks.firstScan! - marks.scannerShown!);
+    }
+  } finally {
+    await steady.close();
+  }
+
+  const shelf = await launchChromium(SHELF_THEN_CODE);
+  try {
+    for (let i = 0; i < VISITS; i++) {
+      const marks = await visitScanner(shelf, appUrl);
+      // The code's latest arrival before the card: the frame the reader actually read.
+      const arrival = marks.codeArrivals.filter((time) => time <= marks.cardCommitted!).at(-1);
+      if (arrival === undefined) continue;
+      scanToCardMs.push(marks.cardPainted! - arrival);
+      frameToDecodedMs.push(marks.firstScan! - arrival);
+      decodedToCardMs.push(marks.cardPainted! - marks.firstScan!);
+      if (marks.lookupEnd !== undefined) lookupMs.push(marks.lookupEnd - marks.lookupStart!);
+    }
+  } finally {
+    await shelf.close();
+  }
+
+  return {
+    timeToFirstScanMs,
+    scanToCardMs,
+    frameToDecodedMs,
+    decodedToCardMs,
+    lookupMs,
+    summary: {
+      timeToFirstScanMedianMs: median(timeToFirstScanMs),
+      scanToCardMedianMs: median(scanToCardMs),
+      scanToCardP95Ms: percentile(scanToCardMs, 95),
+      frameToDecodedMedianMs: median(frameToDecodedMs),
+      decodedToCardMedianMs: median(decodedToCardMs),
+      lookupMedianMs: median(lookupMs),
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import { build, preview, type PreviewServer } from "vite";
+
+/**
+ * The production app, built the way `npm start` builds it but against the given product
+ * service, so that every lookup a benchmark makes stays on this machine.
+ */
+export async function buildApp(outDir: string, serviceBaseAddress: string): Promise<void> {
+  const before = process.env.VITE_SERVICE_BASE_ADDRESS;
+  process.env.VITE_SERVICE_BASE_ADDRESS = serviceBaseAddress;
+  try {
+    await build({ build: { outDir, emptyOutDir: true }, logLevel: "warn" });
+  } finally {
+    if (before === undefined) delete process.env.VITE_SERVICE_BASE_ADDRESS;
+    else process.env.VITE_SERVICE_BASE_ADDRESS = before;
+  }
+}
+
+export interface ServedApp {
+  /** Like "http://127.0.0.1:4473/", with the trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built app with `vite preview`, as `npm start` does, on a free loopback port. */
+export async function serveApp(outDir: string): Promise<ServedApp> {
+  const server: PreviewServer = await preview({
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 4473, strictPort: false },
+    logLevel: "warn",
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error("vite preview gave no address");
+  return { url, close: () => server.close() };
+}
