@@ -1,5 +1,5 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { decodeFrame, type CodeDetector, type PixelImage } from "./decode_frame";
+import { RetryCycle, decodeFrame, type CodeDetector, type PixelImage } from "./decode_frame";
 import type { DecodeReply, DecodeRequest } from "./decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
@@ -49,6 +49,7 @@ async function makeDetector(): Promise<CodeDetector> {
 
 // Started at once, so the WebAssembly compiles while the camera is still warming up.
 const detector = makeDetector();
+const retries = new RetryCycle();
 let canvas: OffscreenCanvas | null = null;
 
 function pixelsOf(frame: ImageBitmap): ImageData {
@@ -68,7 +69,7 @@ scope.addEventListener("message", (event) => {
       const reader = await detector;
       const pixels = pixelsOf(frame);
       frame.close();
-      scope.postMessage({ id, codes: await decodeFrame(reader, pixels) });
+      scope.postMessage({ id, codes: await decodeFrame(reader, pixels, retries.take()) });
     } catch (error) {
       frame.close();
       scope.postMessage({ id, error: String(error) });

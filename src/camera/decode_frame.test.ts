@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { RetryCycle, decodeFrame, type CodeDetector, type FrameView } from "./decode_frame";
+import { viewOf, type PixelImage } from "./frame_views";
+
+/** A grey image whose pixel values are given row by row. */
+function greyImage(width: number, rows: number[][]): PixelImage {
+  const values = rows.flat();
+  const data = new Uint8ClampedArray(values.length * 4);
+  values.forEach((value, i) => data.set([value, value, value, 255], i * 4));
+  return { data, width, height: rows.length };
+}
+
+function greyRows(image: PixelImage): number[][] {
+  return Array.from({ length: image.height }, (_, y) =>
+    Array.from({ length: image.width }, (_, x) => image.data[(y * image.width + x) * 4]),
+  );
+}
+
+/** Reads a code only from an image of the given width: stands for "this view works". */
+function detectorReadingAt(width: number, text = "4006381333931") {
+  const widths: number[] = [];
+  const detector: CodeDetector = {
+    async detect(image) {
+      widths.push(image.width);
+      return image.width === width ? [{ rawValue: text }] : [];
+    },
+  };
+  return { detector, widths };
+}
+
+describe("frame views", () => {
+  it("turns a frame clockwise by a quarter turn exactly", () => {
+    const image = greyImage(3, [
+      [10, 20, 30],
+      [40, 50, 60],
+    ]);
+    expect(greyRows(viewOf(image, { kind: "turn", degrees: 90 }))).toEqual([
+      [40, 10],
+      [50, 20],
+      [60, 30],
+    ]);
+  });
+
+  it("turns by 45° onto a canvas that holds the whole frame, white around it", () => {
+    const turned = viewOf(greyImage(40, Array(40).fill(Array(40).fill(0))), {
+      kind: "turn",
+      degrees: 45,
+    });
+    expect([turned.width, turned.height]).toEqual([57, 57]);
+    const rows = greyRows(turned);
+    expect([rows[0][0], rows[28][28]]).toEqual([255, 0]);
+  });
+
+  it("zooms into the middle and stretches one side, keeping the frame's size", () => {
+    const ramp = greyImage(9, Array(9).fill([0, 30, 60, 90, 120, 150, 180, 210, 240]));
+    const zoomed = greyRows(viewOf(ramp, { kind: "zoom", factor: 2 }));
+    expect(zoomed[4]).toEqual([60, 75, 90, 105, 120, 135, 150, 165, 180]);
+
+    const stretched = viewOf(ramp, { kind: "keystone", amount: 0.3 });
+    expect([stretched.width, stretched.height]).toEqual([9, 9]);
+    // The left edge stays put; to the right the picture is pulled taller and narrower.
+    expect(greyRows(stretched)[4][0]).toBe(0);
+    expect(greyRows(stretched)[4][4]).toBeGreaterThan(120);
+  });
+});
+
+describe("decodeFrame", () => {
+  const frame = greyImage(8, Array(6).fill(Array(8).fill(128)));
+  const views: FrameView[] = [
+    { kind: "turn", degrees: 90 },
+    { kind: "keystone", amount: 0.3 },
+  ];
+
+  it("reads the frame as it is and tries no other view when that finds something", async () => {
+    const { detector, widths } = detectorReadingAt(8);
+    expect(await decodeFrame(detector, frame, views)).toEqual(["4006381333931"]);
+    expect(widths).toEqual([8]);
+  });
+
+  it("tries the views in order until one reads, and no further", async () => {
+    const { detector, widths } = detectorReadingAt(6);
+    expect(await decodeFrame(detector, frame, [...views, { kind: "zoom", factor: 2 }])).toEqual([
+      "4006381333931",
+    ]);
+    expect(widths).toEqual([8, 6]);
+  });
+
+  it("finds nothing when no view reads", async () => {
+    const { detector, widths } = detectorReadingAt(99);
+    expect(await decodeFrame(detector, frame, views)).toEqual([]);
+    expect(widths).toHaveLength(3);
+  });
+
+  it("hands out one retry view per frame, in turn", () => {
+    const cycle = new RetryCycle(views);
+    expect([cycle.take(), cycle.take(), cycle.take()]).toEqual([
+      [views[0]],
+      [views[1]],
+      [views[0]],
+    ]);
+    expect(new RetryCycle([]).take()).toEqual([]);
+  });
+});

@@ -1,0 +1,186 @@
+/** RGBA pixels, row by row: what ImageData holds, without needing a DOM to make one. */
+export interface PixelImage {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type Point = readonly [number, number];
+/** Corners in order: top left, top right, bottom right, bottom left. */
+export type Quad = readonly [Point, Point, Point, Point];
+
+/** Another look at a frame that read nothing, for codes the reader misses as they are. */
+export type FrameView =
+  /** Turned clockwise about the centre, on a canvas large enough for all of it. */
+  | { readonly kind: "turn"; readonly degrees: number }
+  /** The middle enlarged `factor` times, to the frame's own size. */
+  | { readonly kind: "zoom"; readonly factor: number }
+  /**
+   * One side made taller by `amount` of the height (the right side when positive, the left
+   * when negative), undoing a package turned away from the camera on that side.
+   */
+  | { readonly kind: "keystone"; readonly amount: number };
+
+/** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
+const TURNED_MAX_SIDE = 800;
+
+/** The frame as the view sees it, in grey. */
+export function viewOf(image: PixelImage, view: FrameView): PixelImage {
+  switch (view.kind) {
+    case "turn":
+      return turned(image, view.degrees);
+    case "zoom":
+      return zoomed(image, view.factor);
+    case "keystone":
+      return keystoned(image, view.amount);
+  }
+}
+
+function turned(image: PixelImage, degrees: number): PixelImage {
+  const { width, height } = image;
+  const radians = (degrees * Math.PI) / 180;
+  // Exact values for right angles keep a quarter turn free of rounding blur.
+  const cos = roundNearInteger(Math.cos(radians));
+  const sin = roundNearInteger(Math.sin(radians));
+  const fullWidth = Math.abs(width * cos) + Math.abs(height * sin);
+  const fullHeight = Math.abs(width * sin) + Math.abs(height * cos);
+  const scale = Math.min(1, TURNED_MAX_SIDE / Math.max(fullWidth, fullHeight));
+  const outWidth = Math.max(1, Math.round(fullWidth * scale));
+  const outHeight = Math.max(1, Math.round(fullHeight * scale));
+  const step = 1 / scale;
+  const sx = (width - 1) / 2;
+  const sy = (height - 1) / 2;
+  const ox = (outWidth - 1) / 2;
+  const oy = (outHeight - 1) / 2;
+  // Output (x, y) to source: move the output's centre to the origin, scale, turn back, and
+  // move to the source's centre.
+  const a = cos * step;
+  const b = sin * step;
+  const matrix = [a, b, sx - a * ox - b * oy, -b, a, sy + b * ox - a * oy, 0, 0, 1];
+  return warp(image, matrix, outWidth, outHeight);
+}
+
+function zoomed(image: PixelImage, factor: number): PixelImage {
+  const { width, height } = image;
+  const cx = (width - 1) / 2;
+  const cy = (height - 1) / 2;
+  const k = 1 / factor;
+  return warp(image, [k, 0, cx - k * cx, 0, k, cy - k * cy, 0, 0, 1], width, height);
+}
+
+function keystoned(image: PixelImage, amount: number): PixelImage {
+  const { width: w, height: h } = image;
+  const grow = (Math.abs(amount) * h) / 2;
+  // Where the frame's corners land in the output: the chosen side stretched up and down.
+  const landed: Quad =
+    amount >= 0
+      ? [
+          [0, 0],
+          [w, -grow],
+          [w, h + grow],
+          [0, h],
+        ]
+      : [
+          [0, -grow],
+          [w, 0],
+          [w, h],
+          [0, h + grow],
+        ];
+  const corners: Quad = [
+    [0, 0],
+    [w, 0],
+    [w, h],
+    [0, h],
+  ];
+  return warp(image, homography(landed, corners), w, h);
+}
+
+/**
+ * The 3×3 projective map (row-major, last entry 1) that takes each corner of `from` to the
+ * matching corner of `to`.
+ */
+export function homography(from: Quad, to: Quad): number[] {
+  const rows: number[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const [x, y] = from[i];
+    const [u, v] = to[i];
+    rows.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    rows.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  // Gauss-Jordan elimination with partial pivoting on the 8×9 augmented matrix.
+  for (let col = 0; col < 8; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < 8; r++) {
+      if (Math.abs(rows[r][col]) > Math.abs(rows[pivot][col])) pivot = r;
+    }
+    [rows[col], rows[pivot]] = [rows[pivot], rows[col]];
+    for (let r = 0; r < 8; r++) {
+      if (r === col) continue;
+      const factor = rows[r][col] / rows[col][col];
+      for (let c = col; c < 9; c++) rows[r][c] -= factor * rows[col][c];
+    }
+  }
+  return [...rows.map((row, i) => row[8] / row[i]), 1];
+}
+
+/**
+ * A new grey picture of the given size whose pixel (x, y) is the source's, read bilinearly at
+ * `matrix` × (x, y, 1); white outside the source.
+ */
+function warp(image: PixelImage, matrix: readonly number[], outWidth: number, outHeight: number) {
+  const { width, height } = image;
+  const grey = greyOf(image.data, width * height);
+  const out = new Uint8ClampedArray(outWidth * outHeight * 4);
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = matrix;
+  for (let y = 0; y < outHeight; y++) {
+    for (let x = 0; x < outWidth; x++) {
+      const w = m6 * x + m7 * y + m8;
+      const value = sampleBilinear(
+        grey,
+        width,
+        height,
+        (m0 * x + m1 * y + m2) / w,
+        (m3 * x + m4 * y + m5) / w,
+      );
+      const at = (y * outWidth + x) * 4;
+      out[at] = value;
+      out[at + 1] = value;
+      out[at + 2] = value;
+      out[at + 3] = 255;
+    }
+  }
+  return { data: out, width: outWidth, height: outHeight };
+}
+
+function roundNearInteger(value: number): number {
+  const nearest = Math.round(value);
+  return Math.abs(value - nearest) < 1e-12 ? nearest : value;
+}
+
+function greyOf(rgba: Uint8ClampedArray, pixels: number): Uint8Array {
+  const grey = new Uint8Array(pixels);
+  for (let i = 0, j = 0; i < pixels; i++, j += 4) {
+    // Integer Rec. 601 weights, as barcode readers use for luminance.
+    grey[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
+  }
+  return grey;
+}
+
+function sampleBilinear(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): number {
+  if (!(x >= -0.5 && y >= -0.5 && x <= width - 0.5 && y <= height - 0.5)) return 255;
+  const x0 = Math.max(0, Math.min(width - 1, Math.floor(x)));
+  const y0 = Math.max(0, Math.min(height - 1, Math.floor(y)));
+  const x1 = Math.min(width - 1, x0 + 1);
+  const y1 = Math.min(height - 1, y0 + 1);
+  const fx = Math.max(0, Math.min(1, x - x0));
+  const fy = Math.max(0, Math.min(1, y - y0));
+  const top = grey[y0 * width + x0] * (1 - fx) + grey[y0 * width + x1] * fx;
+  const bottom = grey[y1 * width + x0] * (1 - fx) + grey[y1 * width + x1] * fx;
+  return top * (1 - fy) + bottom * fy;
+}
