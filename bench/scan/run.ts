@@ -1,0 +1,179 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { RETRY_VIEWS, type FrameView } from "../../src/camera/decode_frame";
+import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
+import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
+
+// npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
+const perCellArgument = process.argv.indexOf("--per-cell");
+const PER_CELL = perCellArgument > 0 ? Number(process.argv[perCellArgument + 1]) : 8;
+
+interface Result {
+  decoder: string;
+  format: string;
+  frameClass: string;
+  expected: string;
+  ok: boolean;
+  okFirstPass: boolean;
+  /** Decoding time per camera frame. */
+  ms: number;
+  frames: number;
+}
+
+/** UPC-A is EAN-13 with a leading 0; a reader may report either form. */
+function matches(texts: readonly string[], frame: BenchFrame): boolean {
+  return texts.some(
+    (text) =>
+      text === frame.expected || (frame.format === "UPC-A" && text === `0${frame.expected}`),
+  );
+}
+
+async function measure(decoder: BenchDecoder, frames: readonly BenchFrame[]): Promise<Result[]> {
+  // One untimed read first: the WebAssembly's first call and the JIT's warm-up are not decoding.
+  await decoder.decode(decoder.prepare(frames[0].image));
+  const results: Result[] = [];
+  for (const frame of frames) {
+    const input = decoder.prepare(frame.image);
+    const start = performance.now();
+    const outcome = await decoder.decode(input);
+    const ms = (performance.now() - start) / outcome.frames;
+    results.push({
+      decoder: decoder.name,
+      format: frame.format,
+      frameClass: frame.frameClass,
+      expected: frame.expected,
+      ok: matches(outcome.texts, frame),
+      okFirstPass: matches(outcome.firstPass, frame),
+      ms,
+      frames: outcome.frames,
+    });
+  }
+  return results;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+interface Summary {
+  count: number;
+  successRate: number;
+  firstPassRate: number;
+  medianMs: number;
+}
+
+function summarize(results: readonly Result[]): Summary {
+  return {
+    count: results.length,
+    successRate: results.filter((r) => r.ok).length / results.length,
+    firstPassRate: results.filter((r) => r.okFirstPass).length / results.length,
+    medianMs: median(results.map((r) => r.ms)),
+  };
+}
+
+function describe(view: FrameView): string {
+  switch (view.kind) {
+    case "turn":
+      return `turned ${view.degrees}°`;
+    case "zoom":
+      return `middle zoomed ${view.factor}×`;
+    case "keystone":
+      return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
+  }
+}
+
+const percent = (rate: number) => `${(rate * 100).toFixed(0)} %`;
+const millis = (ms: number) => `${ms.toFixed(1)} ms`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row: string[]) =>
+    `| ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join(" | ")} |`;
+  const rule = `|${widths.map((width, i) => (i === 0 ? `:${"-".repeat(width + 1)}` : `${"-".repeat(width + 1)}:`)).join("|")}|`;
+  return [line(rows[0]), rule, ...rows.slice(1).map(line)].join("\n");
+}
+
+const started = performance.now();
+console.log(
+  `Building the corpus: ${PER_CELL} frames × ${FORMATS.length} formats × ${CLASSES.length} classes ...`,
+);
+const frames = await buildCorpus(PER_CELL);
+console.log(
+  `${frames.length} frames of 640×480 in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);
+
+const ours = await appDecoder();
+const peer = peerDecoder();
+const results = [...(await measure(ours, frames)), ...(await measure(peer, frames))];
+
+const groups = (key: (r: Result) => string, values: readonly string[]) =>
+  values.map((value) => ({
+    value,
+    ours: summarize(results.filter((r) => r.decoder === ours.name && key(r) === value)),
+    peer: summarize(results.filter((r) => r.decoder === peer.name && key(r) === value)),
+  }));
+
+const byClass = groups((r) => r.frameClass, CLASSES);
+const byFormat = groups((r) => r.format, FORMATS);
+const overall = {
+  ours: summarize(results.filter((r) => r.decoder === ours.name)),
+  peer: summarize(results.filter((r) => r.decoder === peer.name)),
+};
+
+const header = [
+  "class",
+  "ours: read",
+  "ours: ms/frame",
+  "ours, no retry",
+  "@zxing/library: read",
+  "@zxing/library: ms/frame",
+];
+const rowOf = (label: string, s: { ours: Summary; peer: Summary }) => [
+  label,
+  percent(s.ours.successRate),
+  millis(s.ours.medianMs),
+  percent(s.ours.firstPassRate),
+  percent(s.peer.successRate),
+  millis(s.peer.medianMs),
+];
+console.log(
+  `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
+    `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
+    `still as read when one of ${RETRY_VIEWS.length} consecutive frames reads it; "no retry" is the first frame alone.\n` +
+    `Times are medians per camera frame.\n`,
+);
+console.log(table([header, ...byClass.map((g) => rowOf(g.value, g)), rowOf("all", overall)]));
+console.log("");
+console.log(table([["format", ...header.slice(1)], ...byFormat.map((g) => rowOf(g.value, g))]));
+
+const behind = byClass.filter((g) => g.ours.successRate < g.peer.successRate).map((g) => g.value);
+console.log(
+  behind.length === 0
+    ? "\nOurs reads at least as many frames as @zxing/library in every class."
+    : `\nOurs reads fewer frames than @zxing/library in: ${behind.join(", ")}`,
+);
+
+const resultsDir = join("bench", "results");
+await mkdir(resultsDir, { recursive: true });
+const file = join(resultsDir, `scan-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
+await writeFile(
+  file,
+  JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      node: process.version,
+      perCell: PER_CELL,
+      retryViews: RETRY_VIEWS,
+      byClass,
+      byFormat,
+      overall,
+      frames: results,
+    },
+    null,
+    2,
+  ),
+);
+console.log(`Results written to ${file}`);
