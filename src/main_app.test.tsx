@@ -1,0 +1,76 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CameraEnvironmentProvider } from "./camera/camera_environment_context";
+import { FakeCamera } from "./camera/fake_camera";
+import { ChangeNotifier } from "./change_notifier";
+import { MainApp } from "./main_app";
+import { fixedWindowSize } from "./testing/page_harness";
+import { FakeHistory } from "./testing/fake_history";
+import { CatalogueLookup } from "./testing/scripted_lookup";
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Every change notifier anything subscribed to, found through the base class alone. */
+function watchSubscriptions() {
+  const addListener = vi.spyOn(ChangeNotifier.prototype, "addListener");
+  const notifiers = () => new Set(addListener.mock.contexts as ChangeNotifier[]);
+  return {
+    /** Listeners per notifier subscribed to so far, and their sum. */
+    counts() {
+      const each = new Map([...notifiers()].map((notifier) => [notifier, notifier.listenerCount]));
+      return { each, total: [...each.values()].reduce((sum, count) => sum + count, 0) };
+    },
+  };
+}
+
+async function tap(label: string): Promise<void> {
+  await act(async () => {
+    screen.getByRole("button", { name: label }).click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe("MainApp", () => {
+  it("holds no more listeners, and no running camera, after the scanner page was entered and left 100 times", async () => {
+    const camera = new FakeCamera();
+    const subscriptions = watchSubscriptions();
+    render(
+      <CameraEnvironmentProvider environment={camera}>
+        <MainApp
+          environment={{
+            windowSize: fixedWindowSize(),
+            history: new FakeHistory(),
+            productLookup: () => new CatalogueLookup({}),
+          }}
+        />
+      </CameraEnvironmentProvider>,
+    );
+    // One visit first, so that every object the scanner page subscribes to has been made.
+    await tap("Scanner");
+    await tap("Home");
+    const before = subscriptions.counts();
+
+    // Left for each of the other pages in turn, ending where the count above was taken.
+    const elsewhere = ["Cart", "Shopping list", "Home"];
+    for (let visit = 0; visit < 100; visit++) {
+      await tap("Scanner");
+      expect(screen.getByRole("region", { name: "Scanner" })).toBeTruthy();
+      await tap(visit === 99 ? "Home" : elsewhere[visit % elsewhere.length]!);
+    }
+
+    const after = subscriptions.counts();
+    expect(after.total).toBe(before.total);
+    for (const [notifier, count] of before.each) {
+      expect([notifier.constructor.name, after.each.get(notifier)]).toEqual([
+        notifier.constructor.name,
+        count,
+      ]);
+    }
+    expect(camera.streams).toHaveLength(101);
+    expect(camera.streams.filter((stream) => !stream.stopped)).toEqual([]);
+  }, 60_000);
+});

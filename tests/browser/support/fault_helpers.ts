@@ -1,0 +1,266 @@
+import type { ConsoleMessage, Page, Route } from "@playwright/test";
+import { expect } from "./camera_fixture";
+import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./chromium";
+import { found, type ProductServiceClient } from "./product_service_client";
+
+/** The shopper-facing texts the fault tests expect; a change of wording should fail them. */
+export const NOT_FOUND = "Product not found";
+export const FAILED = "Something went wrong";
+export const MESSAGES = {
+  network: "We couldn't reach the product service. Check your connection and try again.",
+  timeout: "The product service took too long to answer. Please try again.",
+  status: "The product service couldn't answer right now. Please try again later.",
+  unreadable: "The product service sent an answer we couldn't read. Please try again later.",
+} as const;
+
+export const APP_ORIGIN = new URL(APP_ADDRESS).origin;
+export const SERVICE_ORIGIN = new URL(PRODUCT_SERVICE_ADDRESS).origin;
+const PRODUCT_PATH = /^\/api\/v0\/product\/([^/]*)\.json$/;
+
+/** The code a product lookup URL asks for, or null for any other URL. */
+export function codeOfLookup(url: string): string | null {
+  const { origin, pathname } = new URL(url);
+  const segment = origin === SERVICE_ORIGIN ? PRODUCT_PATH.exec(pathname)?.[1] : undefined;
+  return segment === undefined ? null : decodeURIComponent(segment);
+}
+
+/** Matches the lookups of one code, for page.route. */
+export const lookupOf = (code: string) => (url: URL) => codeOfLookup(url.href) === code;
+
+/**
+ * Everything that would reach the console as an error: uncaught exceptions and rejections of
+ * the page, console.error from the page or its workers. Chromium's own line for a request that
+ * failed ("Failed to load resource: ...") is left out when it is about a product lookup: the
+ * browser writes it for every failed fetch, handled or not, and the faults here make lookups fail.
+ */
+export function watchErrors(page: Page): () => string[] {
+  const errors: string[] = [];
+  const onConsole = (message: ConsoleMessage) => {
+    if (message.type() !== "error") return;
+    const { url } = message.location();
+    if (message.text().startsWith("Failed to load resource") && codeOfLookup(url) !== null) return;
+    errors.push(`console.error: ${message.text()} (${url})`);
+  };
+  page.on("console", onConsole);
+  page.on("pageerror", (error) => errors.push(`uncaught: ${error.name}: ${error.message}`));
+  page.on("worker", (worker) => worker.on("console", onConsole));
+  return () => errors;
+}
+
+export async function goTo(
+  page: Page,
+  label: "Home" | "Shopping list" | "Scanner" | "Cart",
+): Promise<void> {
+  await page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label }).tap();
+}
+
+/** Types a code into the "ProductID" dialog and submits it, as a shopper whose scan failed. */
+export async function submitCode(page: Page, code: string): Promise<void> {
+  await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+  const field = page.getByRole("textbox", { name: "Product ID" });
+  await field.fill(code);
+  await page.getByRole("button", { name: "Submit" }).tap();
+  await expect(page.getByRole("alertdialog", { name: "ProductID" })).toHaveCount(0);
+}
+
+export const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
+export const alertNamed = (page: Page, title: string) =>
+  page.getByRole("alertdialog", { name: title });
+export const scanFrame = (page: Page) => page.getByRole("img", { name: "Scan frame" });
+export const busyIndicator = (page: Page) =>
+  page.getByRole("progressbar", { name: "Looking up the product" });
+
+/** The scanner is free: the scan frame is back over the camera picture, the squares gone. */
+export async function expectIdle(page: Page): Promise<void> {
+  await expect(scanFrame(page)).toBeVisible();
+  await expect(busyIndicator(page)).toHaveCount(0);
+}
+
+/** Closes the topmost alert of that title, with Ok or as the system back action does. */
+export async function closeAlert(page: Page, title: string, how: "ok" | "back"): Promise<void> {
+  const dialog = alertNamed(page, title).last();
+  await expect(dialog).toBeVisible();
+  const before = await alertNamed(page, title).count();
+  if (how === "ok") await dialog.getByRole("button", { name: "Ok" }).tap();
+  else await page.goBack();
+  await expect(alertNamed(page, title)).toHaveCount(before - 1);
+}
+
+/** What a card in the cart list is named by: the name shortened as the cart shows it. */
+export function shortName(name: string): string {
+  return name.length <= 20 ? name : `${name.slice(0, 8)}...${name.slice(-10)}`;
+}
+
+export type CartLine = readonly [displayName: string, quantity: number];
+
+/**
+ * Opens the cart page and checks its summary line and its cards, in order, then goes on to
+ * `returnTo` if given. Lines are few, so every card is built by the virtual list.
+ */
+export async function expectCart(
+  page: Page,
+  lines: readonly CartLine[],
+  returnTo: "Scanner" | null = null,
+): Promise<void> {
+  await goTo(page, "Cart");
+  const units = lines.reduce((sum, [, quantity]) => sum + quantity, 0);
+  await expect(page.getByRole("region", { name: "Summary" })).toContainText(
+    `${lines.length} Products: Kes ${units * 299}.0`,
+  );
+  const cards = page.getByRole("list", { name: "Cart items" }).getByRole("article");
+  await expect(cards).toHaveCount(lines.length);
+  for (const [index, [name, quantity]] of lines.entries()) {
+    await expect(cards.nth(index).locator(".cart-item__name")).toHaveText(name);
+    await expect(cards.nth(index).locator(".cart-item__quantity")).toHaveText(`Qt. ${quantity}`);
+  }
+  if (returnTo) await goTo(page, returnTo);
+}
+
+/** Puts a line in the cart before the fault: what the cart held before, to be kept as it was. */
+export async function addPriorLine(
+  page: Page,
+  productService: ProductServiceClient,
+  code: string,
+  name: string,
+  camera: "live" | "not live" = "live",
+): Promise<CartLine> {
+  await productService.reset(code);
+  await productService.script(code, found(name));
+  await submitCode(page, code);
+  await expect(card(page).locator(".scanned-item__name")).toHaveText(name);
+  // The scan frame and the squares are drawn over a live camera picture only.
+  if (camera === "live") await expectIdle(page);
+  return [name, 1];
+}
+
+/** What the shopper should see after a lookup: the card of a product, or one of two dialogs. */
+export type Outcome =
+  { readonly found: string } | { readonly notFound: true } | { readonly failed: string };
+
+/** Waits for what the shopper should see, and closes a dialog the way given. */
+export async function expectOutcome(
+  page: Page,
+  outcome: Outcome,
+  close: "ok" | "back",
+): Promise<void> {
+  if ("found" in outcome) {
+    await expect(card(page).locator(".scanned-item__name")).toHaveText(outcome.found);
+    return;
+  }
+  const [title, other] = "notFound" in outcome ? [NOT_FOUND, FAILED] : [FAILED, NOT_FOUND];
+  const dialog = alertNamed(page, title);
+  await expect(dialog).toHaveCount(1);
+  if ("failed" in outcome) await expect(dialog).toContainText(outcome.failed);
+  await expect(alertNamed(page, other)).toHaveCount(0);
+  // The scanner stays busy while the dialog stands, so the camera piles no dialogs up.
+  await expect(busyIndicator(page)).toBeVisible();
+  await closeAlert(page, title, close);
+}
+
+/**
+ * Types `code` and checks the outcome, then does it all once more: the first dialog closed with
+ * Ok, the second with the back action. After each try the scanner must be free again and the
+ * page must have sent one more lookup; `checkStandIn(tries)` checks what the stand-in saw.
+ * Returns the cart lines the tries added.
+ */
+export async function tryCodeTwice(
+  page: Page,
+  code: string,
+  outcome: Outcome,
+  checkStandIn: (tries: number) => Promise<void>,
+): Promise<CartLine[]> {
+  const lookups = countLookups(page, code);
+  const added: CartLine[] = [];
+  for (const [index, close] of (["ok", "back"] as const).entries()) {
+    await submitCode(page, code);
+    await expectOutcome(page, outcome, close);
+    await expectIdle(page);
+    expect(lookups()).toBe(index + 1);
+    await checkStandIn(index + 1);
+    if ("found" in outcome) added.push([shortName(outcome.found), 1]);
+  }
+  return added;
+}
+
+/** A valid EAN-13 from 12 digits of the test's own: parallel tests never share a code. */
+export function withCheckDigit(first12: string): string {
+  const sum = [...first12].reduce((total, digit, i) => total + Number(digit) * (i % 2 ? 3 : 1), 0);
+  return first12 + String((10 - (sum % 10)) % 10);
+}
+
+/**
+ * Holds product lookups in the browser's network stack until the test lets each one go on to
+ * the stand-in, so lookups can be made to complete in exactly the order a test wants, with no
+ * timing involved. Only the codes given are held.
+ */
+export async function holdLookups(page: Page, codes: readonly string[]) {
+  const held = new Map<string, Route>();
+  const released = new Set<string>();
+  const arrivals = new Map<string, () => void>();
+  const arrived = new Map(
+    codes.map((code) => [code, new Promise<void>((resolve) => arrivals.set(code, resolve))]),
+  );
+  await page.route(
+    (url) => codes.includes(codeOfLookup(url.href) ?? "\u0000"),
+    async (route) => {
+      const code = codeOfLookup(route.request().url())!;
+      // Only the first lookup of each code is held; later ones go straight through.
+      if (held.has(code) || released.has(code)) return route.continue();
+      held.set(code, route);
+      arrivals.get(code)?.();
+    },
+  );
+  return {
+    /** Resolves once the lookup of `code` is on its way and held. */
+    arrived: (code: string) => arrived.get(code)!,
+    /** Lets the held lookup of `code` reach the stand-in, which answers as scripted. */
+    async release(code: string): Promise<void> {
+      const route = held.get(code);
+      if (!route) throw new Error(`No lookup of ${code} is held`);
+      held.delete(code);
+      released.add(code);
+      await route.continue();
+    },
+  };
+}
+
+/**
+ * Counts the lookups of `code` the page starts, as the browser sends them: redirects followed
+ * on the way are part of the same lookup, and requests stopped in the browser count too.
+ */
+export function countLookups(page: Page, code: string): () => number {
+  let count = 0;
+  page.on("request", (request) => {
+    if (request.redirectedFrom() === null && codeOfLookup(request.url()) === code) count += 1;
+  });
+  return () => count;
+}
+
+/**
+ * Counts animation frames in the page and keeps the longest gap between two of them since the
+ * last `restart()`: a page whose main thread is blocked stops counting.
+ */
+export async function startFrameTicker(page: Page) {
+  await page.evaluate(() => {
+    const ticker = { frames: 0, last: 0, longestGap: 0 };
+    Object.defineProperty(window, "__ticker", { value: ticker });
+    const tick = (time: number) => {
+      if (ticker.last) ticker.longestGap = Math.max(ticker.longestGap, time - ticker.last);
+      ticker.last = time;
+      ticker.frames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  type Ticker = { frames: number; last: number; longestGap: number };
+  const read = () =>
+    page.evaluate(() => ({ ...(window as unknown as { __ticker: Ticker }).__ticker }));
+  return {
+    frames: async () => (await read()).frames,
+    longestGap: async () => (await read()).longestGap,
+    restart: () =>
+      page.evaluate(() => {
+        (window as unknown as { __ticker: Ticker }).__ticker.longestGap = 0;
+      }),
+  };
+}
