@@ -25,6 +25,8 @@ export interface FirstLoad {
   /** JS that index.html loads before the home page can show: the entry and its static imports. */
   homeJs: Bytes & { files: string[] };
   homeCss: Bytes & { files: string[] };
+  /** Pages loaded on their first visit rather than with the home page (the cart page). */
+  lazyPagesJs: Bytes & { files: string[] };
   /** Everything the scanner page loads for decoding: its chunk, the worker and the reader's JS. */
   decoderJs: Bytes & { files: string[] };
   decoderWasm: Bytes & { files: string[] };
@@ -75,25 +77,34 @@ export async function measureFirstLoad(dist: string): Promise<FirstLoad> {
 
   // Worker chunks are listed under their file name among the importing chunk's assets.
   const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
-  const lazy = home.flatMap((key) => manifest[key]!.dynamicImports ?? []);
-  const decoder = reach(manifest, lazy, (chunk) => [
-    ...(chunk.imports ?? []),
-    ...(chunk.dynamicImports ?? []),
-    ...(chunk.assets ?? []).flatMap((file) => byFile.get(file) ?? []),
-  ]).filter((key) => !home.includes(key));
-  const decoderFiles = decoder.map((key) => manifest[key]!.file);
-  const wasm = [...new Set(decoder.flatMap((key) => manifest[key]!.assets ?? []))].filter((file) =>
-    file.endsWith(".wasm"),
-  );
+  // Not back through the home page's own chunks, which a lazy chunk imports too.
+  const lazyGraph = (key: string) =>
+    reach(manifest, [key], (chunk) =>
+      [
+        ...(chunk.imports ?? []),
+        ...(chunk.dynamicImports ?? []),
+        ...(chunk.assets ?? []).flatMap((file) => byFile.get(file) ?? []),
+      ].filter((next) => !home.includes(next)),
+    );
+  const wasmOf = (keys: string[]) =>
+    [...new Set(keys.flatMap((key) => manifest[key]!.assets ?? []))].filter((file) =>
+      file.endsWith(".wasm"),
+    );
+  // Each chunk the home page imports lazily, with all it brings; the one with WebAssembly in
+  // it is the decoder, the rest are pages loaded on their first visit.
+  const lazy = [...new Set(home.flatMap((key) => manifest[key]!.dynamicImports ?? []))];
+  const graphs = lazy.map(lazyGraph);
+  const decoder = graphs.filter((graph) => wasmOf(graph).length > 0).flat();
+  const pages = graphs.filter((graph) => wasmOf(graph).length === 0).flat();
+  const jsOf = (keys: string[]) =>
+    [...new Set(keys.map((key) => manifest[key]!.file))].filter((file) => file.endsWith(".js"));
 
   return {
     homeJs: await sizesOf(dist, homeFiles),
     homeCss: await sizesOf(dist, homeCss),
-    decoderJs: await sizesOf(
-      dist,
-      decoderFiles.filter((file) => file.endsWith(".js")),
-    ),
-    decoderWasm: await sizesOf(dist, wasm),
+    lazyPagesJs: await sizesOf(dist, jsOf(pages)),
+    decoderJs: await sizesOf(dist, jsOf(decoder)),
+    decoderWasm: await sizesOf(dist, wasmOf(decoder)),
   };
 }
 

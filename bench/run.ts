@@ -213,6 +213,13 @@ function firstLoadRows(
     ["First load", "home JS", sizes(ours.homeJs), "≤ 35 KB gzip", ours.homeJs.gzip <= 35_000],
     ["First load", "home JS on React 19 (peer)", sizes(onReact.homeJs), "", null],
     ["First load", "home CSS", sizes(ours.homeCss), "", null],
+    [
+      "First load",
+      `pages loaded on first visit (${ours.lazyPagesJs.files.map((file) => file.replace(/^assets\/|-[\w-]+\.js$/g, "")).join(", ")})`,
+      sizes(ours.lazyPagesJs),
+      "",
+      null,
+    ],
     ["First load", "decoder JS (scanner page only)", sizes(ours.decoderJs), "", null],
     ["First load", "decoder wasm (scanner page only)", sizes(ours.decoderWasm), "", null],
     [

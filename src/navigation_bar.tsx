@@ -1,8 +1,7 @@
-import type { ReactElement } from "react";
+import { lazy, Suspense, type ReactElement } from "react";
 import { useNotifications, useRead, useWatch } from "./state_provision";
 import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
 import type { PageController } from "./viewmodel/page_controller";
-import { CartView } from "./view/cart_view";
 import { CheckoutView } from "./view/checkout_view";
 import { HomeView } from "./view/home_view";
 import { ScannerView } from "./view/scanner_view";
@@ -10,12 +9,20 @@ import { ShoppingListView } from "./view/shopping_list_view";
 import { Icon, type IconName } from "./widgets/icon";
 import "./navigation_bar.css";
 
+// The cart page's virtualized list is a third of the app's code and the home page never needs it:
+// it loads when the cart is first shown (from the service worker's cache once installed).
+const CartView = lazy(() =>
+  import("./view/cart_view").then((module) => ({ default: module.CartView })),
+);
+
 // Made once: re-rendering the frame for a new highlight leaves the shown page's content alone.
 const PAGES: readonly ReactElement[] = [
   <HomeView key="home" />,
   <ShoppingListView key="shopping-list" />,
   <ScannerView key="scanner" />,
-  <CartView key="cart" />,
+  <Suspense key="cart" fallback={null}>
+    <CartView />
+  </Suspense>,
   <CheckoutView key="checkout" />,
 ];
 
