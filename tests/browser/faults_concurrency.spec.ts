@@ -226,3 +226,42 @@ test("plus and minus on cart lines while lookups complete", async ({
   ]);
   expect(errors()).toEqual([]);
 });
+
+test("lookups that end after the shopper left the scanner page", async ({
+  openWithCamera,
+  productService,
+}) => {
+  const [failing, finding] = ["faults-race-left-failing", "faults-race-left-finding"];
+  await productService.reset(failing, finding);
+  await productService.script(failing, { status: 503, body: "busy" });
+  await productService.script(finding, found("Left Behind Coffee"));
+  const page = await openWithCamera({ video: BLANK_VIDEO });
+  const errors = watchErrors(page);
+  await goTo(page, "Scanner");
+  const prior = await addPriorLine(page, productService, `${failing}-prior`, "Prior Milk 1 L");
+  const gate = await holdLookups(page, [failing, finding]);
+  await submitCode(page, failing);
+  await submitCode(page, finding);
+  await gate.arrived(failing);
+  await gate.arrived(finding);
+
+  // The Wi-Fi drops for one of them while the shopper looks at the cart.
+  await expectCart(page, [prior]);
+  await gate.release(failing);
+  await expect(alertNamed(page, FAILED)).toContainText(MESSAGES.status);
+  await gate.release(finding);
+  await expect(page.getByRole("list", { name: "Cart items" }).getByRole("article")).toHaveCount(2);
+  await closeAlert(page, FAILED, "ok");
+  await expectCart(page, [prior, ["Left Behind Coffee", 1]], "Scanner");
+
+  // The scanner is free, and the failed code can be had once the service is back.
+  await expect(cardName(page)).toHaveText("Left Behind Coffee");
+  await expectIdle(page);
+  await productService.script(failing, found("Second Try Cereal"));
+  await submitCode(page, failing);
+  await expect(cardName(page)).toHaveText("Second Try Cereal");
+  await expectIdle(page);
+  expect(await productService.requestsFor(failing)).toBe(2);
+  await expectCart(page, [prior, ["Left Behind Coffee", 1], ["Second Try Cereal", 1]]);
+  expect(errors()).toEqual([]);
+});

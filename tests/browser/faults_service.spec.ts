@@ -10,6 +10,7 @@ import {
   card,
   closeAlert,
   countLookups,
+  expectOutcome,
   expectCart,
   expectIdle,
   goTo,
@@ -39,6 +40,11 @@ interface ServiceCase {
   intercept?: (route: Route) => Promise<void>;
   outcome: Outcome;
   /**
+   * Also scanned: one case of each way a lookup fails. After the lookup the camera path is the
+   * same for every failure of a kind, so the others are typed only.
+   */
+  scanned?: true;
+  /**
    * Requests the stand-in sees per attempt, when not exactly one: none for a request stopped in
    * the browser, 21 for a redirect loop, "one or two" when Chromium resends the GET (it does so
    * once when a reused connection closes without an answer).
@@ -65,6 +71,7 @@ const CASES: readonly ServiceCase[] = [
     title: "connection refused (the browser's net::ERR_CONNECTION_REFUSED)",
     intercept: (route) => route.abort("connectionrefused"),
     outcome: { failed: MESSAGES.network },
+    scanned: true,
     standInSees: 0,
   },
   {
@@ -72,6 +79,7 @@ const CASES: readonly ServiceCase[] = [
     title: "connection reset in the middle of the body",
     reply: () => ({ body: foundBody("Half a reply"), dropAfterBytes: 30 }),
     outcome: { failed: MESSAGES.network },
+    scanned: true,
   },
   {
     id: "http-404",
@@ -90,6 +98,7 @@ const CASES: readonly ServiceCase[] = [
     title: "503",
     reply: () => ({ status: 503, json: { error: "overloaded" } }),
     outcome: { failed: MESSAGES.status },
+    scanned: true,
   },
   {
     // Chromium follows 20 redirects and fails on the 21st.
@@ -97,6 +106,7 @@ const CASES: readonly ServiceCase[] = [
     title: "a redirect loop",
     reply: (code) => ({ redirectTo: `/api/v0/product/${encodeURIComponent(code)}.json` }),
     outcome: { failed: MESSAGES.network },
+    scanned: true,
     standInSees: 21,
   },
   {
@@ -125,6 +135,7 @@ const CASES: readonly ServiceCase[] = [
     title: "invalid JSON",
     reply: () => ({ body: '{"status": 1, "product": {"product_name": "Cut' }),
     outcome: { failed: MESSAGES.unreadable },
+    scanned: true,
   },
   {
     id: "empty-body",
@@ -212,8 +223,7 @@ test.describe("faults of the product service, typed codes", () => {
 });
 
 test.describe("faults of the product service, scanned codes", () => {
-  const failures = CASES.filter((fault) => "failed" in fault.outcome);
-  for (const [index, fault] of failures.entries()) {
+  for (const [index, fault] of CASES.filter((fault) => fault.scanned).entries()) {
     test(fault.title, async ({ openWithCamera, productService }) => {
       const code = withCheckDigit(`2900010${String(index).padStart(5, "0")}`);
       const page = await openWithCamera({ video: showing(ean13(code)), holdCamera: true });
@@ -303,48 +313,62 @@ test("replies slower than the time limit, waited for or dripped, fail as too slo
   expect(errors()).toEqual([]);
 });
 
-test("a 20 MB reply keeps the page responsive, and its product is added", async ({
-  openWithCamera,
-  productService,
-}, testInfo) => {
-  const code = "faults-service-20mb";
-  const name = "Twenty Megabyte Chapati Flour";
-  await productService.reset(code);
-  const page = await openWithCamera({ video: BLANK_VIDEO });
-  const errors = watchErrors(page);
-  await goTo(page, "Scanner");
-  const prior = await addPriorLine(page, productService, `${code}-prior`, PRIOR_NAME);
+const PADDING = "maize ".repeat((20 * 1024 * 1024) / 6);
+const HUGE_REPLIES: ReadonlyArray<{ title: string; body: string; outcome: Outcome }> = [
+  {
+    title: "a found product",
+    body: JSON.stringify({
+      status: 1,
+      product: { product_name: "Twenty Megabyte Chapati Flour", ingredients_text: PADDING },
+    }),
+    outcome: { found: "Twenty Megabyte Chapati Flour" },
+  },
+  {
+    title: "a code the service does not know",
+    body: JSON.stringify({ status: 0, status_verbose: "product not found", padding: PADDING }),
+    outcome: { notFound: true },
+  },
+];
 
-  // The control API takes scripts of up to 64 KiB, so the browser swaps the stand-in's own
-  // reply for a 20 MB one: a found product among 20 MB of other members. It is held until the
-  // test has seen the lookup under way.
-  const huge = JSON.stringify({
-    status: 1,
-    product: { product_name: name, ingredients_text: "maize ".repeat((20 * 1024 * 1024) / 6) },
-  });
-  let send = () => {};
-  const sent = new Promise<void>((resolve) => (send = resolve));
-  await page.route(lookupOf(code), async (route) => {
-    const response = await route.fetch();
-    await sent;
-    await route.fulfill({ response, body: huge });
-  });
-  const ticker = await startFrameTicker(page);
+for (const [index, reply] of HUGE_REPLIES.entries()) {
+  test(`a 20 MB reply of ${reply.title} keeps the page responsive and decides the outcome`, async ({
+    openWithCamera,
+    productService,
+  }, testInfo) => {
+    const code = `faults-service-20mb-${index}`;
+    await productService.reset(code);
+    const page = await openWithCamera({ video: BLANK_VIDEO });
+    const errors = watchErrors(page);
+    await goTo(page, "Scanner");
+    const prior = await addPriorLine(page, productService, `${code}-prior`, PRIOR_NAME);
 
-  await submitCode(page, code);
-  await expect(busyIndicator(page)).toBeVisible();
-  await ticker.restart();
-  const before = await ticker.frames();
-  send();
-  await expect(card(page).locator(".scanned-item__name")).toHaveText(name);
-  await expectIdle(page);
-  // Still drawing frames and taking taps after reading the reply.
-  await expect.poll(ticker.frames).toBeGreaterThan(before + 10);
-  testInfo.annotations.push({
-    type: "longest frame gap while the 20 MB reply was read",
-    description: `${Math.round(await ticker.longestGap())} ms`,
+    // The control API takes scripts of up to 64 KiB, so the browser swaps the stand-in's own
+    // reply for a 20 MB one. It is held until the test has seen the lookup under way.
+    let send = () => {};
+    const sent = new Promise<void>((resolve) => (send = resolve));
+    await page.route(lookupOf(code), async (route) => {
+      const response = await route.fetch();
+      await sent;
+      await route.fulfill({ response, body: reply.body });
+    });
+    const ticker = await startFrameTicker(page);
+
+    await submitCode(page, code);
+    await expect(busyIndicator(page)).toBeVisible();
+    await ticker.restart();
+    const before = await ticker.frames();
+    send();
+    await expectOutcome(page, reply.outcome, "ok");
+    await expectIdle(page);
+    // Still drawing frames after reading the reply; the cart page below takes a tap.
+    await expect.poll(ticker.frames).toBeGreaterThan(before + 10);
+    testInfo.annotations.push({
+      type: "longest frame gap while the 20 MB reply was read",
+      description: `${Math.round(await ticker.longestGap())} ms`,
+    });
+    expect(await productService.requestsFor(code)).toBe(1);
+    const added = "found" in reply.outcome ? [[shortName(reply.outcome.found), 1] as const] : [];
+    await expectCart(page, [prior, ...added]);
+    expect(errors()).toEqual([]);
   });
-  expect(await productService.requestsFor(code)).toBe(1);
-  await expectCart(page, [prior, [shortName(name), 1]]);
-  expect(errors()).toEqual([]);
-});
+}
