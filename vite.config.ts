@@ -36,6 +36,7 @@ export default defineConfig(({ command }) => ({
         // and this leaves room for it to grow without silently dropping it from the cache.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
+        importScripts: ["sw_network_routes.js"],
         cleanupOutdatedCaches: true,
         // A new version waits until every window of the old one is closed.
         skipWaiting: false,

@@ -31,7 +31,8 @@ export async function measureLongCart(workDir: string): Promise<LongCart> {
       emptyOutDir: true,
       rollupOptions: { input: join(HARNESS_DIR, "harness.html") },
     },
-    logLevel: "warn",
+    // The harness imports the cart page directly, which the app loads lazily: Vite warns of it.
+    logLevel: "error",
   });
   const server = await preview({
     configFile: false,
