@@ -17,7 +17,7 @@ export interface LighthouseResult extends LighthouseRun {
   runs: LighthouseRun[];
 }
 
-const RUNS = 3;
+const RUNS = 5;
 
 /**
  * Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G link, simulated) of

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { startProductService } from "../product_service/product_service";
 import { checkDecoderLoading, measureFirstLoad, type FirstLoad } from "./first_load";
@@ -29,6 +29,8 @@ const unknown = [...chosen].filter((name) => !SECTIONS.includes(name as Section)
 if (unknown.length > 0) throw new Error(`Unknown sections: ${unknown.join(", ")}`);
 const runs = (section: Section) => chosen.has(section);
 
+// Timings depend on what else the machine runs: the load is printed beside them.
+const loadAtStart = loadavg()[0]!;
 const rows: Row[] = [];
 const results: Record<string, unknown> = {};
 const notes: string[] = [];
@@ -60,7 +62,7 @@ try {
   }
 
   if (runs("lighthouse")) {
-    log("Lighthouse, three mobile runs");
+    log("Lighthouse, five mobile runs");
     const lighthouse = await measureLighthouse(app.url);
     results.lighthouse = lighthouse;
     rows.push(
@@ -94,7 +96,16 @@ try {
       ],
       ["Scanning", "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs), "", null],
       ["Scanning", "  decoded text to painted card", ms(summary.decodedToCardMedianMs), "", null],
-      ["Scanning", "    of which the lookup request", ms(summary.lookupMedianMs), "", null],
+      [
+        "Scanning",
+        "    decoded text to lookup request",
+        ms(summary.decodedToRequestMedianMs),
+        "",
+        null,
+      ],
+      ["Scanning", "    lookup request (stand-in)", ms(summary.lookupMedianMs), "", null],
+      ["Scanning", "    reply to card in the page", ms(summary.replyToCommitMedianMs), "", null],
+      ["Scanning", "    card in the page to painted", ms(summary.commitToPaintMedianMs), "", null],
       ["Scanning", "scan to card, p95", ms(summary.scanToCardP95Ms), "", null],
     );
   }
@@ -170,7 +181,9 @@ try {
   await rm(work, { recursive: true, force: true });
 }
 
+const load = `load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, on ${cpus().length} cores`;
 console.log(formatTable(rows));
+console.log(`\nMachine: ${load}.`);
 for (const note of notes) console.log(`\n${note}`);
 
 await mkdir(join("bench", "results"), { recursive: true });
@@ -185,6 +198,7 @@ await writeFile(
     {
       date: new Date().toISOString(),
       node: process.version,
+      machine: load,
       sections: [...chosen],
       table: rows.map(([section, metric, value, target, met]) => ({
         section,

@@ -11,15 +11,23 @@ export interface ScanTiming {
   frameToDecodedMs: number[];
   /** ... and the decoded text to the painted card (lookup, render, paint) ... */
   decodedToCardMs: number[];
-  /** ... of which the lookup's request, from its start to its reply's end. */
+  /** ... which is: decoded text to the lookup's request starting, ... */
+  decodedToRequestMs: number[];
+  /** ... the request, from its start to its reply's end, ... */
   lookupMs: number[];
+  /** ... the reply to the card in the page, and the card in the page to its paint. */
+  replyToCommitMs: number[];
+  commitToPaintMs: number[];
   summary: {
     timeToFirstScanMedianMs: number;
     scanToCardMedianMs: number;
     scanToCardP95Ms: number;
     frameToDecodedMedianMs: number;
     decodedToCardMedianMs: number;
+    decodedToRequestMedianMs: number;
     lookupMedianMs: number;
+    replyToCommitMedianMs: number;
+    commitToPaintMedianMs: number;
   };
 }
 
@@ -140,6 +148,9 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
   const frameToDecodedMs: number[] = [];
   const decodedToCardMs: number[] = [];
   const lookupMs: number[] = [];
+  const decodedToRequestMs: number[] = [];
+  const replyToCommitMs: number[] = [];
+  const commitToPaintMs: number[] = [];
 
   const steady = await launchChromium(CODE_ALWAYS);
   try {
@@ -161,7 +172,12 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
       scanToCardMs.push(marks.cardPainted! - arrival);
       frameToDecodedMs.push(marks.firstScan! - arrival);
       decodedToCardMs.push(marks.cardPainted! - marks.firstScan!);
-      if (marks.lookupEnd !== undefined) lookupMs.push(marks.lookupEnd - marks.lookupStart!);
+      commitToPaintMs.push(marks.cardPainted! - marks.cardCommitted!);
+      if (marks.lookupEnd !== undefined) {
+        decodedToRequestMs.push(marks.lookupStart! - marks.firstScan!);
+        lookupMs.push(marks.lookupEnd - marks.lookupStart!);
+        replyToCommitMs.push(marks.cardCommitted! - marks.lookupEnd);
+      }
     }
   } finally {
     await shelf.close();
@@ -172,14 +188,20 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
     scanToCardMs,
     frameToDecodedMs,
     decodedToCardMs,
+    decodedToRequestMs,
     lookupMs,
+    replyToCommitMs,
+    commitToPaintMs,
     summary: {
       timeToFirstScanMedianMs: median(timeToFirstScanMs),
       scanToCardMedianMs: median(scanToCardMs),
       scanToCardP95Ms: percentile(scanToCardMs, 95),
       frameToDecodedMedianMs: median(frameToDecodedMs),
       decodedToCardMedianMs: median(decodedToCardMs),
+      decodedToRequestMedianMs: median(decodedToRequestMs),
       lookupMedianMs: median(lookupMs),
+      replyToCommitMedianMs: median(replyToCommitMs),
+      commitToPaintMedianMs: median(commitToPaintMs),
     },
   };
 }
