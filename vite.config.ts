@@ -23,24 +23,27 @@ export default defineConfig(({ command }) => ({
       // src/shell/service_worker_registration.ts registers it, after the page has loaded.
       injectRegister: false,
       registerType: "prompt",
-      filename: SERVICE_WORKER_FILE,
+      // Our own worker (src/shell/service_worker.ts), bundled by Vite with the Workbox modules
+      // it uses: quicker to build than Workbox's generated one, and it can set static routes.
+      strategies: "injectManifest",
+      srcDir: "src/shell",
+      filename: SERVICE_WORKER_FILE.replace(/\.js$/, ".ts"),
       manifest: appManifest,
       // The icons are in the precache list already, through the pattern below.
       includeManifestIcons: false,
-      workbox: {
+      injectManifest: {
+        // A classic script: every browser with service workers runs it.
+        rollupFormat: "iife",
+        // Its build is a step of ours: only its errors are worth a line in our output.
+        buildPlugins: {
+          vite: [{ name: "quiet-service-worker-build", config: () => ({ logLevel: "error" }) }],
+        },
         // The app shell, every picture and icon, and the decoder's worker and WebAssembly:
-        // everything the app needs to open and scan with no network. Product lookups go to
-        // another origin and are never cached, so an offline lookup fails as it should.
+        // everything the app needs to open and scan with no network.
         globPatterns: ["**/*.{html,js,css,wasm,svg,png,jpg}"],
         // The decoder's WebAssembly is about 950 KB; Workbox skips files over 2 MiB by default,
         // and this leaves room for it to grow without silently dropping it from the cache.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: "index.html",
-        importScripts: ["sw_network_routes.js"],
-        cleanupOutdatedCaches: true,
-        // A new version waits until every window of the old one is closed.
-        skipWaiting: false,
-        clientsClaim: false,
       },
     }),
   ],

@@ -18,7 +18,7 @@ describe("registerServiceWorker", () => {
     registerServiceWorker(fake);
     expect(register).not.toHaveBeenCalled();
     load();
-    expect(register).toHaveBeenCalledExactlyOnceWith("./sw.js", { scope: "./" });
+    expect(register).toHaveBeenCalledExactlyOnceWith("./service_worker.js", { scope: "./" });
   });
 
   it("registers at once on a page that has loaded already", () => {

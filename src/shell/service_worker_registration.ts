@@ -1,5 +1,5 @@
 /** The service worker's file, beside index.html: the build writes it there under this name. */
-export const SERVICE_WORKER_FILE = "sw.js";
+export const SERVICE_WORKER_FILE = "service_worker.js";
 
 /** What registering needs of the browser, so a test can hand in its own. */
 export interface ServiceWorkerHost {

@@ -1,0 +1,52 @@
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+
+// The app's service worker, built on its own beside index.html. It keeps the app shell, every
+// picture and icon, and the decoder's worker and WebAssembly, so the app opens and scans with no
+// network. Product lookups go to another origin and are never cached: offline they fail, and the
+// shopper is told so. It neither skips waiting nor claims open pages, so a new version is taken
+// on the shopper's next start, never under their hands in the middle of a scan.
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+/** What this worker uses of its scope; the DOM's types describe pages, not service workers. */
+interface InstallEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+  /** Static routes, where the browser has them: requests it answers without this worker. */
+  addRoutes?(rules: object): Promise<void>;
+}
+interface ServiceWorkerScope {
+  readonly location: Location;
+  /** Filled in by the build with every file to keep, each with a hash of its content. */
+  readonly __WB_MANIFEST: PrecacheEntry[];
+  addEventListener(type: "install", listener: (event: InstallEvent) => void): void;
+}
+const scope = self as unknown as ServiceWorkerScope;
+
+// Written out as self.__WB_MANIFEST, the text the build looks for to put the list in.
+precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+cleanupOutdatedCaches();
+// Routes live in the URL fragment, so every navigation in scope is the one page.
+registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+
+// Every request of a page this worker controls would wake it, which costs a phone tens of
+// milliseconds per lookup once the worker has gone idle between two products. A static route
+// sends requests to other origins straight to the network.
+scope.addEventListener("install", (event) => {
+  if (typeof event.addRoutes !== "function" || typeof URLPattern !== "function") return;
+  const { protocol, hostname, port } = scope.location;
+  const ownOrigin = new URLPattern({ protocol: protocol.slice(0, -1), hostname, port });
+  // A browser that has static routes but not this condition keeps the usual way, without failing.
+  event.waitUntil(
+    event
+      .addRoutes({ condition: { not: { urlPattern: ownOrigin } }, source: "network" })
+      .catch(() => {}),
+  );
+});
