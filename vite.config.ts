@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -26,7 +27,8 @@ export default defineConfig(({ command }) => ({
       // Our own worker (src/shell/service_worker.ts), bundled by Vite with the Workbox modules
       // it uses: quicker to build than Workbox's generated one, and it can set static routes.
       strategies: "injectManifest",
-      srcDir: "src/shell",
+      // From this file, not the root: the long-cart benchmark builds with another root.
+      srcDir: fileURLToPath(new URL("src/shell", import.meta.url)),
       filename: SERVICE_WORKER_FILE.replace(/\.js$/, ".ts"),
       manifest: appManifest,
       // The icons are in the precache list already, through the pattern below.
