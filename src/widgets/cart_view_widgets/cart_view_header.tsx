@@ -1,6 +1,6 @@
 import { useRead } from "../../state_provision";
 import { NavigationViewModel } from "../../viewmodel/navigation_viewmodel";
-import { Icon } from "../icon";
+import { BackArrowHeader } from "../back_arrow_header";
 import "./cart_view_header.css";
 
 const BAG_PICTURE = "./assets/svg/bag.png";
@@ -9,17 +9,7 @@ const BAG_PICTURE = "./assets/svg/bag.png";
 export function CartViewHeader() {
   const navigation = useRead(NavigationViewModel);
   return (
-    <header className="cart-view-header">
-      <div className="cart-view-header__back-area">
-        <button
-          type="button"
-          className="cart-view-header__back"
-          aria-label="Back to home"
-          onClick={() => navigation.moveToPage(0)}
-        >
-          <Icon name="arrowBack" size="calc(26 * var(--dw))" />
-        </button>
-      </div>
+    <BackArrowHeader backLabel="Back to home" onBack={() => navigation.moveToPage(0)}>
       <div className="cart-view-header__middle">
         <span aria-hidden="true" />
         <div className="cart-view-header__title-row">
@@ -29,7 +19,6 @@ export function CartViewHeader() {
           </div>
         </div>
       </div>
-      <div className="cart-view-header__spacer" />
-    </header>
+    </BackArrowHeader>
   );
 }
