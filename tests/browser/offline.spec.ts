@@ -26,17 +26,19 @@ async function submitCode(page: Page, code: string): Promise<void> {
   await page.getByRole("button", { name: "Submit" }).tap();
 }
 
-/**
- * Waits for the service worker to finish installing (its precache complete), then cuts the
- * network and starts the app again, as a shopper does in a shop without signal.
- */
-async function restartOffline(page: Page): Promise<void> {
+/** Waits for the service worker to finish installing, its precache complete. */
+async function workerInstalled(page: Page): Promise<void> {
   const workerState = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return registration?.active?.state ?? "none";
     });
   await expect.poll(workerState).toBe("activated");
+}
+
+/** Cuts the network and starts the app again, as a shopper does in a shop without signal. */
+async function restartOffline(page: Page): Promise<void> {
+  await workerInstalled(page);
   await page.context().setOffline(true);
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
@@ -90,5 +92,30 @@ test.describe("offline", () => {
     await submitCode(page, TYPED);
     await expect(card(page)).toContainText("Offline Test Maize Flour 2 kg");
     expect(await productService.requestsFor(TYPED)).toBe(1);
+  });
+
+  test("Chromium offers to install the app, in the bottom bar's colour", async ({ page }) => {
+    await page.goto("./");
+    await workerInstalled(page);
+    await page.reload();
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await devtools.send("Page.getInstallabilityErrors");
+    // Test contexts are private windows, which Chromium names as a reason of its own.
+    const errors = installabilityErrors.map((error) => error.errorId);
+    expect(errors.filter((id) => id !== "in-incognito")).toEqual([]);
+
+    const { data } = await devtools.send("Page.getAppManifest");
+    const manifest = JSON.parse(data ?? "{}") as Record<string, unknown>;
+    expect([manifest.name, manifest.display, manifest.orientation]).toEqual([
+      "Scan & Verify",
+      "standalone",
+      "portrait",
+    ]);
+    const bar = await page
+      .getByRole("navigation", { name: "Pages" })
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(bar).toBe("rgb(255, 255, 255)");
+    expect(manifest.theme_color).toBe("#ffffff");
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#ffffff");
   });
 });
