@@ -262,7 +262,8 @@ interface DecoderSummary {
 }
 interface DecoderJson {
   byClass: Array<{ value: string; ours: DecoderSummary; peer: DecoderSummary }>;
-  frames: Array<{ decoder: string; ms: number }>;
+  /** `frames`: camera frames the read took, where the benchmark counts them; `ms` is their sum. */
+  frames: Array<{ decoder: string; ms: number; frames?: number }>;
 }
 
 /** The decoder's own benchmark, run as it is, its tables kept and its JSON read back. */
@@ -289,7 +290,7 @@ function decoderRows(json: DecoderJson | null): Row[] {
     group.ours.successRate >= 0.95,
   ]);
   const ours = json.frames.filter((frame) => frame.decoder === json.frames[0]?.decoder);
-  const sorted = ours.map((frame) => frame.ms).sort((a, b) => a - b);
+  const sorted = ours.map((frame) => frame.ms / (frame.frames ?? 1)).sort((a, b) => a - b);
   const p95 = sorted[Math.max(0, Math.ceil(0.95 * sorted.length) - 1)] ?? Number.NaN;
   rowsOut.push(["Decoder", "time per frame, p95 (ours, Node)", ms(p95), "≤ 33 ms", p95 <= 33]);
   return rowsOut;
