@@ -11,6 +11,7 @@ import {
 import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./support/chromium";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import { found } from "./support/product_service_client";
+import { goTo } from "./support/app_page";
 
 /** A valid EAN-13 from 12 digits of the test's own: parallel tests never share a code. */
 function withCheckDigit(first12: string): string {
@@ -19,13 +20,6 @@ function withCheckDigit(first12: string): string {
 }
 
 const camera = (page: Page) => page.locator(".camera-view");
-
-async function openScanner(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Pages" })
-    .getByRole("button", { name: "Scanner" })
-    .tap();
-}
 
 async function expectLive(page: Page): Promise<void> {
   await expect(camera(page)).toHaveAttribute("data-camera-phase", "live");
@@ -42,7 +36,7 @@ test.describe("camera view", () => {
     await productService.script(code, found("Camera Test Oat Milk 1 L"));
     const page = await openWithCamera({ video: showing(ean13(code)) });
 
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expect.poll(() => productService.requestsFor(code)).toBe(1);
 
     // The reader goes on reporting the code many times over; the page asks for it no more.
@@ -55,7 +49,7 @@ test.describe("camera view", () => {
     openWithCamera,
   }) => {
     const page = await openWithCamera({ video: BLANK_VIDEO, holdCamera: true });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expect(camera(page).getByRole("status")).toHaveText("Camera Loading ...");
     await expect(camera(page).locator("video")).toHaveCSS("opacity", "0");
 
@@ -69,7 +63,7 @@ test.describe("camera view", () => {
     openWithCamera,
   }) => {
     const page = await openWithCamera({ video: BLANK_VIDEO, cameraAllowed: false });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     const error = camera(page).getByRole("alert");
     await expect(error).toHaveText(
       "Camera access was denied. Allow the camera in your browser's settings, or enter the product ID below.",
@@ -83,7 +77,7 @@ test.describe("camera view", () => {
 
   test("leaving the scanner page stops every camera track", async ({ openWithCamera }) => {
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expectLive(page);
     expect(await cameraTracks(page)).toEqual({ opened: 1, live: 1 });
 
@@ -94,7 +88,7 @@ test.describe("camera view", () => {
     await expect(camera(page)).toHaveCount(0);
     await expect.poll(() => cameraTracks(page)).toEqual({ opened: 1, live: 0 });
 
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expectLive(page);
     expect(await cameraTracks(page)).toEqual({ opened: 2, live: 1 });
   });
@@ -103,7 +97,7 @@ test.describe("camera view", () => {
     openWithCamera,
   }) => {
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expectLive(page);
 
     await setPageVisibility(page, "hidden");
@@ -124,7 +118,7 @@ test.describe("camera view", () => {
     await productService.script(code, found("Camera Test Rye Bread"));
     const page = await openWithCamera({ video: showing(ean13(code)) });
 
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expect.poll(() => productService.requestsFor(code)).toBe(1);
 
     const urls = requestedUrls(page);

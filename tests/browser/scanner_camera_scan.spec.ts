@@ -1,23 +1,13 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import { found, notFound } from "./support/product_service_client";
+import { card, goTo, scanFrame } from "./support/app_page";
 
 /** A valid EAN-13 from 12 digits of the test's own: parallel tests never share a code. */
 function withCheckDigit(first12: string): string {
   const sum = [...first12].reduce((total, digit, i) => total + Number(digit) * (i % 2 ? 3 : 1), 0);
   return first12 + String((10 - (sum % 10)) % 10);
 }
-
-async function openScanner(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Pages" })
-    .getByRole("button", { name: "Scanner" })
-    .tap();
-}
-
-const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
-const scanFrame = (page: Page) => page.getByRole("img", { name: "Scan frame" });
 
 test.describe("scanning with the camera", () => {
   test("shows the dancing squares while the code is looked up, then the card and the frame", async ({
@@ -28,7 +18,7 @@ test.describe("scanning with the camera", () => {
     await productService.reset(code);
     await productService.script(code, found("Scanner Test Green Tea 50 bags", { delayMs: 1500 }));
     const page = await openWithCamera({ video: showing(ean13(code)) });
-    await openScanner(page);
+    await goTo(page, "Scanner");
 
     await expect(page.getByRole("progressbar", { name: "Looking up the product" })).toBeVisible();
     await expect(scanFrame(page)).toHaveCount(0);
@@ -46,7 +36,7 @@ test.describe("scanning with the camera", () => {
     await productService.reset(code);
     await productService.script(code, notFound());
     const page = await openWithCamera({ video: showing(ean13(code)) });
-    await openScanner(page);
+    await goTo(page, "Scanner");
 
     const dialog = page.getByRole("alertdialog", { name: "Product not found" });
     await expect(dialog).toBeVisible();
@@ -68,7 +58,7 @@ test.describe("scanning with the camera", () => {
     await productService.reset(code);
     await productService.script(code, { status: 500, body: "Internal Server Error" });
     const page = await openWithCamera({ video: showing(ean13(code)) });
-    await openScanner(page);
+    await goTo(page, "Scanner");
 
     const dialog = page.getByRole("alertdialog", { name: "Something went wrong" });
     await expect(dialog).toContainText("The product service couldn't answer right now.");
@@ -90,7 +80,7 @@ test.describe("scanning with the camera", () => {
     await productService.reset(code);
     await productService.script(code, found("Scanner Test Honey 500 g"));
     const page = await openWithCamera({ video: BLANK_VIDEO, cameraAllowed: false });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expect(page.locator(".qr-scanner__error")).toContainText("Camera access was denied.");
 
     await page.getByRole("button", { name: /Verify using Product ID/ }).tap();

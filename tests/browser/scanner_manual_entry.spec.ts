@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "./support/fake_video";
 import { found, notFound } from "./support/product_service_client";
+import { card, goTo, submitCode } from "./support/app_page";
 
 // Each test uses codes of its own: the tests run in parallel against one product service.
 const FOUND = "scanner-manual-found-5449";
@@ -10,20 +11,6 @@ const FAILING = "scanner-manual-failing-503";
 const LONG = "scanner-manual-long-name";
 const KEPT = "scanner-manual-kept-text";
 
-async function openScanner(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Pages" })
-    .getByRole("button", { name: "Scanner" })
-    .tap();
-}
-
-async function submitCode(page: Page, code: string): Promise<void> {
-  await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-  await page.getByRole("textbox", { name: "Product ID" }).fill(code);
-  await page.getByRole("button", { name: "Submit" }).tap();
-}
-
-const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
 const alert = (page: Page, title: string) => page.getByRole("alertdialog", { name: title });
 
 test.describe("typing a product code on the scanner page", () => {
@@ -34,7 +21,7 @@ test.describe("typing a product code on the scanner page", () => {
     await productService.reset(FOUND);
     await productService.script(FOUND, found("Coca-Cola Original Taste 330 ml can"));
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    await openScanner(page);
+    await goTo(page, "Scanner");
 
     const dialog = alert(page, "ProductID");
     await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
@@ -64,7 +51,7 @@ test.describe("typing a product code on the scanner page", () => {
     await productService.reset(UNKNOWN);
     await productService.script(UNKNOWN, notFound());
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await submitCode(page, UNKNOWN);
 
     const dialog = alert(page, "Product not found");
@@ -83,7 +70,7 @@ test.describe("typing a product code on the scanner page", () => {
     await productService.reset(FAILING);
     await productService.script(FAILING, { status: 503, body: "Service Unavailable" });
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await submitCode(page, FAILING);
 
     const dialog = alert(page, "Something went wrong");
@@ -103,7 +90,7 @@ test.describe("typing a product code on the scanner page", () => {
     await productService.reset(LONG);
     await productService.script(LONG, found("Long name ".repeat(1000)));
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await submitCode(page, LONG);
 
     await expect(card(page)).toContainText("Qt. 1");
@@ -118,7 +105,7 @@ test.describe("typing a product code on the scanner page", () => {
   }) => {
     await productService.reset(KEPT);
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
     await page.getByRole("textbox", { name: "Product ID" }).tap();
     await page.keyboard.type(KEPT);

@@ -2,6 +2,9 @@ import type { ConsoleMessage, Page, Route } from "@playwright/test";
 import { expect } from "./camera_fixture";
 import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./chromium";
 import { found, type ProductServiceClient } from "./product_service_client";
+import { card, goTo, scanFrame, submitCode } from "./app_page";
+
+export { card, goTo, scanFrame, submitCode };
 
 /** The shopper-facing texts the fault tests expect; a change of wording should fail them. */
 export const NOT_FOUND = "Product not found";
@@ -47,26 +50,8 @@ export function watchErrors(page: Page): () => string[] {
   return () => errors;
 }
 
-export async function goTo(
-  page: Page,
-  label: "Home" | "Shopping list" | "Scanner" | "Cart",
-): Promise<void> {
-  await page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label }).tap();
-}
-
-/** Types a code into the "ProductID" dialog and submits it, as a shopper whose scan failed. */
-export async function submitCode(page: Page, code: string): Promise<void> {
-  await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-  const field = page.getByRole("textbox", { name: "Product ID" });
-  await field.fill(code);
-  await page.getByRole("button", { name: "Submit" }).tap();
-  await expect(page.getByRole("alertdialog", { name: "ProductID" })).toHaveCount(0);
-}
-
-export const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
 export const alertNamed = (page: Page, title: string) =>
   page.getByRole("alertdialog", { name: title });
-export const scanFrame = (page: Page) => page.getByRole("img", { name: "Scan frame" });
 export const busyIndicator = (page: Page) =>
   page.getByRole("progressbar", { name: "Looking up the product" });
 
