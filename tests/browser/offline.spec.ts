@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import { found } from "./support/product_service_client";
+import { card, goTo, submitCode } from "./support/app_page";
 
 // Codes of these tests' own: the tests run in parallel against one product service.
 const SCANNED = "2000005000010";
@@ -10,21 +11,7 @@ const TYPED = "offline-typed-rooibos";
 const NO_NETWORK = "We couldn't reach the product service. Check your connection and try again.";
 
 const camera = (page: Page) => page.locator(".camera-view");
-const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
 const failure = (page: Page) => page.getByRole("alertdialog", { name: "Something went wrong" });
-
-async function openScanner(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Pages" })
-    .getByRole("button", { name: "Scanner" })
-    .tap();
-}
-
-async function submitCode(page: Page, code: string): Promise<void> {
-  await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-  await page.getByRole("textbox", { name: "Product ID" }).fill(code);
-  await page.getByRole("button", { name: "Submit" }).tap();
-}
 
 /** Waits for the service worker to finish installing, its precache complete. */
 async function workerInstalled(page: Page): Promise<void> {
@@ -60,7 +47,7 @@ test.describe("offline", () => {
     });
     await restartOffline(page);
 
-    await openScanner(page);
+    await goTo(page, "Scanner");
     await expect(camera(page)).toHaveAttribute("data-camera-phase", "live");
     // The decoder read the code, so its worker and WebAssembly came from the cache.
     await expect(failure(page)).toContainText(NO_NETWORK);
@@ -81,7 +68,7 @@ test.describe("offline", () => {
     await productService.script(TYPED, found("Offline Test Maize Flour 2 kg"));
     const page = await openWithCamera({ video: BLANK_VIDEO });
     await restartOffline(page);
-    await openScanner(page);
+    await goTo(page, "Scanner");
 
     await submitCode(page, TYPED);
     await expect(failure(page)).toContainText(NO_NETWORK);
