@@ -16,7 +16,7 @@ export function BackArrowHeader(props: {
       <div className="back-arrow-header__back-area">
         <button
           type="button"
-          className="back-arrow-header__back"
+          className="icon-button back-arrow-header__back"
           aria-label={props.backLabel}
           onClick={props.onBack}
         >

@@ -26,7 +26,11 @@ export function ScannedItem(props: { product: Product }) {
       </div>
       <div className="scanned-item__lower">
         <VerifiedBadge verified={product.verified === true} />
-        <button type="button" className="scanned-item__info" aria-label="Product information">
+        <button
+          type="button"
+          className="icon-button scanned-item__info"
+          aria-label="Product information"
+        >
           <Icon name="infoRounded" size="calc(22 * var(--dw))" />
         </button>
         <span className="scanned-item__price">Kes {priceText(product.price ?? 0)}</span>

@@ -17,7 +17,7 @@ export function CartItem(props: { product: Product }) {
         <p className="cart-item__price">Kes {priceText(product.price ?? 0)}</p>
         <div className="cart-item__badge-row">
           <VerifiedBadge verified={product.verified === true} />
-          <button type="button" className="cart-item__heart" aria-label="Favourite">
+          <button type="button" className="icon-button cart-item__heart" aria-label="Favourite">
             <Icon name="favoriteFill" size="calc(0.05 * var(--W))" />
           </button>
         </div>
