@@ -1,21 +1,8 @@
+import type { ScriptedReply as StandInReply } from "../../../product_service/reply_script";
 import { PRODUCT_SERVICE_ADDRESS } from "./chromium";
 
-/**
- * How the stand-in answers one code (product_service/reply_script.ts); only the fields that
- * travel as JSON.
- */
-export interface ScriptedReply {
-  delayMs?: number;
-  status?: number;
-  contentType?: string | null;
-  body?: string;
-  json?: unknown;
-  dropConnection?: boolean;
-  dropAfterBytes?: number;
-  dripBytesPerSecond?: number;
-  redirectTo?: string;
-  times?: number;
-}
+/** How the stand-in answers one code; over the control API the body travels as text. */
+export type ScriptedReply = Omit<StandInReply, "body"> & { body?: string };
 
 /** The v0 reply of a product the service knows. */
 export const found = (productName: string, extra: ScriptedReply = {}): ScriptedReply => ({
