@@ -9,14 +9,14 @@ export class ChangeNotifier {
   private disposed = false;
   private changes = 0;
 
-  addListener(listener: Listener): void {
+  /** Calls `listener` after each notification until the returned function is called. */
+  subscribe(listener: Listener): () => void {
     if (this.disposed) throw new Error(`${this.constructor.name} was used after dispose`);
     this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
   }
 
   /** How many listeners are attached: lets tests prove that screens unsubscribe. */

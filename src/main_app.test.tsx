@@ -16,8 +16,8 @@ afterEach(() => vi.restoreAllMocks());
 
 /** Every change notifier anything subscribed to, found through the base class alone. */
 function watchSubscriptions() {
-  const addListener = vi.spyOn(ChangeNotifier.prototype, "addListener");
-  const notifiers = () => new Set(addListener.mock.contexts as ChangeNotifier[]);
+  const subscribe = vi.spyOn(ChangeNotifier.prototype, "subscribe");
+  const notifiers = () => new Set(subscribe.mock.contexts as ChangeNotifier[]);
   return {
     /** Listeners per notifier subscribed to so far, and their sum. */
     counts() {

@@ -90,12 +90,6 @@ export function useWatch<T extends ChangeNotifier>(type: StateType<T>): T {
 
 /** Subscribes to any notifier, shared or not, while the piece is on screen. */
 export function useNotifications(notifier: ChangeNotifier): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
+  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
   return useSyncExternalStore(subscribe, () => notifier.version);
 }

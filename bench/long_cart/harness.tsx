@@ -1,10 +1,10 @@
 import { createRoot } from "react-dom/client";
 import { appStates, type AppEnvironment } from "../../src/main_app";
+import { Product } from "../../src/model/product";
 import { LayoutProvider } from "../../src/shell/layout";
 import { browserHistory } from "../../src/shell/history_bridge";
 import { browserWindowSize } from "../../src/shell/window_size_source";
 import { StateProvider, StateRegistry } from "../../src/state_provision";
-import { lookedUpProduct } from "../../src/testing/scripted_lookup";
 import { CartView } from "../../src/view/cart_view";
 import { ShoppingCartViewModel } from "../../src/viewmodel/shoppingcart_viewmodel";
 import "../../src/app.css";
@@ -16,7 +16,7 @@ const environment: AppEnvironment = {
   windowSize: browserWindowSize(),
   history: browserHistory(),
   productLookup: () => ({
-    getProductInfo: (code) => Promise.resolve(lookedUpProduct(code, `Long cart product ${code}`)),
+    getProductInfo: (code) => Promise.resolve(Product.lookedUp(code, `Long cart product ${code}`)),
   }),
 };
 const registry = new StateRegistry(appStates(environment));

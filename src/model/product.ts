@@ -9,18 +9,33 @@ const KEEP_TAIL = 10;
  * distinct lines, and every screen refers to the very object the cart holds.
  */
 export class Product {
-  fullName: string | null = null;
-  displayName: string | null = null;
+  readonly fullName: string;
+  displayName = "";
   quantity = 0;
   readonly unitPrice = UNIT_PRICE;
-  price: number | null = null;
-  verified: boolean | null = null;
-  productId = "";
+  price = 0;
+  verified: boolean;
+  readonly productId: string;
+
+  private constructor(code: string, name: string) {
+    this.fullName = name;
+    this.shortenName();
+    this.increaseQuantity();
+    this.verified = true;
+    this.productId = code;
+  }
+
+  /**
+   * The one way a product comes to be: as a lookup of `code` finds it, named, quantity 1,
+   * priced and verified, so that no field a card shows is ever missing.
+   */
+  static lookedUp(code: string, name: string): Product {
+    return new Product(code, name);
+  }
 
   /** Lengths count UTF-16 code units, so an emoji counts as two. */
   shortenName(): void {
     const name = this.fullName;
-    if (name === null) throw new Error("The product has no name to shorten");
     this.displayName =
       name.length <= SHORT_NAME_LIMIT
         ? name

@@ -99,7 +99,6 @@ export function productFromReply(body: unknown, code: string): Product | null {
   }
   if (body.status !== 1) return null;
 
-  const product = new Product();
   const data = body.product;
   if (!isJsonObject(data)) {
     throw new ProductLookupError("malformed-reply", "Found product carries no product object");
@@ -108,15 +107,10 @@ export function productFromReply(body: unknown, code: string): Product | null {
   if (name !== undefined && name !== null && typeof name !== "string") {
     throw new ProductLookupError("malformed-reply", `product_name is a ${typeof name}`);
   }
-  product.fullName = name ?? null;
-  try {
-    product.shortenName();
-  } catch (error) {
-    throw new ProductLookupError("malformed-reply", "Found product has no name", { cause: error });
+  if (name === undefined || name === null) {
+    throw new ProductLookupError("malformed-reply", "Found product has no name");
   }
-  product.increaseQuantity();
-  product.verified = true;
-  product.productId = code;
-  debugLog(product.fullName ?? "");
+  const product = Product.lookedUp(code, name);
+  debugLog(product.fullName);
   return product;
 }

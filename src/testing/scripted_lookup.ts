@@ -1,17 +1,6 @@
 import { Product } from "../model/product";
 import type { ProductLookup } from "../viewmodel/shoppingcart_viewmodel";
 
-/** A product as the lookup makes it: quantity 1, verified, looked up by `code`. */
-export function lookedUpProduct(code: string, name = `Product ${code}`): Product {
-  const product = new Product();
-  product.fullName = name;
-  product.shortenName();
-  product.increaseQuantity();
-  product.verified = true;
-  product.productId = code;
-  return product;
-}
-
 interface PendingLookup {
   code: string;
   resolve(product: Product | null): void;
@@ -39,7 +28,7 @@ export class ScriptedLookup implements ProductLookup {
 
   /** Answers the oldest pending lookup of `code` with a product (or none when name is null). */
   answer(code: string, name: string | null = `Product ${code}`): void {
-    this.take(code).resolve(name === null ? null : lookedUpProduct(code, name));
+    this.take(code).resolve(name === null ? null : Product.lookedUp(code, name));
   }
 
   fail(code: string, error: unknown): void {
@@ -53,6 +42,6 @@ export class CatalogueLookup implements ProductLookup {
 
   getProductInfo(code: string): Promise<Product | null> {
     const name = this.names[code];
-    return Promise.resolve(name === undefined ? null : lookedUpProduct(code, name));
+    return Promise.resolve(name === undefined ? null : Product.lookedUp(code, name));
   }
 }

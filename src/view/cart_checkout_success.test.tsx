@@ -90,7 +90,7 @@ describe("page controls", () => {
     navigation.moveToPage(3);
     navigation.pageControl.jumpToPage(shownPage);
     const listener = vi.fn();
-    navigation.addListener(listener);
+    navigation.subscribe(listener);
 
     act(() => screen.getByRole("button", { name: button }).click());
 

@@ -179,7 +179,7 @@ it("keeps the cart's invariants through any mix of adds, answers in any order, p
         flights: [],
         notifications: 0,
       };
-      real.cart.addListener(() => (real.notifications += 1));
+      real.cart.subscribe(() => (real.notifications += 1));
       const model: Model = { lines: [], inFlight: [], last: null, notifications: 0 };
       await fc.asyncModelRun(() => ({ model, real }), steps);
     }),

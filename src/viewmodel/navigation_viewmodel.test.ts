@@ -6,7 +6,7 @@ describe("NavigationViewModel", () => {
   it("moves the page and the highlight together, notifying even for the page already shown", () => {
     const navigation = new NavigationViewModel();
     const listener = vi.fn();
-    navigation.addListener(listener);
+    navigation.subscribe(listener);
 
     navigation.moveToPage(2);
     navigation.moveToPage(2);
@@ -18,7 +18,7 @@ describe("NavigationViewModel", () => {
     const navigation = new NavigationViewModel();
     navigation.moveToPage(3);
     const listener = vi.fn();
-    navigation.addListener(listener);
+    navigation.subscribe(listener);
 
     navigation.pageControl.jumpToPage(4);
     expect([navigation.currentIndex, navigation.pageControl.page]).toEqual([3, 4]);
@@ -30,7 +30,7 @@ describe("ScannerViewModel", () => {
   it("notifies on every call, also when the flag already had the value", () => {
     const scanner = new ScannerViewModel();
     const listener = vi.fn();
-    scanner.addListener(listener);
+    scanner.subscribe(listener);
 
     scanner.notLoading();
     scanner.loading();

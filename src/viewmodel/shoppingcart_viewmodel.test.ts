@@ -7,7 +7,7 @@ function cartWithListener() {
   const lookup = new ScriptedLookup();
   const cart = new ShoppingCartViewModel(lookup);
   const listener = vi.fn();
-  cart.addListener(listener);
+  cart.subscribe(listener);
   return { lookup, cart, listener };
 }
 

@@ -73,7 +73,7 @@ export class ShoppingCartViewModel extends ChangeNotifier {
 
   get totalPrice(): number {
     let total = 0.0;
-    for (const product of this.products) total += product.price ?? 0;
+    for (const product of this.products) total += product.price;
     return total;
   }
 }

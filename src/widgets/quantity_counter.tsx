@@ -7,7 +7,7 @@ import "./quantity_counter.css";
 /** Minus and plus for one cart line; the number itself is on the card beside it. */
 export function QuantityCounter(props: { product: Product }) {
   const cart = useRead(ShoppingCartViewModel);
-  const name = props.product.displayName ?? "product";
+  const name = props.product.displayName;
   return (
     <div className="quantity-counter">
       <button

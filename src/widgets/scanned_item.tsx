@@ -17,7 +17,7 @@ export function ScannedItem(props: { product: Product }) {
       <div className="scanned-item__upper">
         <ProductPictureSmall />
         <div className="scanned-item__lines">
-          <p className="scanned-item__name" title={product.fullName ?? undefined}>
+          <p className="scanned-item__name" title={product.fullName}>
             {product.fullName}
           </p>
           <p className="scanned-item__quantity">Qt. {product.quantity}</p>
@@ -25,7 +25,7 @@ export function ScannedItem(props: { product: Product }) {
         <QuantityCounter product={cart.lastScanned ?? product} />
       </div>
       <div className="scanned-item__lower">
-        <VerifiedBadge verified={product.verified === true} />
+        <VerifiedBadge verified={product.verified} />
         <button
           type="button"
           className="icon-button scanned-item__info"
@@ -33,7 +33,7 @@ export function ScannedItem(props: { product: Product }) {
         >
           <Icon name="infoRounded" size="calc(22 * var(--dw))" />
         </button>
-        <span className="scanned-item__price">Kes {priceText(product.price ?? 0)}</span>
+        <span className="scanned-item__price">Kes {priceText(product.price)}</span>
       </div>
     </article>
   );

@@ -9,14 +9,14 @@ import "./cart_item.css";
 export function CartItem(props: { product: Product }) {
   const { product } = props;
   return (
-    <article className="cart-item" aria-label={product.displayName ?? undefined}>
+    <article className="cart-item" aria-label={product.displayName}>
       <ProductPictureMedium />
       <div className="cart-item__lines">
         <p className="cart-item__name">{product.displayName}</p>
         <p className="cart-item__quantity">Qt. {product.quantity}</p>
-        <p className="cart-item__price">Kes {priceText(product.price ?? 0)}</p>
+        <p className="cart-item__price">Kes {priceText(product.price)}</p>
         <div className="cart-item__badge-row">
-          <VerifiedBadge verified={product.verified === true} />
+          <VerifiedBadge verified={product.verified} />
           <button type="button" className="icon-button cart-item__heart" aria-label="Favourite">
             <Icon name="favoriteFill" size="calc(0.05 * var(--W))" />
           </button>

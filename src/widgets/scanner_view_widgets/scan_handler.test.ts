@@ -15,7 +15,7 @@ function scanning() {
     outcomes: { notFound: vi.fn(), failed: vi.fn() },
   };
   const scannerChanges = vi.fn();
-  context.scanner.addListener(scannerChanges);
+  context.scanner.subscribe(scannerChanges);
   return { lookup, ...context, context, scannerChanges };
 }
 
