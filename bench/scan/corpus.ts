@@ -94,7 +94,7 @@ function labelQuad(
   const near = height / 2;
   const far = (height / 2) * (1 - tilt);
   const half = (width / 2) * (1 - tilt / 2);
-  const corners: [number, number][] = [
+  const corners: [[number, number], [number, number], [number, number], [number, number]] = [
     [-half, -near],
     [half, -far],
     [half, far],
@@ -110,8 +110,11 @@ function labelQuad(
   const radians = (sign * turnDegrees * Math.PI) / 180;
   const cos = Math.cos(radians);
   const sin = Math.sin(radians);
-  const turned = corners.map(([x, y]): Point => [cx + x * cos - y * sin, cy + x * sin + y * cos]);
-  return [turned[0], turned[1], turned[2], turned[3]];
+  const turn = ([x, y]: readonly [number, number]): Point => [
+    cx + x * cos - y * sin,
+    cy + x * sin + y * cos,
+  ];
+  return [turn(corners[0]), turn(corners[1]), turn(corners[2]), turn(corners[3])];
 }
 
 /** Pixels per module in a clean frame: about 3 for barcodes, 5 for QR codes, and always in frame. */

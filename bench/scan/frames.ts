@@ -25,7 +25,8 @@ export async function renderLabel(bcid: string, text: string, scale: number): Pr
   });
   const { data, width, height } = PNG.sync.read(png);
   const grey = new Uint8Array(width * height);
-  for (let i = 0; i < grey.length; i++) grey[i] = data[i * 4 + 1];
+  // The PNG holds four bytes per pixel.
+  for (let i = 0; i < grey.length; i++) grey[i] = data[i * 4 + 1]!;
   return { grey, width, height };
 }
 
@@ -79,8 +80,9 @@ function sample(image: GreyImage, x: number, y: number, outside: number): number
   const fy = Math.max(0, Math.min(1, y - y0));
   const g = image.grey;
   const w = image.width;
-  const top = g[y0 * w + x0] * (1 - fx) + g[y0 * w + x1] * fx;
-  const bottom = g[y1 * w + x0] * (1 - fx) + g[y1 * w + x1] * fx;
+  // x0, x1 and y0, y1 are clamped to the picture above.
+  const top = g[y0 * w + x0]! * (1 - fx) + g[y0 * w + x1]! * fx;
+  const bottom = g[y1 * w + x0]! * (1 - fx) + g[y1 * w + x1]! * fx;
   return top * (1 - fy) + bottom * fy;
 }
 
@@ -109,7 +111,8 @@ function boxBlur(
     for (let i = 0; i < length; i++) {
       let sum = 0;
       for (let k = -radius; k <= radius; k++) {
-        sum += values[at(line, Math.max(0, Math.min(length - 1, i + k)))];
+        // Clamped to the line, which `values` holds whole.
+        sum += values[at(line, Math.max(0, Math.min(length - 1, i + k)))]!;
       }
       out[at(line, i)] = sum / (2 * radius + 1);
     }
@@ -150,8 +153,8 @@ export function seededRandom(seed: number): () => number {
 /** RGBA pixels of a grey picture, as ImageData and the app's decoder take them. */
 export function rgbaOf(image: GreyImage): Uint8ClampedArray {
   const rgba = new Uint8ClampedArray(image.width * image.height * 4);
-  for (let i = 0; i < image.grey.length; i++) {
-    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = image.grey[i];
+  for (const [i, value] of image.grey.entries()) {
+    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = value;
     rgba[i * 4 + 3] = 255;
   }
   return rgba;

@@ -31,7 +31,8 @@ function matches(texts: readonly string[], frame: BenchFrame): boolean {
 
 async function measure(decoder: BenchDecoder, frames: readonly BenchFrame[]): Promise<Result[]> {
   // One untimed read first: the WebAssembly's first call and the JIT's warm-up are not decoding.
-  await decoder.decode(decoder.prepare(frames[0].image));
+  const first = frames[0];
+  if (first) await decoder.decode(decoder.prepare(first.image));
   const results: Result[] = [];
   for (const frame of frames) {
     const input = decoder.prepare(frame.image);
@@ -54,8 +55,10 @@ async function measure(decoder: BenchDecoder, frames: readonly BenchFrame[]): Pr
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  // Both indices are inside a list of one or more.
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 interface Summary {
@@ -89,11 +92,15 @@ const percent = (rate: number) => `${(rate * 100).toFixed(0)} %`;
 const millis = (ms: number) => `${ms.toFixed(1)} ms`;
 
 function table(rows: string[][]): string {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const [header, ...body] = rows;
+  if (!header) return "";
+  const widths = header.map((_, column) =>
+    Math.max(...rows.map((row) => row[column]?.length ?? 0)),
+  );
   const line = (row: string[]) =>
-    `| ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join(" | ")} |`;
+    `| ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join(" | ")} |`;
   const rule = `|${widths.map((width, i) => (i === 0 ? `:${"-".repeat(width + 1)}` : `${"-".repeat(width + 1)}:`)).join("|")}|`;
-  return [line(rows[0]), rule, ...rows.slice(1).map(line)].join("\n");
+  return [line(header), rule, ...body.map(line)].join("\n");
 }
 
 const started = performance.now();

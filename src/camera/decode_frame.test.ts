@@ -12,7 +12,7 @@ function greyImage(width: number, rows: number[][]): PixelImage {
 
 function greyRows(image: PixelImage): number[][] {
   return Array.from({ length: image.height }, (_, y) =>
-    Array.from({ length: image.width }, (_, x) => image.data[(y * image.width + x) * 4]),
+    Array.from({ length: image.width }, (_, x) => image.data[(y * image.width + x) * 4]!),
   );
 }
 
@@ -48,7 +48,7 @@ describe("frame views", () => {
     });
     expect([turned.width, turned.height]).toEqual([57, 57]);
     const rows = greyRows(turned);
-    expect([rows[0][0], rows[28][28]]).toEqual([255, 0]);
+    expect([rows[0]?.[0], rows[28]?.[28]]).toEqual([255, 0]);
   });
 
   it("zooms into the middle and stretches one side, keeping the frame's size", () => {
@@ -59,8 +59,8 @@ describe("frame views", () => {
     const stretched = viewOf(ramp, { kind: "keystone", amount: 0.3 });
     expect([stretched.width, stretched.height]).toEqual([9, 9]);
     // The left edge stays put; to the right the picture is pulled taller and narrower.
-    expect(greyRows(stretched)[4][0]).toBe(0);
-    expect(greyRows(stretched)[4][4]).toBeGreaterThan(120);
+    expect(greyRows(stretched)[4]?.[0]).toBe(0);
+    expect(greyRows(stretched)[4]?.[4]).toBeGreaterThan(120);
   });
 });
 

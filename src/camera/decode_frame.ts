@@ -50,8 +50,9 @@ export class RetryCycle {
 
   /** The retries for the next frame. */
   take(): readonly FrameView[] {
-    if (this.views.length === 0) return [];
     const view = this.views[this.next];
+    // Only an empty list has no view here: the turn below keeps `next` inside the list.
+    if (view === undefined) return [];
     this.next = (this.next + 1) % this.views.length;
     return [view];
   }

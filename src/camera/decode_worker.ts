@@ -5,11 +5,12 @@ import type { DecodeReply, DecodeRequest } from "./decode_messages";
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
 // here so that scrolling and taps stay smooth while the camera is on.
 
-interface WorkerScope {
-  postMessage(message: DecodeReply): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<DecodeRequest>) => void): void;
+declare const self: DedicatedWorkerGlobalScope;
+
+// postMessage takes anything: this keeps the replies to the shape the page reads.
+function reply(message: DecodeReply): void {
+  self.postMessage(message);
 }
-const scope = self as unknown as WorkerScope;
 
 interface BarcodeDetectorLike {
   detect(image: ImageData): Promise<ReadonlyArray<{ rawValue: string }>>;
@@ -62,17 +63,17 @@ function pixelsOf(frame: ImageBitmap): ImageData {
   return context.getImageData(0, 0, frame.width, frame.height);
 }
 
-scope.addEventListener("message", (event) => {
+self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
   const { id, frame } = event.data;
   void (async () => {
     try {
       const reader = await detector;
       const pixels = pixelsOf(frame);
       frame.close();
-      scope.postMessage({ id, codes: await decodeFrame(reader, pixels, retries.take()) });
+      reply({ id, codes: await decodeFrame(reader, pixels, retries.take()) });
     } catch (error) {
       frame.close();
-      scope.postMessage({ id, error: String(error) });
+      reply({ id, error: String(error) });
     }
   })();
 });

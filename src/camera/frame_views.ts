@@ -8,6 +8,18 @@ export interface PixelImage {
 export type Point = readonly [number, number];
 /** Corners in order: top left, top right, bottom right, bottom left. */
 export type Quad = readonly [Point, Point, Point, Point];
+/** A 3×3 projective map, row-major. */
+export type Matrix = readonly [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
 
 /** Another look at a frame that read nothing, for codes the reader misses as they are. */
 export type FrameView =
@@ -56,7 +68,7 @@ function turned(image: PixelImage, degrees: number): PixelImage {
   // move to the source's centre.
   const a = cos * step;
   const b = sin * step;
-  const matrix = [a, b, sx - a * ox - b * oy, -b, a, sy + b * ox - a * oy, 0, 0, 1];
+  const matrix: Matrix = [a, b, sx - a * ox - b * oy, -b, a, sy + b * ox - a * oy, 0, 0, 1];
   return warp(image, matrix, outWidth, outHeight);
 }
 
@@ -99,35 +111,49 @@ function keystoned(image: PixelImage, amount: number): PixelImage {
  * The 3×3 projective map (row-major, last entry 1) that takes each corner of `from` to the
  * matching corner of `to`.
  */
-export function homography(from: Quad, to: Quad): number[] {
+export function homography(from: Quad, to: Quad): Matrix {
   const rows: number[][] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = from[i];
-    const [u, v] = to[i];
+  for (const corner of [0, 1, 2, 3] as const) {
+    const [x, y] = from[corner];
+    const [u, v] = to[corner];
     rows.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
     rows.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
   }
+  /* eslint-disable @typescript-eslint/no-non-null-assertion -- every index below is inside the
+     8×9 system just built: rows 0 to 7, columns 0 to 8. */
   // Gauss-Jordan elimination with partial pivoting on the 8×9 augmented matrix.
   for (let col = 0; col < 8; col++) {
     let pivot = col;
     for (let r = col + 1; r < 8; r++) {
-      if (Math.abs(rows[r][col]) > Math.abs(rows[pivot][col])) pivot = r;
+      if (Math.abs(rows[r]![col]!) > Math.abs(rows[pivot]![col]!)) pivot = r;
     }
-    [rows[col], rows[pivot]] = [rows[pivot], rows[col]];
+    [rows[col], rows[pivot]] = [rows[pivot]!, rows[col]!];
     for (let r = 0; r < 8; r++) {
       if (r === col) continue;
-      const factor = rows[r][col] / rows[col][col];
-      for (let c = col; c < 9; c++) rows[r][c] -= factor * rows[col][c];
+      const factor = rows[r]![col]! / rows[col]![col]!;
+      for (let c = col; c < 9; c++) rows[r]![c]! -= factor * rows[col]![c]!;
     }
   }
-  return [...rows.map((row, i) => row[8] / row[i]), 1];
+  const solved = (i: number) => rows[i]![8]! / rows[i]![i]!;
+  /* eslint-enable @typescript-eslint/no-non-null-assertion */
+  return [
+    solved(0),
+    solved(1),
+    solved(2),
+    solved(3),
+    solved(4),
+    solved(5),
+    solved(6),
+    solved(7),
+    1,
+  ];
 }
 
 /**
  * A new grey picture of the given size whose pixel (x, y) is the source's, read bilinearly at
  * `matrix` × (x, y, 1); white outside the source.
  */
-function warp(image: PixelImage, matrix: readonly number[], outWidth: number, outHeight: number) {
+function warp(image: PixelImage, matrix: Matrix, outWidth: number, outHeight: number) {
   const { width, height } = image;
   const grey = greyOf(image.data, width * height);
   const out = new Uint8ClampedArray(outWidth * outHeight * 4);
@@ -161,7 +187,8 @@ function greyOf(rgba: Uint8ClampedArray, pixels: number): Uint8Array {
   const grey = new Uint8Array(pixels);
   for (let i = 0, j = 0; i < pixels; i++, j += 4) {
     // Integer Rec. 601 weights, as barcode readers use for luminance.
-    grey[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- j + 2 < 4 × pixels
+    grey[i] = (rgba[j]! * 77 + rgba[j + 1]! * 150 + rgba[j + 2]! * 29) >> 8;
   }
   return grey;
 }
@@ -180,7 +207,10 @@ function sampleBilinear(
   const y1 = Math.min(height - 1, y0 + 1);
   const fx = Math.max(0, Math.min(1, x - x0));
   const fy = Math.max(0, Math.min(1, y - y0));
-  const top = grey[y0 * width + x0] * (1 - fx) + grey[y0 * width + x1] * fx;
-  const bottom = grey[y1 * width + x0] * (1 - fx) + grey[y1 * width + x1] * fx;
+  /* eslint-disable @typescript-eslint/no-non-null-assertion -- x0, x1 and y0, y1 are clamped
+     to the picture above. */
+  const top = grey[y0 * width + x0]! * (1 - fx) + grey[y0 * width + x1]! * fx;
+  const bottom = grey[y1 * width + x0]! * (1 - fx) + grey[y1 * width + x1]! * fx;
+  /* eslint-enable @typescript-eslint/no-non-null-assertion */
   return top * (1 - fy) + bottom * fy;
 }

@@ -11,27 +11,16 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 // shopper is told so. It neither skips waiting nor claims open pages, so a new version is taken
 // on the shopper's next start, never under their hands in the middle of a scan.
 
-interface PrecacheEntry {
-  url: string;
-  revision: string | null;
-}
+declare const self: ServiceWorkerGlobalScope;
 
-/** What this worker uses of its scope; the DOM's types describe pages, not service workers. */
-interface InstallEvent extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-  /** Static routes, where the browser has them: requests it answers without this worker. */
+/** Static routes, where the browser has them: requests it answers without this worker. */
+interface InstallEvent extends ExtendableEvent {
   addRoutes?(rules: object): Promise<void>;
 }
-interface ServiceWorkerScope {
-  readonly location: Location;
-  /** Filled in by the build with every file to keep, each with a hash of its content. */
-  readonly __WB_MANIFEST: PrecacheEntry[];
-  addEventListener(type: "install", listener: (event: InstallEvent) => void): void;
-}
-const scope = self as unknown as ServiceWorkerScope;
 
-// Written out as self.__WB_MANIFEST, the text the build looks for to put the list in.
-precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+// Written out as self.__WB_MANIFEST, the text the build looks for to put the list in: every
+// file to keep, each with a hash of its content.
+precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Routes live in the URL fragment, so every navigation in scope is the one page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
@@ -39,9 +28,9 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
 // Every request of a page this worker controls would wake it, which costs a phone tens of
 // milliseconds per lookup once the worker has gone idle between two products. A static route
 // sends requests to other origins straight to the network.
-scope.addEventListener("install", (event) => {
+self.addEventListener("install", (event: InstallEvent) => {
   if (typeof event.addRoutes !== "function" || typeof URLPattern !== "function") return;
-  const { protocol, hostname, port } = scope.location;
+  const { protocol, hostname, port } = self.location;
   const ownOrigin = new URLPattern({ protocol: protocol.slice(0, -1), hostname, port });
   // A browser that has static routes but not this condition keeps the usual way, without failing.
   event.waitUntil(

@@ -103,8 +103,9 @@ export async function renderGrey(code: Barcode, scale: number): Promise<GreyImag
   });
   const { data, width, height } = PNG.sync.read(png);
   const grey = new Uint8Array(width * height);
+  // The PNG holds four bytes per pixel.
   for (let i = 0; i < grey.length; i++) {
-    grey[i] = (data[i * 4] * 77 + data[i * 4 + 1] * 150 + data[i * 4 + 2] * 29) >> 8;
+    grey[i] = (data[i * 4]! * 77 + data[i * 4 + 1]! * 150 + data[i * 4 + 2]! * 29) >> 8;
   }
   return { grey, width, height };
 }
