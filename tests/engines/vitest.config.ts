@@ -12,5 +12,6 @@ export default defineConfig({
     hookTimeout: 90_000,
     // A flow that failed once fails again: retrying would only hide a flaky engine.
     retry: 0,
+    reporters: ["default", "./tests/engines/plain_summary.ts"],
   },
 });
