@@ -21,7 +21,6 @@ export async function launchFirefox(): Promise<Engine> {
     headless: true,
   });
   return {
-    name: `Firefox ${await browser.version()}`,
     async open(address) {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
@@ -64,7 +63,7 @@ class FirefoxPage implements ShopperPage {
   }
 
   private async element(query: Query): Promise<ElementHandle<Element>> {
-    await this.call("count", query);
+    await this.call("count", query); // installs the helpers in a new document
     return waitForElement(query, async () => {
       const handle = await this.page.evaluateHandle(FIND, query);
       const element = handle.asElement() as ElementHandle<Element> | null;

@@ -42,7 +42,6 @@ export interface ShopperPage {
 
 /** A browser of one engine, opening the app in fresh pages. */
 export interface Engine {
-  readonly name: string;
   open(address: string): Promise<ShopperPage>;
   close(): Promise<void>;
 }

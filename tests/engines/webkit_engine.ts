@@ -38,11 +38,7 @@ export async function launchWebKit(): Promise<Engine> {
   await driverReady(driver).catch((error: unknown) => {
     throw new Error(`${String(error)}\n${log}`);
   });
-  let version = "";
   return {
-    get name() {
-      return `WebKitGTK ${version}`;
-    },
     async open(address) {
       const session = await new Builder()
         .usingServer(DRIVER_ADDRESS)
@@ -53,7 +49,6 @@ export async function launchWebKit(): Promise<Engine> {
           }),
         )
         .build();
-      version = String((await session.getCapabilities()).get("browserVersion") ?? "");
       await session.manage().window().setRect({ width: 360, height: 800 });
       await session.get(address);
       return new WebKitPage(session);
@@ -101,7 +96,7 @@ class WebKitPage implements ShopperPage {
   }
 
   private async element(query: Query): Promise<WebElement> {
-    await this.call("count", query);
+    await this.call("count", query); // installs the helpers in a new document
     return waitForElement(query, async () => {
       const found = await this.driver.executeScript<unknown>(FIND, query);
       return found instanceof WebElement ? found : null;
