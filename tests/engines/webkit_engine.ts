@@ -28,6 +28,8 @@ export async function launchWebKit(): Promise<Engine> {
       "--server-args=-screen 0 1280x1024x24",
       executableOnPath("WebKitWebDriver"),
       `--port=${WEBKIT_DRIVER_PORT}`,
+      // A session a failed test left open must not keep the next test out.
+      "--replace-on-new-session",
     ],
     // Its own process group, so stopping it stops Xvfb and MiniBrowser too. What it and the
     // browser log (D-Bus, GStreamer) is noise unless the driver fails to start.
@@ -49,6 +51,8 @@ export async function launchWebKit(): Promise<Engine> {
           }),
         )
         .build();
+      // A script or load that never ends fails its step rather than the whole test's time.
+      await session.manage().setTimeouts({ script: 10_000, pageLoad: 30_000 });
       await session.manage().window().setRect({ width: 360, height: 800 });
       await session.get(address);
       return new WebKitPage(session);
