@@ -53,6 +53,7 @@ export async function launchWebKit(): Promise<Engine> {
         .build();
       // A script or load that never ends fails its step rather than the whole test's time.
       await session.manage().setTimeouts({ script: 10_000, pageLoad: 30_000 });
+      // MiniBrowser keeps its window some 450 px wide at least: still the phone layout.
       await session.manage().window().setRect({ width: 360, height: 800 });
       await session.get(address);
       return new WebKitPage(session);
