@@ -55,5 +55,9 @@ export default defineConfig(({ command }) => ({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "product_service/**/*.test.ts", "build/**/*.test.ts"],
     setupFiles: ["src/test_setup.ts"],
+    // A few tests build a 10,000-line cart or run property checks; on a loaded CI machine they
+    // take several seconds, which is no fault of theirs.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 }));
