@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactElement } from "react";
 import { useNotifications, useRead, useWatch } from "./state_provision";
 import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
 import type { PageController } from "./viewmodel/page_controller";
+import { isDestination, pageAt, pageIndex, PAGES, type Destination } from "./viewmodel/pages";
 import { CheckoutView } from "./view/checkout_view";
 import { HomeView } from "./view/home_view";
 import { ScannerView } from "./view/scanner_view";
@@ -15,8 +16,11 @@ const CartView = lazy(() =>
   import("./view/cart_view").then((module) => ({ default: module.CartView })),
 );
 
+type OnePer<Table extends readonly unknown[], Entry> = { readonly [index in keyof Table]: Entry };
+
 // Made once: re-rendering the frame for a new highlight leaves the shown page's content alone.
-const PAGES: readonly ReactElement[] = [
+// One for each of PAGES, in its order, keyed by the page's name.
+const PAGE_PIECES: OnePer<typeof PAGES, ReactElement> = [
   <HomeView key="home" />,
   <ShoppingListView key="shopping-list" />,
   <ScannerView key="scanner" />,
@@ -26,12 +30,17 @@ const PAGES: readonly ReactElement[] = [
   <CheckoutView key="checkout" />,
 ];
 
-const DESTINATIONS: ReadonlyArray<{ label: string; icon: IconName; selectedIcon: IconName }> = [
-  { label: "Home", icon: "home", selectedIcon: "homeFill" },
-  { label: "Shopping list", icon: "gridViewSharp", selectedIcon: "gridViewSharp" },
-  { label: "Scanner", icon: "qrCodeScannerSharp", selectedIcon: "qrCodeScannerSharp" },
-  { label: "Cart", icon: "shoppingCart", selectedIcon: "shoppingCartFill" },
-];
+const LOOKS: Readonly<
+  Record<Destination, { label: string; icon: IconName; selectedIcon: IconName }>
+> = {
+  home: { label: "Home", icon: "home", selectedIcon: "homeFill" },
+  "shopping-list": { label: "Shopping list", icon: "gridViewSharp", selectedIcon: "gridViewSharp" },
+  scanner: { label: "Scanner", icon: "qrCodeScannerSharp", selectedIcon: "qrCodeScannerSharp" },
+  cart: { label: "Cart", icon: "shoppingCart", selectedIcon: "shoppingCartFill" },
+};
+
+// Left to right in page order, so each destination's index is its page's.
+const DESTINATIONS = PAGES.filter(isDestination).map((page) => ({ page, ...LOOKS[page] }));
 
 /** The frame of route "/home": one page at a time, chosen only by code, over the bottom bar. */
 export function MainAppNavigationBar() {
@@ -40,15 +49,15 @@ export function MainAppNavigationBar() {
     <div className="frame">
       <PageSwitcher control={navigation.pageControl} />
       <nav className="bottom-bar" aria-label="Pages">
-        {DESTINATIONS.map((destination, index) => {
-          const selected = index === navigation.currentIndex;
+        {DESTINATIONS.map((destination) => {
+          const selected = pageIndex(destination.page) === navigation.currentIndex;
           return (
             <DestinationButton
               key={destination.label}
               label={destination.label}
               icon={selected ? destination.selectedIcon : destination.icon}
               selected={selected}
-              index={index}
+              page={destination.page}
             />
           );
         })}
@@ -61,8 +70,8 @@ export function MainAppNavigationBar() {
 function PageSwitcher(props: { control: PageController }) {
   useNotifications(props.control);
   return (
-    <main className="frame__page" data-page={props.control.page}>
-      {PAGES[props.control.page]}
+    <main className="frame__page" data-page={pageAt(props.control.page)}>
+      {PAGE_PIECES[props.control.page]}
     </main>
   );
 }
@@ -71,7 +80,7 @@ function DestinationButton(props: {
   label: string;
   icon: IconName;
   selected: boolean;
-  index: number;
+  page: Destination;
 }) {
   const navigation = useRead(NavigationViewModel);
   return (
@@ -80,7 +89,7 @@ function DestinationButton(props: {
       className={`bottom-bar__destination${props.selected ? " bottom-bar__destination--selected" : ""}`}
       aria-label={props.label}
       aria-current={props.selected ? "page" : undefined}
-      onClick={() => navigation.moveToPage(props.index)}
+      onClick={() => navigation.show(props.page)}
     >
       <Icon name={props.icon} size={32} />
     </button>

@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillCart, pageHarness } from "../testing/page_harness";
 import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
+import { pageAt, pageIndex, type Page } from "../viewmodel/pages";
 import { CartViewHeader } from "../widgets/cart_view_widgets/cart_view_header";
 import { CheckoutButton } from "../widgets/cart_view_widgets/checkout_button";
 import { CheckoutViewHeader } from "../widgets/checkout_view/checkout_view_header";
@@ -49,26 +50,26 @@ describe("texts made from the cart", () => {
 });
 
 describe("page controls", () => {
-  it.each<[string, ReactElement, string, number, { page: number; index: number; notes: number }]>([
+  it.each<[string, ReactElement, string, Page, { page: Page; marked: Page; notes: number }]>([
     [
       "the cart's back arrow goes home",
       <CartViewHeader />,
       "Back to home",
-      3,
+      "cart",
       {
-        page: 0,
-        index: 0,
+        page: "home",
+        marked: "home",
         notes: 1,
       },
     ],
     [
-      "Checkout jumps to page 4 and keeps Cart marked",
+      "Checkout jumps to checkout and keeps Cart marked",
       <CheckoutButton />,
       "Checkout",
-      3,
+      "cart",
       {
-        page: 4,
-        index: 3,
+        page: "checkout",
+        marked: "cart",
         notes: 0,
       },
     ],
@@ -76,10 +77,10 @@ describe("page controls", () => {
       "the checkout's back arrow jumps to the cart",
       <CheckoutViewHeader />,
       "Back to cart",
-      4,
+      "checkout",
       {
-        page: 3,
-        index: 3,
+        page: "cart",
+        marked: "cart",
         notes: 0,
       },
     ],
@@ -87,16 +88,16 @@ describe("page controls", () => {
     const app = pageHarness();
     app.render(piece);
     const navigation = app.registry.get(NavigationViewModel);
-    navigation.moveToPage(3);
-    navigation.pageControl.jumpToPage(shownPage);
+    navigation.moveToPage(pageIndex("cart"));
+    navigation.pageControl.jumpToPage(pageIndex(shownPage));
     const listener = vi.fn();
     navigation.subscribe(listener);
 
     act(() => screen.getByRole("button", { name: button }).click());
 
     expect({
-      page: navigation.pageControl.page,
-      index: navigation.currentIndex,
+      page: pageAt(navigation.pageControl.page),
+      marked: pageAt(navigation.currentIndex),
       notes: listener.mock.calls.length,
     }).toEqual(expected);
   });

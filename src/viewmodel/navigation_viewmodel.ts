@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../change_notifier";
 import { PageController } from "./page_controller";
+import { pageIndex, type Destination } from "./pages";
 
 export class NavigationViewModel extends ChangeNotifier {
   readonly pageControl = new PageController(0);
@@ -10,6 +11,24 @@ export class NavigationViewModel extends ChangeNotifier {
     this.currentIndex = index;
     this.pageControl.jumpToPage(index);
     this.notifyListeners();
+  }
+
+  /** Shows a page the bottom bar offers and marks its destination. */
+  show(page: Destination): void {
+    this.moveToPage(pageIndex(page));
+  }
+
+  /**
+   * Checkout has no destination of its own: a jump, not moveToPage, keeps Cart marked while it
+   * shows, and sends no notification.
+   */
+  openCheckout(): void {
+    this.pageControl.jumpToPage(pageIndex("checkout"));
+  }
+
+  /** From checkout straight back to the cart, whose destination is still marked. */
+  backToCart(): void {
+    this.pageControl.jumpToPage(pageIndex("cart"));
   }
 
   override dispose(): void {

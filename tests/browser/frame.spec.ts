@@ -1,6 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 
 const DESTINATIONS = ["Home", "Shopping list", "Scanner", "Cart"] as const;
+/** The page each destination leads to, as the frame names it. */
+const PAGE_OF = {
+  Home: "home",
+  "Shopping list": "shopping-list",
+  Scanner: "scanner",
+  Cart: "cart",
+} as const;
 
 function destination(page: Page, label: string) {
   return page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
@@ -26,10 +33,10 @@ test.describe("the page frame", () => {
     page,
   }) => {
     await page.goto("./");
-    for (const [index, label] of DESTINATIONS.entries()) {
+    for (const label of DESTINATIONS) {
       await destination(page, label).tap();
       await destination(page, label).tap();
-      await expect(page.locator(".frame__page")).toHaveAttribute("data-page", String(index));
+      await expect(page.locator(".frame__page")).toHaveAttribute("data-page", PAGE_OF[label]);
       await expectHighlighted(page, label);
     }
   });
@@ -47,7 +54,7 @@ test.describe("the page frame", () => {
       await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 8 });
       await page.mouse.up();
     }
-    await expect(page.locator(".frame__page")).toHaveAttribute("data-page", "1");
+    await expect(page.locator(".frame__page")).toHaveAttribute("data-page", "shopping-list");
   });
 
   test("the bar is 0.085 of the height and its icons stay 32 px", async ({ page }) => {

@@ -82,16 +82,16 @@ test.describe("the home page", () => {
     await expect(shownProduct(page)).toHaveAccessibleName("Nutella");
   });
 
-  for (const [tile, pageIndex, highlighted] of [
-    ["Your items", 3, "Cart"],
-    ["Scan a code", 2, "Scanner"],
+  for (const [tile, shown, highlighted] of [
+    ["Your items", "cart", "Cart"],
+    ["Scan a code", "scanner", "Scanner"],
   ] as const) {
-    test(`the "${tile}" tile shows page ${pageIndex} and marks ${highlighted}`, async ({
+    test(`the "${tile}" tile shows the ${shown} page and marks ${highlighted}`, async ({
       page,
     }) => {
       await page.goto("./");
       await shortcuts(page).getByRole("button", { name: tile }).tap();
-      await expect(page.locator(".frame__page")).toHaveAttribute("data-page", String(pageIndex));
+      await expect(page.locator(".frame__page")).toHaveAttribute("data-page", shown);
       await expect(destination(page, highlighted)).toHaveAttribute("aria-current", "page");
       await expect(destination(page, "Home")).not.toHaveAttribute("aria-current", "page");
     });

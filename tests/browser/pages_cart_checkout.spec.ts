@@ -9,8 +9,8 @@ function destination(page: Page, label: string) {
   return page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
 }
 
-async function expectShown(page: Page, pageIndex: number, highlighted: string) {
-  await expect(page.locator(".frame__page")).toHaveAttribute("data-page", String(pageIndex));
+async function expectShown(page: Page, shown: string, highlighted: string) {
+  await expect(page.locator(".frame__page")).toHaveAttribute("data-page", shown);
   await expect(destination(page, highlighted)).toHaveAttribute("aria-current", "page");
 }
 
@@ -33,9 +33,9 @@ test.describe("cart and checkout pages", () => {
   test("the cart's back arrow shows home and marks Home", async ({ page }) => {
     await page.goto("./");
     await destination(page, "Cart").tap();
-    await expectShown(page, 3, "Cart");
+    await expectShown(page, "cart", "Cart");
     await page.getByRole("button", { name: "Back to home" }).tap();
-    await expectShown(page, 0, "Home");
+    await expectShown(page, "home", "Home");
   });
 
   test("Checkout keeps Cart marked, and checkout's back arrow returns to the cart", async ({
@@ -45,10 +45,10 @@ test.describe("cart and checkout pages", () => {
     await destination(page, "Cart").tap();
     await expect(summary(page)).toContainText("0 Products: Kes 0.0");
     await page.getByRole("button", { name: "Checkout" }).tap();
-    await expectShown(page, 4, "Cart");
+    await expectShown(page, "checkout", "Cart");
     await expect(summary(page).getByText("Kes")).toHaveJSProperty("textContent", "Kes  0.0");
     await page.getByRole("button", { name: "Back to cart" }).tap();
-    await expectShown(page, 3, "Cart");
+    await expectShown(page, "cart", "Cart");
   });
 
   test("paying opens /success, and back returns to checkout with the cart as it was", async ({
@@ -68,7 +68,7 @@ test.describe("cart and checkout pages", () => {
       await expect(page.getByText("Kes. 897.0")).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/#\/home$/);
-      await expectShown(page, 4, "Cart");
+      await expectShown(page, "checkout", "Cart");
       await expect(summary(page).getByText("Kes")).toHaveJSProperty("textContent", "Kes  897.0");
     }
 

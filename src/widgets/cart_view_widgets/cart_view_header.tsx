@@ -9,7 +9,7 @@ const BAG_PICTURE = "./assets/svg/bag.png";
 export function CartViewHeader() {
   const navigation = useRead(NavigationViewModel);
   return (
-    <BackArrowHeader backLabel="Back to home" onBack={() => navigation.moveToPage(0)}>
+    <BackArrowHeader backLabel="Back to home" onBack={() => navigation.show("home")}>
       <div className="cart-view-header__middle">
         <span aria-hidden="true" />
         <div className="cart-view-header__title-row">

@@ -4,8 +4,6 @@ import { NavigationViewModel } from "../../viewmodel/navigation_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import "./checkout_button.css";
 
-export const CHECKOUT_PAGE = 4;
-
 /** The summary card pinned under the cart list: line count, total, and the way to checkout. */
 export function CheckoutButton() {
   const cart = useWatch(ShoppingCartViewModel);
@@ -20,7 +18,7 @@ export function CheckoutButton() {
         type="button"
         className="checkout-button__button"
         // A jump, not moveToPage: the bottom bar keeps Cart marked while checkout shows.
-        onClick={() => navigation.pageControl.jumpToPage(CHECKOUT_PAGE)}
+        onClick={() => navigation.openCheckout()}
       >
         Checkout
       </button>

@@ -26,8 +26,8 @@ function pictureTile(name: string, label: string, onTap: GridItem["onTap"] = not
 
 function makeGridList(): readonly GridItem[] {
   return Object.freeze([
-    pictureTile("cart", "Your items", ({ navigation }) => navigation.moveToPage(3)),
-    pictureTile("barcode", "Scan a code", ({ navigation }) => navigation.moveToPage(2)),
+    pictureTile("cart", "Your items", ({ navigation }) => navigation.show("cart")),
+    pictureTile("barcode", "Scan a code", ({ navigation }) => navigation.show("scanner")),
     pictureTile("wallet", "Wallet"),
     pictureTile("settings", "Settings"),
     pictureTile("fav", "Favourites"),
