@@ -53,7 +53,12 @@ export default defineConfig(({ command }) => ({
   worker: { format: "es" },
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "product_service/**/*.test.ts", "build/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "product_service/**/*.test.ts",
+      "build/**/*.test.ts",
+      "deploy/**/*.test.ts",
+    ],
     setupFiles: ["src/test_setup.ts"],
   },
 }));

@@ -32,6 +32,8 @@ export interface LoggedRequest {
   path: string;
   /** The decoded product code, or null when the path names no product. */
   code: string | null;
+  /** The client's User-Agent header, for proxies that must name themselves to the service. */
+  userAgent?: string;
 }
 
 export interface ProductService {
@@ -70,7 +72,12 @@ export async function startProductService(
     if (control?.(request, response)) return;
     const path = request.url ?? "/";
     const code = productCodeIn(path);
-    requests.push({ method: request.method ?? "GET", path, code: code ?? null });
+    requests.push({
+      method: request.method ?? "GET",
+      path,
+      code: code ?? null,
+      userAgent: request.headers["user-agent"],
+    });
     answer(request, response, code, catalogue, scripts);
   });
   const address = await listen(server, options.port ?? 0, options.host ?? "127.0.0.1");

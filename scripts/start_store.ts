@@ -1,0 +1,35 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildStoreApp, startStore } from "../deploy/nginx/store_server.ts";
+import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
+
+// PORT=8081 UPSTREAM=https://world.openfoodfacts.org CONTACT=it@shop.example npm run start:store
+// Builds the app for its own origin and serves it with nginx and the lookup cache until Ctrl-C.
+const port = Number(process.env.PORT ?? 8081);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`PORT must be a whole number from 1 to 65535, not "${process.env.PORT}"`);
+  process.exit(2);
+}
+const upstream = process.env.UPSTREAM || DEFAULT_SERVICE_BASE_ADDRESS;
+const contact = process.env.CONTACT || `store@${hostname()}`;
+if (!process.env.CONTACT) {
+  console.error(`CONTACT is not set: the product service will be told "${contact}".`);
+}
+
+const work = await mkdtemp(join(tmpdir(), "scan-and-verify-store-build-"));
+let store;
+try {
+  await buildStoreApp(work);
+  store = await startStore({ port, host: process.env.HOST, upstream, contact, dist: work });
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
+console.log(`Store serving at ${store.url}, looking products up at ${upstream}. Ctrl-C stops it.`);
+
+// Ctrl-C reaches nginx too (one process group); a signal to this process alone is passed on.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void store.close());
+const code = await store.exited;
+await store.close();
+console.log("Store stopped");
+process.exitCode = code ?? 0;
