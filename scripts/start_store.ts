@@ -12,6 +12,14 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   process.exit(2);
 }
 const upstream = process.env.UPSTREAM || DEFAULT_SERVICE_BASE_ADDRESS;
+// Only for a service that allows this store more than its public limit (or for a test stand-in).
+const readsPerMinute = process.env.READS_PER_MINUTE
+  ? Number(process.env.READS_PER_MINUTE)
+  : undefined;
+if (readsPerMinute !== undefined && !(Number.isInteger(readsPerMinute) && readsPerMinute > 0)) {
+  console.error(`READS_PER_MINUTE must be a positive whole number, not "${readsPerMinute}"`);
+  process.exit(2);
+}
 const contact = process.env.CONTACT || `store@${hostname()}`;
 if (!process.env.CONTACT) {
   console.error(`CONTACT is not set: the product service will be told "${contact}".`);
@@ -21,7 +29,14 @@ const work = await mkdtemp(join(tmpdir(), "scan-and-verify-store-build-"));
 let store;
 try {
   await buildStoreApp(work);
-  store = await startStore({ port, host: process.env.HOST, upstream, contact, dist: work });
+  store = await startStore({
+    port,
+    host: process.env.HOST,
+    upstream,
+    contact,
+    readsPerMinute,
+    dist: work,
+  });
 } finally {
   await rm(work, { recursive: true, force: true });
 }
