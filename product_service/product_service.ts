@@ -34,6 +34,8 @@ export interface LoggedRequest {
   code: string | null;
   /** The client's User-Agent header, for proxies that must name themselves to the service. */
   userAgent?: string;
+  /** When it arrived, from performance.now(): for benchmarks of the rate a proxy lets through. */
+  receivedAt: number;
 }
 
 export interface ProductService {
@@ -77,6 +79,7 @@ export async function startProductService(
       path,
       code: code ?? null,
       userAgent: request.headers["user-agent"],
+      receivedAt: performance.now(),
     });
     answer(request, response, code, catalogue, scripts);
   });

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,7 +7,7 @@ import { contentSecurityPolicy } from "../../build/csp_plugin";
 import { type ProductService, startProductService } from "../../product_service/product_service";
 import type { ScriptedReply } from "../../product_service/reply_script";
 import { userAgent } from "./store_config";
-import { type Store, type StoreOptions, startStore } from "./store_server";
+import { type Store, type StoreOptions, freePort, startStore } from "./store_server";
 
 const CONTACT = "it@shop.example";
 const POLICY = contentSecurityPolicy("/");
@@ -52,17 +51,6 @@ async function store(options: Partial<StoreOptions> = {}): Promise<Store> {
   });
   stores.push(started);
   return started;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(address),
-      );
-    });
-  });
 }
 
 const lookup = (store: Store, code: string) =>

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
@@ -61,7 +62,9 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     throw new Error(`nginx's JavaScript module is needed: apt-get install libnginx-mod-http-js`);
   }
   const prefix = options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-")));
-  // As root, nginx's workers run as nobody: they must be able to read all of this.
+  // As root, nginx's workers run as nobody: they must be able to read all of this (and reach
+  // it: a given prefix must not lie in a directory closed to others).
+  await mkdir(prefix, { recursive: true });
   await chmod(prefix, 0o755);
   for (const dir of ["temp", "cache"]) await mkdir(join(prefix, dir), { recursive: true });
   const root = join(prefix, "app");
@@ -121,6 +124,18 @@ async function readableByAll(dir: string): Promise<void> {
     if (entry.isDirectory()) await readableByAll(path);
     else await chmod(path, 0o644);
   }
+}
+
+/** A loopback port nothing listens on right now, for a store of a test or a benchmark. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(address),
+      );
+    });
+  });
 }
 
 function bracketed(host: string): string {
