@@ -75,7 +75,10 @@ export function storeConfig(settings: StoreSettings): string {
           .join("\n")
       : "",
   };
-  for (const [name, value] of Object.entries(fields)) requireSafe(name, value);
+  // The blocks of lines above are ours; every single value may come from a setting.
+  for (const [name, value] of Object.entries(fields)) {
+    if (name !== "upstream_tls") requireSafe(name, value);
+  }
   return readFileSync(TEMPLATE, "utf8").replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
     const value = fields[name];
     if (value === undefined) throw new Error(`store.conf.template names an unknown {{${name}}}`);
