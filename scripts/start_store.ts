@@ -17,7 +17,9 @@ const readsPerMinute = process.env.READS_PER_MINUTE
   ? Number(process.env.READS_PER_MINUTE)
   : undefined;
 if (readsPerMinute !== undefined && !(Number.isInteger(readsPerMinute) && readsPerMinute > 0)) {
-  console.error(`READS_PER_MINUTE must be a positive whole number, not "${readsPerMinute}"`);
+  console.error(
+    `READS_PER_MINUTE must be a positive whole number, not "${process.env.READS_PER_MINUTE}"`,
+  );
   process.exit(2);
 }
 const contact = process.env.CONTACT || `store@${hostname()}`;

@@ -4,6 +4,12 @@ import packageJson from "../../package.json";
 /** The product service's own limit: reads a minute from one address. */
 export const SERVICE_READS_PER_MINUTE = 15;
 
+/**
+ * What the store lets through: one under the limit, so that reads sent 4.3 s apart never arrive
+ * close enough together, after the network's jitter, for the service to count 16 in a minute.
+ */
+export const STORE_READS_PER_MINUTE = SERVICE_READS_PER_MINUTE - 1;
+
 export const NJS_MODULE = "/usr/lib/nginx/modules/ngx_http_js_module.so";
 
 export interface StoreSettings {
@@ -19,7 +25,7 @@ export interface StoreSettings {
   prefix: string;
   /** The app's security headers, the same the build's page carries (build/csp_plugin.ts). */
   securityHeaders: Readonly<Record<string, string>>;
-  /** Upstream reads a minute; the service's limit unless a shop has agreed on more. */
+  /** Upstream reads a minute; STORE_READS_PER_MINUTE unless a shop has agreed on more. */
   readsPerMinute?: number;
   /** New codes that may wait for the upstream beyond the rate before a phone gets a 503. */
   queue?: number;
@@ -56,7 +62,7 @@ export function storeConfig(settings: StoreSettings): string {
     root: settings.root,
     listen: settings.listen,
     access_log: settings.accessLog ? `${settings.accessLog}` : "off",
-    reads_per_minute: String(settings.readsPerMinute ?? SERVICE_READS_PER_MINUTE),
+    reads_per_minute: String(settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
     queue: String(settings.queue ?? 2),
     keep_seconds: String(settings.keepSeconds ?? 86_400),
     upstream_scheme: https ? "https" : "http",

@@ -142,6 +142,10 @@ describe("the upstream rate", () => {
     const answers = await Promise.all(codes.map((code) => lookup(capped, code)));
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([200, 200, 503, 503, 503]);
+    for (const answer of answers.filter((answer) => answer.status === 503)) {
+      expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+    }
     expect(codes.reduce((sum, code) => sum + service.requestsFor(code), 0)).toBe(2);
   });
 
