@@ -6,7 +6,7 @@ import { SERVICE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
 import { type Store, buildStoreApp, freePort, startStore } from "../deploy/nginx/store_server";
 import {
   type CatalogueEntry,
-  type LoggedRequest,
+  type RequestArrival,
   startProductService,
 } from "../product_service/product_service";
 import { ms, type Row } from "./report";
@@ -77,7 +77,7 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
   const phases: LoadPhase[] = [];
   try {
     let store = await startStore(options);
-    phases.push(await loadPhase("cold cache", store, codes, service.requests));
+    phases.push(await loadPhase("cold cache", store, codes, service.arrivals));
     await store.close();
 
     const filler = await startStore({ ...options, readsPerMinute: 600_000, queue: 10_000 });
@@ -85,7 +85,7 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
     await filler.close();
 
     store = await startStore(options);
-    phases.push(await loadPhase("warm cache", store, codes, service.requests));
+    phases.push(await loadPhase("warm cache", store, codes, service.arrivals));
     await store.close();
   } finally {
     await service.close();
@@ -98,7 +98,7 @@ async function loadPhase(
   name: string,
   store: Store,
   codes: readonly string[],
-  upstreamLog: readonly LoggedRequest[],
+  upstreamLog: readonly RequestArrival[],
 ): Promise<LoadPhase> {
   const pick = zipfSampler(codes.length, 1, 20261220);
   const readsBefore = upstreamLog.length;

@@ -32,9 +32,13 @@ export interface LoggedRequest {
   path: string;
   /** The decoded product code, or null when the path names no product. */
   code: string | null;
-  /** The client's User-Agent header, for proxies that must name themselves to the service. */
-  userAgent?: string;
-  /** When it arrived, from performance.now(): for benchmarks of the rate a proxy lets through. */
+}
+
+/** What else is known of a logged request: for proxies in front, which must name themselves. */
+export interface RequestArrival {
+  /** The client's User-Agent header. */
+  userAgent: string | undefined;
+  /** From performance.now(): for benchmarks of the rate a proxy lets through. */
   receivedAt: number;
 }
 
@@ -43,6 +47,8 @@ export interface ProductService {
   readonly baseAddress: string;
   /** Every request in order of arrival, preflights included. */
   readonly requests: readonly LoggedRequest[];
+  /** The same requests' User-Agent and time of arrival, index for index. */
+  readonly arrivals: readonly RequestArrival[];
   /** How many lookups (GET or HEAD) asked for this code. */
   requestsFor(code: string): number;
   /** Answers this code as the script says, for the next `times` requests or until reset. */
@@ -60,11 +66,13 @@ export async function startProductService(
   const catalogue = catalogueOf(options.catalogue ?? sampleCatalogue);
   const scripts = new ReplyScripts();
   const requests: LoggedRequest[] = [];
+  const arrivals: RequestArrival[] = [];
   const requestsFor = (code: string) =>
     requests.filter((r) => r.code === code && (r.method === "GET" || r.method === "HEAD")).length;
   const reset = () => {
     scripts.clear();
     requests.length = 0;
+    arrivals.length = 0;
   };
   const control = options.control
     ? controlApi({ script: (code, reply) => scripts.set(code, reply), requestsFor, reset })
@@ -74,13 +82,8 @@ export async function startProductService(
     if (control?.(request, response)) return;
     const path = request.url ?? "/";
     const code = productCodeIn(path);
-    requests.push({
-      method: request.method ?? "GET",
-      path,
-      code: code ?? null,
-      userAgent: request.headers["user-agent"],
-      receivedAt: performance.now(),
-    });
+    requests.push({ method: request.method ?? "GET", path, code: code ?? null });
+    arrivals.push({ userAgent: request.headers["user-agent"], receivedAt: performance.now() });
     answer(request, response, code, catalogue, scripts);
   });
   const address = await listen(server, options.port ?? 0, options.host ?? "127.0.0.1");
@@ -88,6 +91,7 @@ export async function startProductService(
   return {
     baseAddress: baseAddressOf(address),
     requests,
+    arrivals,
     requestsFor,
     script: (code, reply) => scripts.set(code, reply),
     reset,

@@ -80,11 +80,11 @@ describe("the lookup cache", () => {
 
   it("names itself to the service and passes nothing of the shopper's request", async () => {
     await fetch(`${shop.url}/api/v0/product/ua.json`, { headers: { Cookie: "basket=1" } });
-    const logged = service.requests.filter((request) => request.code === "ua");
-    expect(logged.map((request) => request.userAgent)).toEqual([
-      `ScanAndVerify/0.1.0 (${CONTACT})`,
-    ]);
-    expect(userAgent(CONTACT)).toBe(logged[0]!.userAgent);
+    const agents = service.requests.flatMap((request, i) =>
+      request.code === "ua" ? [service.arrivals[i]!.userAgent] : [],
+    );
+    expect(agents).toEqual([`ScanAndVerify/0.1.0 (${CONTACT})`]);
+    expect(userAgent(CONTACT)).toBe(agents[0]);
   });
 
   it.each<[string, ScriptedReply, number]>([
