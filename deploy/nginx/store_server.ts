@@ -106,15 +106,13 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     await stop(nginx, exited);
     throw error;
   }
-  return {
-    url,
-    prefix,
-    exited,
-    close: async () => {
-      await stop(nginx, exited);
-      if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
-    },
+  // Once, however many callers (a signal handler and the end of the run) ask for it.
+  let closing: Promise<void> | undefined;
+  const close = async () => {
+    await stop(nginx, exited);
+    if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
   };
+  return { url, prefix, exited, close: () => (closing ??= close()) };
 }
 
 async function readableByAll(dir: string): Promise<void> {
