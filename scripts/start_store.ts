@@ -39,9 +39,13 @@ try {
     readsPerMinute,
     dist: work,
   });
-} finally {
+} catch (error) {
+  // nginx has said why above (a port in use, a service name that does not resolve...).
+  console.error(error instanceof Error ? error.message : error);
   await rm(work, { recursive: true, force: true });
+  process.exit(1);
 }
+await rm(work, { recursive: true, force: true });
 console.log(`Store serving at ${store.url}, looking products up at ${upstream}. Ctrl-C stops it.`);
 
 // Ctrl-C reaches nginx too (one process group); a signal to this process alone is passed on.

@@ -104,6 +104,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     await untilServing(url, exited);
   } catch (error) {
     await stop(nginx, exited);
+    if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
     throw error;
   }
   // Once, however many callers (a signal handler and the end of the run) ask for it.
