@@ -30,6 +30,8 @@ beforeAll(async () => {
   await writeFile(join(dist, "service_worker.js"), "");
   await writeFile(join(dist, "manifest.webmanifest"), "{}");
   await writeFile(join(dist, "icons", "icon-192.png"), "");
+  await mkdir(join(dist, ".vite"));
+  await writeFile(join(dist, ".vite", "manifest.json"), "{}");
   service = await startProductService();
 });
 
@@ -185,9 +187,12 @@ describe("the app's files", () => {
     });
   });
 
-  it("sends the security headers on errors too", async () => {
-    const answer = await fetch(`${shop.url}/nothing-here`);
-    expect(answer.status).toBe(404);
-    expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
-  });
+  it.each(["/nothing-here", "/.vite/manifest.json"])(
+    "answers %s with 404, and the security headers",
+    async (path) => {
+      const answer = await fetch(`${shop.url}${path}`);
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    },
+  );
 });
