@@ -53,7 +53,12 @@ export default defineConfig(({ command }) => ({
   worker: { format: "es" },
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "product_service/**/*.test.ts", "build/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "product_service/**/*.test.ts",
+      "build/**/*.test.ts",
+      "deploy/**/*.test.ts",
+    ],
     setupFiles: ["src/test_setup.ts"],
     // A few tests build a 10,000-line cart or run property checks; on a loaded CI machine they
     // take several seconds, which is no fault of theirs.

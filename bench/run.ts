@@ -9,9 +9,10 @@ import { measureLongCart } from "./long_cart/long_cart";
 import { formatTable, kb, ms, type Row } from "./report";
 import { measureScanTiming } from "./scan_timing";
 import { measureSmoothness } from "./smoothness";
+import { measureStoreLoad, storeLoadRows } from "./store_load";
 import { buildApp, serveApp } from "./support/app_server";
 
-// npm run bench [-- --only first-load,lighthouse,scan-timing,decoder,long-cart,smoothness]
+// npm run bench [-- --only first-load,lighthouse,scan-timing,decoder,long-cart,smoothness,store]
 const SECTIONS = [
   "first-load",
   "lighthouse",
@@ -19,6 +20,7 @@ const SECTIONS = [
   "decoder",
   "long-cart",
   "smoothness",
+  "store",
 ] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArgument = process.argv.indexOf("--only");
@@ -174,6 +176,12 @@ try {
         ],
       );
     }
+  }
+  if (runs("store")) {
+    log("store: 500 lookups a second through nginx and its cache, cold then warm");
+    const load = await measureStoreLoad(work);
+    results.storeLoad = load;
+    rows.push(...storeLoadRows(load));
   }
   await app.close();
 } finally {

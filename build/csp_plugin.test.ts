@@ -33,12 +33,19 @@ describe("contentSecurityPolicy", () => {
     },
   );
 
+  it("lets a build that looks products up on its own origin reach only itself", () => {
+    expect(contentSecurityPolicy("/")).toBe(
+      POLICY.replace("connect-src 'self' https://world.openfoodfacts.org", "connect-src 'self'"),
+    );
+  });
+
   it("adds frame-ancestors and the other headers only where a server sends them", () => {
     expect(POLICY).not.toContain("frame-ancestors");
     expect(securityHeaders(POLICY)).toEqual({
       "Content-Security-Policy": `${POLICY}; frame-ancestors 'none'`,
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
+      "Permissions-Policy": "camera=(self)",
     });
   });
 });

@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Plugin, loadEnv } from "vite";
-import { serviceBaseAddressFrom } from "../src/model/service_address.ts";
+import { SAME_ORIGIN, serviceBaseAddressFrom } from "../src/model/service_address.ts";
 
 /**
  * The app's content security policy, as a pure function of the configured product service.
  * The only outside party is that service, so it is the one origin besides our own that may be
- * reached; everything else the app needs (scripts, the decoder's WebAssembly, fonts, pictures)
+ * reached (none, for SAME_ORIGIN); everything else the app needs (scripts, the decoder's WebAssembly, fonts, pictures)
  * ships with it.
  */
 export function contentSecurityPolicy(serviceBaseAddress: string): string {
@@ -15,7 +15,9 @@ export function contentSecurityPolicy(serviceBaseAddress: string): string {
     // The barcode decoder is WebAssembly: compiling it needs 'wasm-unsafe-eval', not 'unsafe-eval'.
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    `connect-src 'self' ${serviceOrigin(serviceBaseAddress)}`,
+    serviceBaseAddress === SAME_ORIGIN
+      ? "connect-src 'self'"
+      : `connect-src 'self' ${serviceOrigin(serviceBaseAddress)}`,
     // Vite inlines small pictures as data: URLs; blob: is for pictures the page makes itself.
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
@@ -38,6 +40,8 @@ export function securityHeaders(policy: string): Record<string, string> {
     "Content-Security-Policy": `${policy}; frame-ancestors 'none'`,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
+    // The scanner needs the camera; nothing else, and no page that frames ours, may ask for it.
+    "Permissions-Policy": "camera=(self)",
   };
 }
 
@@ -86,7 +90,10 @@ export function cspPlugin(): Plugin {
       const root = resolve(userConfig.root ?? process.cwd());
       const envDir = userConfig.envDir === false ? false : resolve(root, userConfig.envDir ?? "");
       const env = loadEnv(mode, envDir, userConfig.envPrefix ?? "VITE_");
-      serviceBaseAddress = serviceBaseAddressFrom(env.VITE_SERVICE_BASE_ADDRESS);
+      serviceBaseAddress =
+        env.VITE_SERVICE_BASE_ADDRESS === SAME_ORIGIN
+          ? SAME_ORIGIN
+          : serviceBaseAddressFrom(env.VITE_SERVICE_BASE_ADDRESS);
       if (!isPreview) return;
       // Both policies are enforced, so the headers must allow the service the build was made
       // for, even when preview runs without the variable the build had.

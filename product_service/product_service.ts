@@ -34,11 +34,21 @@ export interface LoggedRequest {
   code: string | null;
 }
 
+/** What else is known of a logged request: for proxies in front, which must name themselves. */
+export interface RequestArrival {
+  /** The client's User-Agent header. */
+  userAgent: string | undefined;
+  /** From performance.now(): for benchmarks of the rate a proxy lets through. */
+  receivedAt: number;
+}
+
 export interface ProductService {
   /** Like "http://127.0.0.1:41234", no trailing slash. */
   readonly baseAddress: string;
   /** Every request in order of arrival, preflights included. */
   readonly requests: readonly LoggedRequest[];
+  /** The same requests' User-Agent and time of arrival, index for index. */
+  readonly arrivals: readonly RequestArrival[];
   /** How many lookups (GET or HEAD) asked for this code. */
   requestsFor(code: string): number;
   /** Answers this code as the script says, for the next `times` requests or until reset. */
@@ -56,11 +66,13 @@ export async function startProductService(
   const catalogue = catalogueOf(options.catalogue ?? sampleCatalogue);
   const scripts = new ReplyScripts();
   const requests: LoggedRequest[] = [];
+  const arrivals: RequestArrival[] = [];
   const requestsFor = (code: string) =>
     requests.filter((r) => r.code === code && (r.method === "GET" || r.method === "HEAD")).length;
   const reset = () => {
     scripts.clear();
     requests.length = 0;
+    arrivals.length = 0;
   };
   const control = options.control
     ? controlApi({ script: (code, reply) => scripts.set(code, reply), requestsFor, reset })
@@ -71,6 +83,7 @@ export async function startProductService(
     const path = request.url ?? "/";
     const code = productCodeIn(path);
     requests.push({ method: request.method ?? "GET", path, code: code ?? null });
+    arrivals.push({ userAgent: request.headers["user-agent"], receivedAt: performance.now() });
     answer(request, response, code, catalogue, scripts);
   });
   const address = await listen(server, options.port ?? 0, options.host ?? "127.0.0.1");
@@ -78,6 +91,7 @@ export async function startProductService(
   return {
     baseAddress: baseAddressOf(address),
     requests,
+    arrivals,
     requestsFor,
     script: (code, reply) => scripts.set(code, reply),
     reset,

@@ -1,0 +1,237 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { SERVICE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
+import { type Store, buildStoreApp, freePort, startStore } from "../deploy/nginx/store_server";
+import {
+  type CatalogueEntry,
+  type RequestArrival,
+  startProductService,
+} from "../product_service/product_service";
+import { ms, type Row } from "./report";
+
+// A shop's worth of phones on the store (npm run start:store), the stand-in as the service.
+const CATALOGUE_SIZE = 5000;
+const LOOKUPS_PER_SECOND = 500;
+const SECONDS = 30;
+// Every tenth code is one the service does not know: not-found replies are kept too.
+const UNKNOWN_EVERY = 10;
+const CONNECTIONS = 100;
+const STAGGER = 10;
+// Not in @types/autocannon: merges the histograms of results run with skipAggregateResult.
+const aggregate = (
+  autocannon as unknown as {
+    aggregateResult(results: autocannon.Result[], options: { url: string }): autocannon.Result;
+  }
+).aggregateResult;
+
+export interface LoadPhase {
+  name: string;
+  lookups: number;
+  lookupsPerSecond: number;
+  /** Share of lookups answered from the cache (HIT, STALE, UPDATING). */
+  cacheShare: number;
+  /** Share answered 200 (found or not found). */
+  okShare: number;
+  statuses: Record<string, number>;
+  upstreamReads: number;
+  /**
+   * Reads a minute from the first read to the last: the gaps between them average out the
+   * timing noise of one read (30 s hold 8 reads 4 s apart, which is 15 a minute, not 16).
+   */
+  upstreamPerMinute: number;
+  latencyMs: { p50: number; p90: number; p99: number; max: number };
+}
+
+export interface StoreLoad {
+  phases: LoadPhase[];
+}
+
+/**
+ * Cold: an empty cache at the shop's rate. Warm: the catalogue already kept (filled through a
+ * store without the cap, sharing the cache directory), the shop's rate again.
+ */
+export async function measureStoreLoad(work: string): Promise<StoreLoad> {
+  const codes = Array.from(
+    { length: CATALOGUE_SIZE },
+    (_, i) => `20${String(i).padStart(11, "0")}`,
+  );
+  const catalogue: CatalogueEntry[] = codes
+    .filter((_, i) => i % UNKNOWN_EVERY !== UNKNOWN_EVERY - 1)
+    .map((code, i) => ({ code, product_name: `Product ${i}`, brands: "Bench", quantity: "1" }));
+  const service = await startProductService({ catalogue });
+  const dist = join(work, "store-app");
+  // Not under `work`: as root, nginx's workers (nobody) must reach the cache and the app.
+  const prefix = await mkdtemp(join(tmpdir(), "scan-and-verify-store-bench-"));
+  await buildStoreApp(dist);
+  const options = {
+    port: await freePort(),
+    host: "127.0.0.1",
+    upstream: service.baseAddress,
+    contact: "bench@scan-and-verify.example",
+    dist,
+    prefix,
+    stdio: "ignore" as const,
+  };
+  const phases: LoadPhase[] = [];
+  try {
+    let store = await startStore(options);
+    phases.push(await loadPhase("cold cache", store, codes, service.arrivals));
+    await store.close();
+
+    const filler = await startStore({ ...options, readsPerMinute: 600_000, queue: 10_000 });
+    await fillCache(filler, codes);
+    await filler.close();
+
+    store = await startStore(options);
+    phases.push(await loadPhase("warm cache", store, codes, service.arrivals));
+    await store.close();
+  } finally {
+    await service.close();
+    await rm(prefix, { recursive: true, force: true });
+  }
+  return { phases };
+}
+
+async function loadPhase(
+  name: string,
+  store: Store,
+  codes: readonly string[],
+  upstreamLog: readonly RequestArrival[],
+): Promise<LoadPhase> {
+  const pick = zipfSampler(codes.length, 1, 20261220);
+  const readsBefore = upstreamLog.length;
+  const statuses: Record<string, number> = {};
+  let fromCache = 0;
+  const request: autocannon.Request = {
+    method: "GET",
+    setupRequest: (request) => ({ ...request, path: `/api/v0/product/${codes[pick()]}.json` }),
+    onResponse: (status, _body, _context, headers) => {
+      statuses[status] = (statuses[status] ?? 0) + 1;
+      const cache = headers?.["X-Cache-Status"] ?? headers?.["x-cache-status"];
+      if (cache === "HIT" || cache === "STALE" || cache === "UPDATING") fromCache++;
+    },
+  };
+  // autocannon sends each connection's share of a second at the start of that second, every
+  // connection at once. Phones do not keep step: staggered instances spread the lookups over
+  // the second, as a shop's would be, instead of 500 in one burst.
+  const results = await Promise.all(
+    Array.from({ length: STAGGER }, async (_, i) => {
+      await new Promise((resolve) => setTimeout(resolve, (i * 1000) / STAGGER));
+      return autocannon({
+        url: store.url,
+        connections: CONNECTIONS / STAGGER,
+        overallRate: LOOKUPS_PER_SECOND / STAGGER,
+        duration: SECONDS,
+        timeout: 20,
+        requests: [request],
+        skipAggregateResult: true,
+      });
+    }),
+  );
+  const result = aggregate(results, { url: store.url });
+  const readTimes = upstreamLog.slice(readsBefore).map((read) => read.receivedAt);
+  const lookups = Object.values(statuses).reduce((sum, count) => sum + count, 0);
+  return {
+    name,
+    lookups,
+    lookupsPerSecond: lookups / SECONDS,
+    cacheShare: fromCache / lookups,
+    okShare: (statuses[200] ?? 0) / lookups,
+    statuses,
+    upstreamReads: readTimes.length,
+    upstreamPerMinute:
+      readTimes.length < 2
+        ? readTimes.length
+        : ((readTimes.length - 1) * 60_000) / (readTimes.at(-1)! - readTimes[0]!),
+    latencyMs: {
+      p50: result.latency.p50,
+      p90: result.latency.p90,
+      p99: result.latency.p99,
+      max: result.latency.max,
+    },
+  };
+}
+
+async function fillCache(store: Store, codes: readonly string[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < codes.length) {
+      const answer = await fetch(`${store.url}/api/v0/product/${codes[next++]}.json`);
+      if (answer.status !== 200) throw new Error(`Filling the cache: ${answer.status}`);
+      await answer.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}
+
+/** Ranks 0..n-1 with probability ∝ 1/(rank+1)^s: a few best sellers and a long tail. */
+function zipfSampler(n: number, s: number, seed: number): () => number {
+  const cumulative: number[] = [];
+  let total = 0;
+  for (let rank = 1; rank <= n; rank++) cumulative.push((total += 1 / rank ** s));
+  let state = seed >>> 0;
+  const random = () => {
+    // mulberry32: the same catalogue walk on every run.
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return () => {
+    const target = random() * total;
+    let low = 0;
+    let high = n - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (cumulative[middle]! < target) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+export function storeLoadRows({ phases }: StoreLoad): Row[] {
+  return phases.flatMap((phase) => {
+    const warm = phase.name === "warm cache";
+    const statuses = Object.entries(phase.statuses)
+      .map(([status, count]) => `${count.toLocaleString("en-US")} × ${status}`)
+      .join(", ");
+    return [
+      [
+        "Store",
+        `${phase.name}: lookups`,
+        `${phase.lookups.toLocaleString("en-US")} in ${SECONDS} s (${phase.lookupsPerSecond.toFixed(0)}/s): ${statuses}`,
+        "",
+        null,
+      ],
+      ["Store", `${phase.name}: served from cache`, percent(phase.cacheShare), "", null],
+      [
+        "Store",
+        `${phase.name}: upstream reads (per minute)`,
+        `${phase.upstreamReads} (${phase.upstreamPerMinute.toFixed(1)}/min)`,
+        // The cap holds from the first minute; warm, the service is hardly asked at all.
+        `≤ ${SERVICE_READS_PER_MINUTE}/min`,
+        phase.upstreamPerMinute <= SERVICE_READS_PER_MINUTE,
+      ],
+      [
+        "Store",
+        `${phase.name}: latency p50 / p90 / max`,
+        `${ms(phase.latencyMs.p50)} / ${ms(phase.latencyMs.p90)} / ${ms(phase.latencyMs.max)}`,
+        "",
+        null,
+      ],
+      [
+        "Store",
+        `${phase.name}: latency p99`,
+        ms(phase.latencyMs.p99),
+        warm ? "< 50 ms" : "",
+        warm ? phase.latencyMs.p99 < 50 : null,
+      ],
+    ] satisfies Row[];
+  });
+}

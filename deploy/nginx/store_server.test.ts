@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "../../build/csp_plugin";
+import { type ProductService, startProductService } from "../../product_service/product_service";
+import type { ScriptedReply } from "../../product_service/reply_script";
+import { userAgent } from "./store_config";
+import { type Store, type StoreOptions, freePort, startStore } from "./store_server";
+
+const CONTACT = "it@shop.example";
+const POLICY = contentSecurityPolicy("/");
+const FOUND = "3017620422003";
+
+let work: string;
+let dist: string;
+let service: ProductService;
+const stores: Store[] = [];
+
+/** Just enough of a built app: the page with its policy, a hashed asset, worker and manifest. */
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), "store-test-"));
+  dist = join(work, "dist");
+  await mkdir(join(dist, "assets"), { recursive: true });
+  await mkdir(join(dist, "icons"));
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${POLICY}" />`;
+  await writeFile(join(dist, "index.html"), `<!doctype html><meta charset="utf-8" />${meta}`);
+  await writeFile(join(dist, "assets", "index-Ab3_x-9Z.js"), "export {};");
+  await writeFile(join(dist, "service_worker.js"), "");
+  await writeFile(join(dist, "manifest.webmanifest"), "{}");
+  await writeFile(join(dist, "icons", "icon-192.png"), "");
+  await mkdir(join(dist, ".vite"));
+  await writeFile(join(dist, ".vite", "manifest.json"), "{}");
+  service = await startProductService();
+});
+
+afterAll(async () => {
+  await Promise.all(stores.map((store) => store.close()));
+  await service?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+async function store(options: Partial<StoreOptions> = {}): Promise<Store> {
+  const started = await startStore({
+    port: await freePort(),
+    host: "127.0.0.1",
+    upstream: service.baseAddress,
+    contact: CONTACT,
+    dist,
+    stdio: "ignore",
+    ...options,
+  });
+  stores.push(started);
+  return started;
+}
+
+const lookup = (store: Store, code: string) =>
+  fetch(`${store.url}/api/v0/product/${encodeURIComponent(code)}.json`);
+
+describe("the lookup cache", () => {
+  let shop: Store;
+  // A rate the tests never reach: the cap has a test of its own.
+  beforeAll(async () => (shop = await store({ readsPerMinute: 6000, queue: 100 })));
+
+  it.each([
+    ["found", FOUND, 1],
+    ["not found", "0000000000000", 0],
+    ["not-found (a code with an escaped slash)", "a/b", 0],
+  ])("keeps a %s reply: the service is asked once", async (_, code, status) => {
+    const first = await lookup(shop, code);
+    const second = await lookup(shop, code);
+    expect([first.status, first.headers.get("x-cache-status")]).toEqual([200, "MISS"]);
+    expect([second.status, second.headers.get("x-cache-status")]).toEqual([200, "HIT"]);
+    const body = await second.json();
+    expect(body).toEqual(await first.json());
+    expect(body.status).toBe(status);
+    expect(second.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(second.headers.get("cache-control")).toMatch(/^public, max-age=0, s-maxage=86400\b/);
+    expect(service.requestsFor(code)).toBe(1);
+  });
+
+  it("names itself to the service and passes nothing of the shopper's request", async () => {
+    await fetch(`${shop.url}/api/v0/product/ua.json`, { headers: { Cookie: "basket=1" } });
+    const agents = service.requests.flatMap((request, i) =>
+      request.code === "ua" ? [service.arrivals[i]!.userAgent] : [],
+    );
+    expect(agents).toEqual([`ScanAndVerify/0.1.0 (${CONTACT})`]);
+    expect(userAgent(CONTACT)).toBe(agents[0]);
+  });
+
+  it.each<[string, ScriptedReply, number]>([
+    ["an HTML page", { body: "<html></html>", contentType: "text/html" }, 502],
+    ["cut-off JSON", { body: '{"status":1,"product":{' }, 502],
+    ["a JSON array", { json: [] }, 502],
+    ["status as a string", { json: { status: "1", product: { product_name: "X" } } }, 502],
+    ["status 2", { json: { status: 2 } }, 502],
+    ["status 1 without a product", { json: { status: 1 } }, 502],
+    ["a 503", { status: 503 }, 503],
+    ["a 429", { status: 429 }, 503],
+    ["a 500", { status: 500 }, 502],
+    ["a 404", { status: 404, json: { status: 0 } }, 502],
+    ["a redirect", { redirectTo: "/elsewhere" }, 502],
+    ["a dropped connection", { dropConnection: true }, 502],
+  ])("never keeps %s: every lookup asks again", async (name, reply, status) => {
+    const code = `never-${name.replace(/\W+/g, "-")}`;
+    service.script(code, reply);
+    const asked: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      const answer = await lookup(shop, code);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+      expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
+      asked.push(service.requestsFor(code));
+    }
+    // nginx may retry a dropped keep-alive connection once; what matters is that it asks again.
+    expect(asked[0]).toBeGreaterThanOrEqual(1);
+    expect(asked[1]).toBeGreaterThan(asked[0]!);
+  });
+
+  it("asks once for a code that many phones look up at the same moment", async () => {
+    service.script("together", { delayMs: 300 });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => lookup(shop, "together")));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
+    expect(service.requestsFor("together")).toBe(1);
+  });
+
+  it.each([
+    ["POST", "/api/v0/product/1.json", 403],
+    ["GET", "/api/v0/product/1.json?fresh=1", 404],
+    ["GET", "/api/v2/product/1.json", 404],
+    ["GET", "/api/v0/product/a/b.json", 404],
+  ])("refuses %s %s with %i, without asking the service", async (method, path, status) => {
+    const before = service.requests.length;
+    expect((await fetch(`${shop.url}${path}`, { method })).status).toBe(status);
+    expect(service.requests.length).toBe(before);
+  });
+});
+
+describe("the upstream rate", () => {
+  it("spaces new codes out, queues one and answers 503 beyond the queue", async () => {
+    const capped = await store({ readsPerMinute: 60, queue: 1 });
+    const codes = ["rate-1", "rate-2", "rate-3", "rate-4", "rate-5"];
+    const answers = await Promise.all(codes.map((code) => lookup(capped, code)));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([200, 200, 503, 503, 503]);
+    for (const answer of answers.filter((answer) => answer.status === 503)) {
+      expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+    }
+    expect(codes.reduce((sum, code) => sum + service.requestsFor(code), 0)).toBe(2);
+  });
+
+  it("answers from a kept reply past its time while the service throttles", async () => {
+    const shortLived = await store({ readsPerMinute: 6000, queue: 100, keepSeconds: 1 });
+    service.script("stale", { json: { status: 1, product: { product_name: "Kept" } } });
+    expect((await lookup(shortLived, "stale")).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    service.script("stale", { status: 503 });
+    const answer = await lookup(shortLived, "stale");
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("x-cache-status")).toMatch(/^(STALE|UPDATING)$/);
+    expect((await answer.json()).product.product_name).toBe("Kept");
+  });
+});
+
+describe("the app's files", () => {
+  let shop: Store;
+  beforeAll(async () => (shop = await store()));
+
+  it.each([
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/service_worker.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+    ["/icons/icon-192.png", "no-cache"],
+    ["/assets/index-Ab3_x-9Z.js", "public, max-age=31536000, immutable"],
+  ])("%s: Cache-Control %s, and the security headers", async (path, cacheControl) => {
+    const answer = await fetch(`${shop.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("cache-control")).toBe(cacheControl);
+    expect(Object.fromEntries(answer.headers)).toMatchObject({
+      "content-security-policy": `${POLICY}; frame-ancestors 'none'`,
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "permissions-policy": "camera=(self)",
+    });
+  });
+
+  it.each(["/nothing-here", "/.vite/manifest.json"])(
+    "answers %s with 404, and the security headers",
+    async (path) => {
+      const answer = await fetch(`${shop.url}${path}`);
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    },
+  );
+});

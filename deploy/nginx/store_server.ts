@@ -1,0 +1,162 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
+import { SAME_ORIGIN } from "../../src/model/service_address.ts";
+import {
+  NJS_MODULE,
+  type StoreSettings,
+  securityHeadersConfig,
+  storeConfig,
+} from "./store_config.ts";
+
+export const NGINX = process.env.NGINX ?? "/usr/sbin/nginx";
+
+export interface StoreOptions extends Omit<
+  StoreSettings,
+  "listen" | "root" | "prefix" | "securityHeaders" | "user"
+> {
+  port: number;
+  /** The address to listen on; every address when unset, as phones on the shop's Wi-Fi need. */
+  host?: string;
+  /** The app built for its own origin (buildStoreApp). */
+  dist: string;
+  /** nginx's directory, kept after close when given (a warm cache for the next start). */
+  prefix?: string;
+  /** Where nginx's own messages go; the parent's stderr by default. */
+  stdio?: "inherit" | "ignore";
+}
+
+export interface Store {
+  /** Like "http://127.0.0.1:8081", no trailing slash. */
+  readonly url: string;
+  readonly prefix: string;
+  /** Resolves when nginx has stopped, whoever stopped it. */
+  readonly exited: Promise<number | null>;
+  /** Stops nginx and, unless the prefix was given, removes its directory. */
+  close(): Promise<void>;
+}
+
+/** The app as the store serves it: lookups go to its own origin, and the CSP says so. */
+export async function buildStoreApp(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  const before = process.env.VITE_SERVICE_BASE_ADDRESS;
+  process.env.VITE_SERVICE_BASE_ADDRESS = SAME_ORIGIN;
+  try {
+    await build({ build: { outDir, emptyOutDir: true }, logLevel: "warn" });
+  } finally {
+    if (before === undefined) delete process.env.VITE_SERVICE_BASE_ADDRESS;
+    else process.env.VITE_SERVICE_BASE_ADDRESS = before;
+  }
+}
+
+/** Renders the configuration into a prefix and runs nginx in the foreground until close. */
+export async function startStore(options: StoreOptions): Promise<Store> {
+  if (!existsSync(NGINX)) {
+    throw new Error(`nginx is needed at ${NGINX} (Debian: apt-get install nginx), or set NGINX`);
+  }
+  if (options.njsModule !== null && !existsSync(options.njsModule ?? NJS_MODULE)) {
+    throw new Error(`nginx's JavaScript module is needed: apt-get install libnginx-mod-http-js`);
+  }
+  const prefix = options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-")));
+  // As root, nginx's workers run as nobody: they must be able to read all of this (and reach
+  // it: a given prefix must not lie in a directory closed to others).
+  await mkdir(prefix, { recursive: true });
+  await chmod(prefix, 0o755);
+  for (const dir of ["temp", "cache"]) await mkdir(join(prefix, dir), { recursive: true });
+  const root = join(prefix, "app");
+  await rm(root, { recursive: true, force: true });
+  await cp(options.dist, root, { recursive: true });
+  await readableByAll(root);
+
+  const page = await readFile(join(root, "index.html"), "utf8");
+  const policy = policyOfPage(page);
+  if (policy === null) throw new Error(`${options.dist}/index.html carries no security policy`);
+  const host = options.host ?? "";
+  const listen = host === "" ? String(options.port) : `${bracketed(host)}:${options.port}`;
+  const asRoot = process.getuid?.() === 0;
+  await writeFile(
+    join(prefix, "security_headers.conf"),
+    securityHeadersConfig(securityHeaders(policy)),
+  );
+  await cp(new URL("lookup.js", import.meta.url), join(prefix, "lookup.js"));
+  await writeFile(
+    join(prefix, "nginx.conf"),
+    storeConfig({
+      ...options,
+      listen,
+      root,
+      prefix,
+      securityHeaders: securityHeaders(policy),
+      user: asRoot ? "nobody nogroup" : null,
+    }),
+  );
+
+  const nginx = spawn(NGINX, ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"], {
+    stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
+  });
+  const exited = new Promise<number | null>((resolve) => nginx.once("exit", resolve));
+  const url = `http://${host === "" || host === "0.0.0.0" ? "127.0.0.1" : bracketed(host)}:${options.port}`;
+  try {
+    await untilServing(url, exited);
+  } catch (error) {
+    await stop(nginx, exited);
+    if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
+    throw error;
+  }
+  // Once, however many callers (a signal handler and the end of the run) ask for it.
+  let closing: Promise<void> | undefined;
+  const close = async () => {
+    await stop(nginx, exited);
+    if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
+  };
+  return { url, prefix, exited, close: () => (closing ??= close()) };
+}
+
+async function readableByAll(dir: string): Promise<void> {
+  await chmod(dir, 0o755);
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) await readableByAll(path);
+    else await chmod(path, 0o644);
+  }
+}
+
+/** A loopback port nothing listens on right now, for a store of a test or a benchmark. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(address),
+      );
+    });
+  });
+}
+
+function bracketed(host: string): string {
+  return host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+}
+
+async function untilServing(url: string, exited: Promise<number | null>): Promise<void> {
+  let stopped: number | null | undefined;
+  void exited.then((code) => (stopped = code));
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (stopped !== undefined) throw new Error(`nginx stopped at start (exit code ${stopped})`);
+    try {
+      await fetch(url, { method: "HEAD" });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`nginx did not answer at ${url} within 10 s`);
+}
+
+async function stop(nginx: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (nginx.exitCode === null && nginx.signalCode === null) nginx.kill("SIGTERM");
+  await exited;
+}

@@ -1,0 +1,56 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildStoreApp, startStore } from "../deploy/nginx/store_server.ts";
+import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
+
+// PORT=8081 UPSTREAM=https://world.openfoodfacts.org CONTACT=it@shop.example npm run start:store
+// Builds the app for its own origin and serves it with nginx and the lookup cache until Ctrl-C.
+const port = Number(process.env.PORT ?? 8081);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`PORT must be a whole number from 1 to 65535, not "${process.env.PORT}"`);
+  process.exit(2);
+}
+const upstream = process.env.UPSTREAM || DEFAULT_SERVICE_BASE_ADDRESS;
+// Only for a service that allows this store more than its public limit (or for a test stand-in).
+const readsPerMinute = process.env.READS_PER_MINUTE
+  ? Number(process.env.READS_PER_MINUTE)
+  : undefined;
+if (readsPerMinute !== undefined && !(Number.isInteger(readsPerMinute) && readsPerMinute > 0)) {
+  console.error(
+    `READS_PER_MINUTE must be a positive whole number, not "${process.env.READS_PER_MINUTE}"`,
+  );
+  process.exit(2);
+}
+const contact = process.env.CONTACT || `store@${hostname()}`;
+if (!process.env.CONTACT) {
+  console.error(`CONTACT is not set: the product service will be told "${contact}".`);
+}
+
+const work = await mkdtemp(join(tmpdir(), "scan-and-verify-store-build-"));
+let store;
+try {
+  await buildStoreApp(work);
+  store = await startStore({
+    port,
+    host: process.env.HOST,
+    upstream,
+    contact,
+    readsPerMinute,
+    dist: work,
+  });
+} catch (error) {
+  // nginx has said why above (a port in use, a service name that does not resolve...).
+  console.error(error instanceof Error ? error.message : error);
+  await rm(work, { recursive: true, force: true });
+  process.exit(1);
+}
+await rm(work, { recursive: true, force: true });
+console.log(`Store serving at ${store.url}, looking products up at ${upstream}. Ctrl-C stops it.`);
+
+// Ctrl-C reaches nginx too (one process group); a signal to this process alone is passed on.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void store.close());
+const code = await store.exited;
+await store.close();
+console.log("Store stopped");
+process.exitCode = code ?? 0;
