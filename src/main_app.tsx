@@ -20,6 +20,7 @@ import { ScannerViewModel } from "./viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel, type ProductLookup } from "./viewmodel/shoppingcart_viewmodel";
 import { SuccessfulPaymentView } from "./view/successful_payment_view";
 import "./app.css";
+import "./shell/fit_window.css";
 
 /** The outside world the app talks to; tests replace any part of it. */
 export interface AppEnvironment {
