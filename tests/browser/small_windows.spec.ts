@@ -55,4 +55,22 @@ test.describe("small and sideways windows", () => {
       expect(await everyPageProblems(page)).toEqual({});
     });
   }
+
+  for (const [width, height] of [
+    [360, 640],
+    [320, 568],
+    [360, 800],
+  ] as const) {
+    test(`at ${width} × ${height} the home grid shows its three rows whole`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto("./");
+      const grid = page.getByRole("navigation", { name: "Shortcuts" });
+      const gridBox = (await grid.boundingBox())!;
+      const last = (await grid.getByRole("button", { name: "Warning" }).boundingBox())!;
+      expect(last.y + last.height).toBeLessThanOrEqual(gridBox.y + gridBox.height + 0.5);
+      expect(
+        await grid.evaluate((element) => element.scrollHeight <= element.clientHeight + 1),
+      ).toBe(true);
+    });
+  }
 });

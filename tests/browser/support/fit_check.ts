@@ -8,8 +8,9 @@ export interface FitProblem {
 
 /**
  * Walks every text and every button of what is on screen. Each is scrolled into view the way
- * the shopper would scroll, then must lie wholly inside every box that clips it (its panel, the
- * page, the window) and be what a tap at its middle reaches, not something drawn over it.
+ * the shopper would scroll, then must lie wholly inside every box that clips it (a card, the
+ * page, the window) and inside the panel it is drawn on, and be what a tap at its middle
+ * reaches, not something drawn over it.
  */
 export async function fitProblems(page: Page): Promise<FitProblem[]> {
   return page.evaluate(async () => {
@@ -57,6 +58,25 @@ export async function fitProblems(page: Page): Promise<FitProblem[]> {
           problems.push({ what: name(element), problem: `cut by ${name(ancestor)}` });
           break;
         }
+      }
+      // The panel a text is drawn on: the nearest box with a colour of its own.
+      for (
+        let ancestor = element.parentElement;
+        ancestor && !element.matches("button");
+        ancestor = ancestor.parentElement
+      ) {
+        const colour = getComputedStyle(ancestor).backgroundColor;
+        if (colour === "transparent" || colour === "rgba(0, 0, 0, 0)") continue;
+        const panel = ancestor.getBoundingClientRect();
+        if (
+          box.left < panel.left - slack ||
+          box.right > panel.right + slack ||
+          box.top < panel.top - slack ||
+          box.bottom > panel.bottom + slack
+        ) {
+          problems.push({ what: name(element), problem: `leaves its panel ${name(ancestor)}` });
+        }
+        break;
       }
       if (
         box.right > innerWidth + slack ||
