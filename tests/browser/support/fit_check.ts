@@ -12,8 +12,14 @@ export interface FitProblem {
  * page, the window) and inside the panel it is drawn on, and be what a tap at its middle
  * reaches, not something drawn over it.
  */
-export async function fitProblems(page: Page): Promise<FitProblem[]> {
-  return page.evaluate(async () => {
+export async function fitProblems(page: Page, insets: SafeAreaInsets = {}): Promise<FitProblem[]> {
+  return page.evaluate(async (insets) => {
+    const safe = {
+      left: insets.left ?? 0,
+      top: insets.top ?? 0,
+      right: innerWidth - (insets.right ?? 0),
+      bottom: innerHeight - (insets.bottom ?? 0),
+    };
     const problems: { what: string; problem: string }[] = [];
     const visible = (element: Element) => {
       const style = getComputedStyle(element);
@@ -79,12 +85,12 @@ export async function fitProblems(page: Page): Promise<FitProblem[]> {
         break;
       }
       if (
-        box.right > innerWidth + slack ||
-        box.bottom > innerHeight + slack ||
-        box.left < -slack ||
-        box.top < -slack
+        box.right > safe.right + slack ||
+        box.bottom > safe.bottom + slack ||
+        box.left < safe.left - slack ||
+        box.top < safe.top - slack
       ) {
-        problems.push({ what: name(element), problem: "off the window" });
+        problems.push({ what: name(element), problem: "outside the safe area" });
         continue;
       }
       const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
@@ -95,5 +101,18 @@ export async function fitProblems(page: Page): Promise<FitProblem[]> {
       }
     }
     return problems;
-  });
+  }, insets);
+}
+
+export interface SafeAreaInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+/** The insets of a phone's notch, rounded corners and home indicator, as Chromium emulates them. */
+export async function emulateSafeAreaInsets(page: Page, insets: SafeAreaInsets): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setSafeAreaInsetsOverride", { insets });
 }
