@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import { ProductRepository } from "./model/product_repository";
 import { MainAppNavigationBar } from "./navigation_bar";
 import { AppNavigator, SUCCESS_ROUTE } from "./shell/app_navigator";
+import { keepCartIn, sessionCartStorage, type CartStorage } from "./shell/cart_storage";
 import { AppDialogs, DialogHost } from "./shell/dialog_host";
 import { browserHistory, type HistoryBridge } from "./shell/history_bridge";
 import { LayoutProvider } from "./shell/layout";
@@ -19,12 +20,15 @@ import { ScannerViewModel } from "./viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel, type ProductLookup } from "./viewmodel/shoppingcart_viewmodel";
 import { SuccessfulPaymentView } from "./view/successful_payment_view";
 import "./app.css";
+import "./shell/fit_window.css";
 
 /** The outside world the app talks to; tests replace any part of it. */
 export interface AppEnvironment {
   windowSize: WindowSizeSource;
   history: HistoryBridge;
   productLookup: () => ProductLookup;
+  /** Where the cart outlives a reload of the page; without one it lives in memory only. */
+  cartStorage?: CartStorage;
 }
 
 export function browserEnvironment(): AppEnvironment {
@@ -32,12 +36,17 @@ export function browserEnvironment(): AppEnvironment {
     windowSize: browserWindowSize(),
     history: browserHistory(),
     productLookup: () => new ProductRepository(),
+    cartStorage: sessionCartStorage(),
   };
 }
 
 export function appStates(environment: AppEnvironment): StateFactory[] {
   return [
-    provide(ShoppingCartViewModel, () => new ShoppingCartViewModel(environment.productLookup())),
+    provide(ShoppingCartViewModel, () => {
+      const cart = new ShoppingCartViewModel(environment.productLookup());
+      if (environment.cartStorage) keepCartIn(cart, environment.cartStorage);
+      return cart;
+    }),
     provide(NavigationViewModel, () => new NavigationViewModel()),
     provide(ScannerViewModel, () => new ScannerViewModel()),
     provide(AppNavigator, () => new AppNavigator(environment.history)),

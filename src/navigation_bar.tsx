@@ -1,4 +1,6 @@
-import { lazy, Suspense, type ReactElement } from "react";
+import type { ReactElement } from "react";
+import { LazyPage } from "./shell/lazy_page";
+import { PageLoader, retryingImport } from "./shell/page_loader";
 import { useNotifications, useRead, useWatch } from "./state_provision";
 import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
 import type { PageController } from "./viewmodel/page_controller";
@@ -12,8 +14,11 @@ import "./navigation_bar.css";
 
 // The cart page's virtualized list is a third of the app's code and the home page never needs it:
 // it loads when the cart is first shown (from the service worker's cache once installed).
-const CartView = lazy(() =>
-  import("./view/cart_view").then((module) => ({ default: module.CartView })),
+const cartPage = new PageLoader(
+  retryingImport(
+    () => import("./view/cart_view").then((module) => module.CartView),
+    (module) => (module as typeof import("./view/cart_view")).CartView,
+  ),
 );
 
 type OnePer<Table extends readonly unknown[], Entry> = { readonly [index in keyof Table]: Entry };
@@ -24,9 +29,7 @@ const PAGE_PIECES: OnePer<typeof PAGES, ReactElement> = [
   <HomeView key="home" />,
   <ShoppingListView key="shopping-list" />,
   <ScannerView key="scanner" />,
-  <Suspense key="cart" fallback={null}>
-    <CartView />
-  </Suspense>,
+  <LazyPage key="cart" loader={cartPage} />,
   <CheckoutView key="checkout" />,
 ];
 

@@ -10,20 +10,7 @@ import "./cart_list_view.css";
 /** Fractions of the window height that fix where the list sits on the cart page. */
 export const CART_ITEM_HEIGHT = 0.145;
 export const CART_LIST_HEIGHT = 0.7;
-const HEADER_HEIGHT = 0.091;
-const SUBHEADER_HEIGHT = 0.045;
 const SUMMARY_CARD_HEIGHT = 0.18;
-const BOTTOM_BAR_HEIGHT = 0.085;
-
-/**
- * The foot of the list area lies under the pinned summary card. Scrolling that far past the
- * last card lets the shopper bring it fully into view above the summary.
- */
-const HIDDEN_UNDER_SUMMARY =
-  HEADER_HEIGHT +
-  SUBHEADER_HEIGHT +
-  CART_LIST_HEIGHT -
-  (1 - BOTTOM_BAR_HEIGHT - SUMMARY_CARD_HEIGHT);
 
 // A key per cart line, not per position: removing a line above leaves the cards below mounted.
 const productKeys = new WeakMap<Product, number>();
@@ -55,7 +42,11 @@ export function CartListView() {
     // The area's size is known from the window before it is laid out, so the first frame
     // already holds the right cards.
     initialRect: { width: layout.W(1), height: layout.H(CART_LIST_HEIGHT) },
-    paddingEnd: layout.H(HIDDEN_UNDER_SUMMARY) + layout.dh(8),
+    // The list reaches down to the foot of the page, under the pinned summary card: scrolling
+    // that far past the last card brings it fully into view above the summary, at any insets.
+    paddingEnd: layout.H(SUMMARY_CARD_HEIGHT) + layout.dh(8),
+    // A card is 0.145 H high, or more where its text needs it (large text on a wide window).
+    measureElement: (element) => Math.max(itemSize, element.getBoundingClientRect().height),
     overscan: 3,
   });
 
@@ -71,9 +62,11 @@ export function CartListView() {
           return (
             <div
               key={productKey(product)}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
               className="cart-list-view__row"
               role="listitem"
-              style={{ transform: `translateY(${row.start}px)`, height: itemSize }}
+              style={{ transform: `translateY(${row.start}px)`, minHeight: itemSize }}
             >
               <CartItem product={product} />
             </div>

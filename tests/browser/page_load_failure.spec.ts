@@ -1,0 +1,74 @@
+import { expect, test, type Page, type Route } from "@playwright/test";
+import { goTo } from "./support/app_page";
+
+// A first visit: no service worker has the cart page's code yet.
+test.use({ serviceWorkers: "block" });
+
+const CART_CODE = /\/assets\/cart_view-[^/]*\.js(\?.*)?$/;
+
+/** Blocks the cart page's script while `blocked(url)` says so, as a dropped connection would. */
+async function blockCartCode(page: Page, blocked: (url: URL) => boolean) {
+  await page.route(CART_CODE, (route: Route) =>
+    blocked(new URL(route.request().url()))
+      ? route.abort("internetdisconnected")
+      : route.fallback(),
+  );
+}
+
+function recordErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+const retry = (page: Page) => page.getByRole("button", { name: "Try again" });
+
+test.describe("a page whose code fails to download", () => {
+  test("shows a message, keeps the frame working, and loads on Try again once the network is back", async ({
+    page,
+  }) => {
+    const errors = recordErrors(page);
+    let offline = true;
+    await blockCartCode(page, () => offline);
+    await page.goto("./");
+    await goTo(page, "Cart");
+    await expect(page.getByRole("alert")).toContainText("This page could not be loaded.");
+    await expect(retry(page)).toBeVisible();
+
+    // Still down: the message comes back, and the rest of the app works meanwhile.
+    await retry(page).tap();
+    await expect(retry(page)).toBeEnabled();
+    await goTo(page, "Home");
+    await expect(page.getByRole("heading", { name: "Scan & Verify" })).toBeVisible();
+    await goTo(page, "Cart");
+    await expect(retry(page)).toBeVisible();
+
+    offline = false;
+    await retry(page).tap();
+    await expect(page.getByRole("region", { name: "Summary" })).toContainText(
+      "0 Products: Kes 0.0",
+    );
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("loads when the page is shown again, also where the browser keeps the failed address", async ({
+    page,
+  }) => {
+    const errors = recordErrors(page);
+    let offline = true;
+    // The plain address stays blocked: only the retry under an address of its own gets through,
+    // as in a browser that fails every later import of an address whose download once failed.
+    await blockCartCode(page, (url) => offline || !url.searchParams.has("retry"));
+    await page.goto("./");
+    await goTo(page, "Cart");
+    await expect(retry(page)).toBeVisible();
+    await goTo(page, "Home");
+
+    offline = false;
+    await goTo(page, "Cart");
+    await expect(page.getByRole("button", { name: "Checkout" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Cart", exact: true })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});

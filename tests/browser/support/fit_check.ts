@@ -1,0 +1,118 @@
+import type { Page } from "@playwright/test";
+
+/** One thing a shopper could not read or reach, as the check below finds it. */
+export interface FitProblem {
+  what: string;
+  problem: string;
+}
+
+/**
+ * Walks every text and every button of what is on screen. Each is scrolled into view the way
+ * the shopper would scroll, then must lie wholly inside every box that clips it (a card, the
+ * page, the window) and inside the panel it is drawn on, and be what a tap at its middle
+ * reaches, not something drawn over it.
+ */
+export async function fitProblems(page: Page, insets: SafeAreaInsets = {}): Promise<FitProblem[]> {
+  return page.evaluate(async (insets) => {
+    const safe = {
+      left: insets.left ?? 0,
+      top: insets.top ?? 0,
+      right: innerWidth - (insets.right ?? 0),
+      bottom: innerHeight - (insets.bottom ?? 0),
+    };
+    const problems: { what: string; problem: string }[] = [];
+    const visible = (element: Element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return style.visibility !== "hidden" && box.width > 0 && box.height > 0;
+    };
+    const inert = (element: Element) => element.closest("[inert], [aria-hidden='true']") !== null;
+    const texts = [...document.querySelectorAll(".app-route:not([inert]) *")].filter(
+      (element) =>
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+        ) &&
+        visible(element) &&
+        !inert(element),
+    );
+    const buttons = [...document.querySelectorAll(".app-route:not([inert]) button")].filter(
+      (element) => visible(element) && !inert(element),
+    );
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${element.className} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 40)}"`;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    for (const element of [...new Set([...texts, ...buttons])]) {
+      element.scrollIntoView({ block: "nearest", inline: "nearest" });
+      await frame();
+      const box = element.getBoundingClientRect();
+      // Text may reach past its own line box only by the font's rounding.
+      const slack = 1.5;
+      for (
+        let ancestor = element.parentElement;
+        ancestor && ancestor !== document.documentElement;
+        ancestor = ancestor.parentElement
+      ) {
+        const style = getComputedStyle(ancestor);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const clip = ancestor.getBoundingClientRect();
+        if (
+          box.left < clip.left - slack ||
+          box.right > clip.right + slack ||
+          box.top < clip.top - slack ||
+          box.bottom > clip.bottom + slack
+        ) {
+          problems.push({ what: name(element), problem: `cut by ${name(ancestor)}` });
+          break;
+        }
+      }
+      // The panel a text is drawn on: the nearest box with a colour of its own.
+      for (
+        let ancestor = element.parentElement;
+        ancestor && !element.matches("button");
+        ancestor = ancestor.parentElement
+      ) {
+        const colour = getComputedStyle(ancestor).backgroundColor;
+        if (colour === "transparent" || colour === "rgba(0, 0, 0, 0)") continue;
+        const panel = ancestor.getBoundingClientRect();
+        if (
+          box.left < panel.left - slack ||
+          box.right > panel.right + slack ||
+          box.top < panel.top - slack ||
+          box.bottom > panel.bottom + slack
+        ) {
+          problems.push({ what: name(element), problem: `leaves its panel ${name(ancestor)}` });
+        }
+        break;
+      }
+      if (
+        box.right > safe.right + slack ||
+        box.bottom > safe.bottom + slack ||
+        box.left < safe.left - slack ||
+        box.top < safe.top - slack
+      ) {
+        problems.push({ what: name(element), problem: "outside the safe area" });
+        continue;
+      }
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      if (hit && !element.contains(hit) && !hit.contains(element)) {
+        problems.push({ what: name(element), problem: `covered by ${name(hit)}` });
+      }
+    }
+    return problems;
+  }, insets);
+}
+
+export interface SafeAreaInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+/** The insets of a phone's notch, rounded corners and home indicator, as Chromium emulates them. */
+export async function emulateSafeAreaInsets(page: Page, insets: SafeAreaInsets): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setSafeAreaInsetsOverride", { insets });
+}
