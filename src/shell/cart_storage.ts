@@ -51,5 +51,5 @@ export function keepCartIn(cart: ShoppingCartViewModel, storage: CartStorage): v
       storage.write(encodeCart(cart));
     }
   }
-  cart.addListener(() => storage.write(encodeCart(cart)));
+  cart.subscribe(() => storage.write(encodeCart(cart)));
 }

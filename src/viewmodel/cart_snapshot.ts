@@ -56,13 +56,10 @@ function decodeLine(value: unknown, index: number): Product {
     fail(`line ${index} has no whole quantity of 1 or more`);
   }
   if (typeof verified !== "boolean") fail(`line ${index} has no verified flag`);
-  const product = new Product();
-  product.fullName = fullName;
-  product.shortenName();
-  product.productId = productId;
+  const product = Product.lookedUp(productId, fullName);
   product.verified = verified;
   // Built up the way the cart builds it, so the line price is exactly what a plus would give.
-  for (let unit = 0; unit < quantity; unit += 1) product.increaseQuantity();
+  for (let unit = 1; unit < quantity; unit += 1) product.increaseQuantity();
   return product;
 }
 
