@@ -3,8 +3,10 @@ import { resolve } from "node:path";
 /**
  * Ports of the other-engine suite, counted from TEST_ENGINES_PORT: the product service stand-in,
  * then one app server per engine (each engine's offline test stops its own), then WebKitWebDriver.
+ * Not 4190: browsers refuse to connect to it (ManageSieve), as to the other ports on their
+ * block lists.
  */
-const BASE = portFrom(process.env.TEST_ENGINES_PORT, 4190);
+const BASE = portFrom(process.env.TEST_ENGINES_PORT, 4280);
 
 export const SERVICE_PORT = BASE;
 export const APP_PORTS = { firefox: BASE + 1, webkit: BASE + 2 } as const;
