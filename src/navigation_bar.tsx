@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ReactElement } from "react";
+import { lazy, Suspense, useRef, type ReactElement } from "react";
+import { useFocusOnPageSwitch } from "./shell/page_focus";
 import { useNotifications, useRead, useWatch } from "./state_provision";
 import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
 import type { PageController } from "./viewmodel/page_controller";
@@ -60,8 +61,10 @@ export function MainAppNavigationBar() {
 /** Mounts only the page its control points at, so a hidden page runs nothing, camera included. */
 function PageSwitcher(props: { control: PageController }) {
   useNotifications(props.control);
+  const area = useRef<HTMLElement>(null);
+  useFocusOnPageSwitch(area, props.control.page);
   return (
-    <main className="frame__page" data-page={props.control.page}>
+    <main ref={area} className="frame__page" data-page={props.control.page}>
       {PAGES[props.control.page]}
     </main>
   );
