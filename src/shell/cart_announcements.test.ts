@@ -27,7 +27,7 @@ async function spokenCart(...codes: (keyof typeof CATALOGUE)[]) {
 }
 
 describe("what a change of the cart says", () => {
-  it.each<[string, (cart: ShoppingCartViewModel) => Promise<unknown> | void, string]>([
+  it.each<[string, (cart: ShoppingCartViewModel) => unknown, string]>([
     [
       "a product added to two others",
       (cart) => cart.addScannedProduct("long"),

@@ -113,7 +113,7 @@ describe("the app's pages", () => {
     act(() => screen.getByRole("button", { name }).click());
     await turn();
   };
-  const region = (name: string) => screen.getByRole("region", { name, exact: true });
+  const region = (name: string) => screen.getByRole("region", { name });
 
   it("leave focus alone at start, then move it to each page switched to", async () => {
     app();
@@ -124,7 +124,7 @@ describe("the app's pages", () => {
     }
     // The cart's code loads on its first visit: focus waits for the page to be there.
     await press("Cart");
-    await screen.findByRole("region", { name: "Cart", exact: true });
+    await screen.findByRole("region", { name: "Cart" });
     await turn();
     expect(document.activeElement).toBe(region("Cart"));
     await press("Checkout");

@@ -15,6 +15,15 @@ function prefersReducedMotion(): boolean {
     : false;
 }
 
+function showsFocus(element: Element): boolean {
+  try {
+    return element.matches(":focus-visible");
+  } catch {
+    // An engine without :focus-visible: any focus counts.
+    return true;
+  }
+}
+
 function rangeOf(position: number): string {
   const positions = positionsAround(position);
   return `${positions[0]}:${positions.at(-1)}`;
@@ -63,13 +72,17 @@ export function CartCarousel(props: { products: readonly Product[] }) {
     });
   });
 
-  // A pointer resting on it or focus inside holds the advance (a touch also presses, below).
+  // A pointer resting on it or keyboard focus inside holds the advance (a touch presses, below).
   useEffect(() => {
     const area = container.current;
     if (!area) return;
     const enter = () => model.hold("pointer");
     const leave = () => model.letGo("pointer");
-    const focusIn = () => model.hold("focus");
+    // Keyboard focus only: a tap focuses the button it lands on too, and a tapped plus must not
+    // stop the carousel for good.
+    const focusIn = (event: FocusEvent) => {
+      if (event.target instanceof Element && showsFocus(event.target)) model.hold("focus");
+    };
     const focusOut = (event: FocusEvent) => {
       if (!(event.relatedTarget instanceof Node && area.contains(event.relatedTarget))) {
         model.letGo("focus");
