@@ -65,6 +65,29 @@ test.describe("axe finds nothing", () => {
   });
 });
 
+test.describe("spoken results", () => {
+  test("the app's polite region tells of each product added, changed and removed", async ({
+    page,
+  }) => {
+    const [tea, oats] = ["2000011000073", "2000011000080"];
+    await scripted(tea, found("Spoken Test Green Tea, 50 bags"));
+    await scripted(oats, found("Spoken Test Rolled Oats"));
+    await page.goto("./");
+    const spoken = page.locator(".live-region").getByRole("status");
+    await expect(spoken).toHaveAttribute("aria-live", "polite");
+    await goTo(page, "Scanner");
+    await submitCode(page, tea);
+    await expect(spoken).toHaveText("Added Spoken Test Green Tea, 50 bags. 1 product, Kes 299.0");
+    await submitCode(page, oats);
+    await expect(spoken).toHaveText("Added Spoken Test Rolled Oats. 2 products, Kes 598.0");
+    await page.getByRole("button", { name: "One more Spoken T...olled Oats" }).tap();
+    await expect(spoken).toHaveText("Spoken Test Rolled Oats, quantity 2. 2 products, Kes 897.0");
+    await goTo(page, "Cart");
+    await page.getByRole("button", { name: /^One less Spoken T.*bags$/ }).tap();
+    await expect(spoken).toHaveText("Removed Spoken Test Green Tea, 50 bags. 1 product, Kes 598.0");
+  });
+});
+
 test.describe("dialogs", () => {
   test("are described by their message", async ({ page }) => {
     const unknown = "2000011000042";
