@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { useRead } from "../state_provision";
 import { AppNavigator } from "./app_navigator";
 import { AppDialogs } from "./dialog_host";
@@ -10,7 +10,9 @@ import { AppDialogs } from "./dialog_host";
 export function useEscapeGoesBack(): void {
   const navigator = useRead(AppNavigator);
   const dialogs = useRead(AppDialogs);
-  useEffect(() => {
+  // Listening from the moment the page is in the document, not after its first paint: a key
+  // pressed straight after the page opened must not be lost.
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
       if (dialogs.openDialogs.length > 0) return;
