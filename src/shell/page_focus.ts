@@ -1,14 +1,15 @@
-import { useEffect, useRef, type RefObject } from "react";
+import { useLayoutEffect, useRef, type RefObject } from "react";
 import { focusPage } from "./focus_return";
 
 /**
  * After a page switch, focus goes to the new page, so a screen reader says which page is shown
  * and the keyboard starts from it. The first page shown at start is left alone. A page that
- * loads its code on the first visit appears a moment later: focus waits for it.
+ * loads its code on the first visit appears a moment later: focus waits for it. Focus moves
+ * before the first paint, so a key pressed at once already acts on the new page.
  */
 export function useFocusOnPageSwitch(area: RefObject<HTMLElement | null>, page: number): void {
   const shown = useRef(page);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const container = area.current;
     if (!container || shown.current === page) return;
     shown.current = page;
