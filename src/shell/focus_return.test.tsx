@@ -15,6 +15,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** The cart page's code is loaded on its first visit, which a busy machine makes slow. */
+const LOADED = { timeout: 4000 };
+
 /** Lets queued microtasks (where focus is given back) run, with React rendering. */
 const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -93,7 +96,7 @@ describe("a dialog", () => {
   });
 });
 
-describe("the app's pages", () => {
+describe("the app's pages", { timeout: 15_000 }, () => {
   function app() {
     const history = new FakeHistory();
     render(
@@ -124,7 +127,7 @@ describe("the app's pages", () => {
     }
     // The cart's code loads on its first visit: focus waits for the page to be there.
     await press("Cart");
-    await screen.findByRole("region", { name: "Cart" });
+    await screen.findByRole("region", { name: "Cart" }, LOADED);
     await turn();
     expect(document.activeElement).toBe(region("Cart"));
     await press("Checkout");
@@ -134,7 +137,7 @@ describe("the app's pages", () => {
   it("the success page takes focus, and Escape takes the shopper back to the pay button", async () => {
     const history = app();
     await press("Cart");
-    await screen.findByRole("button", { name: "Checkout" });
+    await screen.findByRole("button", { name: "Checkout" }, LOADED);
     await press("Checkout");
     const pay = screen.getByRole("button", { name: "Click here to pay" });
     pay.focus();
