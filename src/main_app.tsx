@@ -1,11 +1,14 @@
-import { useMemo } from "react";
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ProductRepository } from "./model/product_repository";
 import { MainAppNavigationBar } from "./navigation_bar";
 import { AppNavigator, SUCCESS_ROUTE } from "./shell/app_navigator";
+import { Announcer } from "./shell/announcer";
 import { keepCartIn, sessionCartStorage, type CartStorage } from "./shell/cart_storage";
 import { AppDialogs, DialogHost } from "./shell/dialog_host";
+import { focusPage, rememberFocus } from "./shell/focus_return";
 import { browserHistory, type HistoryBridge } from "./shell/history_bridge";
 import { LayoutProvider } from "./shell/layout";
+import { LiveRegion } from "./shell/live_region";
 import { browserWindowSize, type WindowSizeSource } from "./shell/window_size_source";
 import {
   StateProvider,
@@ -50,6 +53,7 @@ export function appStates(environment: AppEnvironment): StateFactory[] {
     provide(NavigationViewModel, () => new NavigationViewModel()),
     provide(ScannerViewModel, () => new ScannerViewModel()),
     provide(AppNavigator, () => new AppNavigator(environment.history)),
+    provide(Announcer, () => new Announcer()),
   ];
 }
 
@@ -66,6 +70,7 @@ export function MainApp(props: { environment?: AppEnvironment }) {
       <LayoutProvider source={environment.windowSize}>
         <AppRoutes />
         <DialogHost />
+        <LiveRegion />
       </LayoutProvider>
     </StateProvider>
   );
@@ -81,12 +86,32 @@ function AppRoutes() {
       </div>
       {covering.map((entry) =>
         entry.name === SUCCESS_ROUTE ? (
-          <div key={entry.id} className="app-route app-route--pushed">
+          <PushedRoute key={entry.id}>
             <SuccessfulPaymentView />
-          </div>
+          </PushedRoute>
         ) : null,
       )}
     </>
+  );
+}
+
+/**
+ * A page pushed over the frame. It takes focus when it opens, so a screen reader announces it,
+ * and gives focus back to what opened it (the pay button) when it is popped.
+ */
+function PushedRoute(props: { children: ReactNode }) {
+  // Taken while this route is first drawn, before anything in it can have focus.
+  const [opener] = useState(() => rememberFocus());
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const page = layer.current?.querySelector<HTMLElement>(".page");
+    if (page) focusPage(page);
+    return () => opener.restore();
+  }, [opener]);
+  return (
+    <div ref={layer} className="app-route app-route--pushed">
+      {props.children}
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
-import type { ReactElement } from "react";
+import { useRef, type ReactElement } from "react";
 import { LazyPage } from "./shell/lazy_page";
 import { PageLoader, retryingImport } from "./shell/page_loader";
+import { useFocusOnPageSwitch } from "./shell/page_focus";
 import { useNotifications, useRead, useWatch } from "./state_provision";
 import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
 import type { PageController } from "./viewmodel/page_controller";
@@ -72,8 +73,10 @@ export function MainAppNavigationBar() {
 /** Mounts only the page its control points at, so a hidden page runs nothing, camera included. */
 function PageSwitcher(props: { control: PageController }) {
   useNotifications(props.control);
+  const area = useRef<HTMLElement>(null);
+  useFocusOnPageSwitch(area, props.control.page);
   return (
-    <main className="frame__page" data-page={pageAt(props.control.page)}>
+    <main ref={area} className="frame__page" data-page={pageAt(props.control.page)}>
       {PAGE_PIECES[props.control.page]}
     </main>
   );

@@ -97,6 +97,11 @@ export class AppNavigator extends ChangeNotifier {
     };
   }
 
+  /** Steps back exactly as the system back action does: the history pops and we follow it. */
+  back(): void {
+    this.history.go(-1);
+  }
+
   override dispose(): void {
     this.stopListening();
     super.dispose();

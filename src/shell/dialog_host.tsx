@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { useWatch } from "../state_provision";
 import { DialogService, type OpenDialog } from "./dialog_service";
+import { rememberFocus } from "./focus_return";
 
 export type DialogView = (close: (result: unknown) => void) => ReactNode;
 
@@ -26,13 +27,18 @@ function ModalDialog(props: { dialog: OpenDialog<ReactNode> }) {
 
   useEffect(() => {
     const node = element.current;
+    // What had focus gets it back when the dialog closes, whichever way it is closed.
+    const opener = rememberFocus();
     if (node && !node.open) {
       node.showModal();
       // showModal() focuses the first field, which would raise the keyboard before the shopper
       // has even read the dialog: start on the panel, so the field waits for a tap.
       node.querySelector<HTMLElement>(".alert-dialog__panel")?.focus({ preventScroll: true });
     }
-    return () => node?.close();
+    return () => {
+      node?.close();
+      opener.restore();
+    };
   }, []);
 
   return (

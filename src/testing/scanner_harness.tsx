@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { appStates, type AppEnvironment } from "../main_app";
+import { Announcer } from "../shell/announcer";
 import { AppNavigator } from "../shell/app_navigator";
 import { AppDialogs, DialogHost } from "../shell/dialog_host";
 import { LayoutProvider } from "../shell/layout";
@@ -56,6 +57,7 @@ export function scannerHarness() {
     cart: registry.get(ShoppingCartViewModel),
     scanner: registry.get(ScannerViewModel),
     dialogs: registry.get(AppDialogs),
+    announcer: registry.get(Announcer),
     render(piece: ReactElement) {
       const rendered = render(inApp(piece));
       return { ...rendered, rerender: (next: ReactElement) => rendered.rerender(inApp(next)) };

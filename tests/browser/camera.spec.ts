@@ -64,10 +64,12 @@ test.describe("camera view", () => {
   }) => {
     const page = await openWithCamera({ video: BLANK_VIDEO, cameraAllowed: false });
     await goTo(page, "Scanner");
-    const error = camera(page).getByRole("alert");
-    await expect(error).toHaveText(
-      "Camera access was denied. Allow the camera in your browser's settings, or enter the product ID below.",
-    );
+    const reason =
+      "Camera access was denied. Allow the camera in your browser's settings, or enter the product ID below.";
+    const error = camera(page).locator(".qr-scanner__error");
+    await expect(error).toHaveText(reason);
+    // Spoken once, through the app's alert region rather than a second one in the camera view.
+    await expect(page.getByRole("alert")).toHaveText(reason);
     const color = await error.evaluate((el) => getComputedStyle(el).color);
     const [red = 0, green = 255, blue = 255] = (color.match(/\d+/g) ?? []).map(Number);
     expect(red).toBeGreaterThan(200);

@@ -23,7 +23,8 @@ import {
 import { found, type ProductServiceClient } from "./support/product_service_client";
 
 const camera = (page: Page) => page.locator(".camera-view");
-const cameraError = (page: Page) => camera(page).getByRole("alert");
+// Shown in the picture's place; the app's one alert region is what speaks it.
+const cameraError = (page: Page) => camera(page).locator(".qr-scanner__error");
 const cardName = (page: Page) => card(page).locator(".scanned-item__name");
 
 /**

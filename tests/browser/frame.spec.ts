@@ -26,7 +26,8 @@ test.describe("the page frame", () => {
     await expect(page).toHaveURL(/#\/home$/);
     await expectHighlighted(page, "Home");
     const faint = await destination(page, "Cart").evaluate((el) => getComputedStyle(el).color);
-    expect(faint).toBe("rgba(0, 0, 0, 0.12)");
+    // Black at 43 %: the lightest grey that still gives a control 3:1 on the white bar.
+    expect(faint).toBe("rgba(0, 0, 0, 0.43)");
   });
 
   test("each destination shows its page and moves the highlight, tapped once or twice", async ({

@@ -1,5 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LiveRegion } from "../../shell/live_region";
 import { scannerHarness, settle } from "../../testing/scanner_harness";
 import { CameraError, type CameraViewProps } from "./camera_view";
 import { QrScanner } from "./qr_scanner";
@@ -71,6 +73,27 @@ describe("QrScanner", () => {
     const shown = container.querySelector(".qr-scanner__error")?.textContent;
     expect(shown).toMatch(/^Camera access was denied\./);
     expect(console.debug).toHaveBeenCalledWith(shown);
+  });
+
+  it("speaks a camera that cannot start once, through the app's assertive region", () => {
+    const app = scannerHarness();
+    app.render(
+      <>
+        <QrScanner />
+        <LiveRegion />
+      </>,
+    );
+    const refused = new CameraError(new DOMException("Permission denied", "NotAllowedError"));
+    let display: ReactNode = null;
+    act(() => {
+      display = lastProps().errorDisplay(refused);
+    });
+    const { container } = render(<>{display}</>);
+    const shown = container.querySelector(".qr-scanner__error")!;
+    // Shown without a role of its own: the one alert region speaks it, so it is heard once.
+    expect(shown.getAttribute("role")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe(shown.textContent);
+    expect(app.announcer.polite).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { debugLog } from "../../debug_log";
+import { Announcer } from "../../shell/announcer";
 import { AppDialogs } from "../../shell/dialog_host";
 import { useRead, useWatch } from "../../state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
@@ -23,6 +24,11 @@ export function QrScanner() {
   const cart = useRead(ShoppingCartViewModel);
   const scanner = useRead(ScannerViewModel);
   const dialogs = useRead(AppDialogs);
+  const announcer = useRead(Announcer);
+  const errorDisplay = useCallback(
+    (error: unknown) => cameraErrorDisplay(error, announcer),
+    [announcer],
+  );
   // The shared objects never change, so neither does the handler: the camera keeps running.
   const onScan = useCallback(
     (code: string) =>
@@ -35,7 +41,7 @@ export function QrScanner() {
       <CameraView
         cameraKey={state.qrKey}
         overlay={<ScanOverlay />}
-        errorDisplay={cameraErrorDisplay}
+        errorDisplay={errorDisplay}
         onScan={onScan}
       />
     </div>
@@ -49,12 +55,10 @@ function ScanOverlay() {
   return <span className="qr-scanner__frame" aria-label="Scan frame" role="img" />;
 }
 
-function cameraErrorDisplay(error: unknown) {
+/** Called once per failure: the text is shown, and spoken at once through the app's alert. */
+function cameraErrorDisplay(error: unknown, announcer: Announcer) {
   const text = cameraErrorText(error);
   debugLog(text);
-  return (
-    <p className="qr-scanner__error" role="alert">
-      {text}
-    </p>
-  );
+  announcer.say(text, "assertive");
+  return <p className="qr-scanner__error">{text}</p>;
 }

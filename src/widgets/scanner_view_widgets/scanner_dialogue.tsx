@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import { ProductLookupError } from "../../model/product_lookup_error";
 import { AlertDialog } from "../../shell/alert_dialog";
 import type { AppDialogs } from "../../shell/dialog_host";
@@ -13,7 +12,7 @@ const UNREADABLE_FAILURE = "We couldn't look up this product. Please try again."
  * pile dialogs up for a code it keeps seeing.
  */
 export function itemNotRegisteredDialogue(dialogs: AppDialogs, scanner: ScannerViewModel): void {
-  endBusyWhenClosed(dialogs, scanner, "Product not found", <p>Try scanning another item</p>);
+  endBusyWhenClosed(dialogs, scanner, "Product not found", "Try scanning another item");
 }
 
 /** Tells the shopper why a lookup could not be done, in the lookup error's plain words. */
@@ -23,7 +22,7 @@ export function lookupFailedDialogue(
   error: unknown,
 ): void {
   const message = error instanceof ProductLookupError ? error.message : UNREADABLE_FAILURE;
-  endBusyWhenClosed(dialogs, scanner, "Something went wrong", <p>{message}</p>);
+  endBusyWhenClosed(dialogs, scanner, "Something went wrong", message);
 }
 
 /** The scanner page's way of telling the shopper how a lookup ended. */
@@ -38,11 +37,12 @@ function endBusyWhenClosed(
   dialogs: AppDialogs,
   scanner: ScannerViewModel,
   title: string,
-  content: ReactNode,
+  message: string,
 ): void {
   const closed = dialogs.show<"ok">((close) => (
     <AlertDialog
       title={title}
+      message={message}
       actions={[
         {
           label: "Ok",
@@ -52,9 +52,7 @@ function endBusyWhenClosed(
           },
         },
       ]}
-    >
-      {content}
-    </AlertDialog>
+    />
   ));
   void closed.then((result) => {
     // Dismissed by an outside tap, Escape or back: the scanner must not stay busy for good.

@@ -95,6 +95,54 @@ describe("the carousel's advance", () => {
     expect(model.position).toBe(1);
   });
 
+  it.each([
+    { what: "a resting pointer", holds: ["pointer"] as const },
+    { what: "focus inside", holds: ["focus"] as const },
+    { what: "a pointer and focus, let go of in turn", holds: ["pointer", "focus"] as const },
+  ])("waits while $what holds it, then a full interval", ({ holds }) => {
+    const model = shownCarousel();
+    vi.advanceTimersByTime(ADVANCE_INTERVAL_MS - 500);
+    for (const reason of holds) model.hold(reason);
+    vi.advanceTimersByTime(3 * ADVANCE_INTERVAL_MS);
+    expect([model.position, model.isTimerRunning, model.isHeld]).toEqual([0, false, true]);
+
+    for (const reason of holds) {
+      expect(model.isTimerRunning).toBe(false);
+      model.letGo(reason);
+    }
+    expect(model.isHeld).toBe(false);
+    vi.advanceTimersByTime(ADVANCE_INTERVAL_MS - 1);
+    expect([model.position, model.isMoving]).toEqual([0, false]);
+    vi.advanceTimersByTime(1 + ADVANCE_DURATION_MS + FRAME_MS);
+    expect(model.position).toBe(1);
+  });
+
+  it("stays held after a touch ends while the pointer still rests on it", () => {
+    const model = shownCarousel();
+    model.hold("pointer");
+    model.press();
+    model.release();
+    vi.advanceTimersByTime(3 * ADVANCE_INTERVAL_MS);
+    expect([model.position, model.isTimerRunning]).toEqual([0, false]);
+    model.letGo("pointer");
+    advanceOnce();
+    expect(model.position).toBe(1);
+  });
+
+  it("under reduced motion changes cards at once, with no frame in between", () => {
+    const model = new CarouselModel(browserScheduler, () => covered, { reducedMotion: () => true });
+    model.show();
+    const seen: number[] = [];
+    model.onChange(() => seen.push(model.position));
+    vi.advanceTimersByTime(ADVANCE_INTERVAL_MS);
+    expect([model.position, model.isMoving]).toEqual([1, false]);
+    drag(model, 0.7, 6, 40, 200);
+    expect([model.position, model.isMoving]).toEqual([2, false]);
+    // Each change lands on a whole card; only the finger's own drag passes in between.
+    expect(seen.filter((position) => !Number.isInteger(position))).toHaveLength(6);
+    expect(seen.at(-1)).toBe(2);
+  });
+
   it("skips a tick while the frame is covered, and makes up for nothing afterwards", () => {
     const model = shownCarousel();
     covered = true;

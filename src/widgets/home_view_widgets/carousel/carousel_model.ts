@@ -25,6 +25,17 @@ interface Motion {
   curve: Curve;
 }
 
+/** Why the advance waits, beside a held pointer: a hovering pointer, focus inside. */
+export type HoldReason = "pointer" | "focus";
+
+export interface CarouselOptions {
+  /**
+   * Asked at every move: when true the carousel changes cards at once, without sliding or
+   * zooming, as the shopper asked the system for less motion.
+   */
+  reducedMotion?: () => boolean;
+}
+
 interface Sample {
   time: number;
   position: number;
@@ -68,12 +79,18 @@ export class CarouselModel {
   private motion: Motion | null = null;
   private samples: Sample[] | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly holds = new Set<HoldReason>();
+  private shown = false;
+  private readonly reducedMotion: () => boolean;
 
   constructor(
     private readonly scheduler: CarouselScheduler,
     /** Asked at every tick, so it must read the live state rather than a copy. */
     private readonly isCovered: () => boolean,
-  ) {}
+    options: CarouselOptions = {},
+  ) {
+    this.reducedMotion = options.reducedMotion ?? (() => false);
+  }
 
   get position(): number {
     return this.current;
@@ -87,6 +104,11 @@ export class CarouselModel {
     return this.motion !== null;
   }
 
+  /** True while the advance waits for a pointer or focus to leave. */
+  get isHeld(): boolean {
+    return this.holds.size > 0;
+  }
+
   /** Called with every change of position, animation frames included. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -95,6 +117,7 @@ export class CarouselModel {
 
   /** The carousel came on screen: from the first item, with a fresh timer. */
   show(): void {
+    this.shown = true;
     this.halt();
     this.samples = null;
     this.moveTo(0);
@@ -103,9 +126,26 @@ export class CarouselModel {
 
   /** The carousel left the screen: nothing of it may run on. */
   hide(): void {
+    this.shown = false;
+    this.holds.clear();
     this.cancelTimer();
     this.halt();
     this.samples = null;
+  }
+
+  /**
+   * A pointer rests over the carousel, or focus went into it: the advance waits, so a card
+   * being read or a control being used does not turn away.
+   */
+  hold(reason: HoldReason): void {
+    this.holds.add(reason);
+    this.cancelTimer();
+  }
+
+  /** That pointer or focus left: once nothing holds it, a full new interval starts. */
+  letGo(reason: HoldReason): void {
+    if (!this.holds.delete(reason)) return;
+    if (this.shown && this.samples === null) this.startTimer();
   }
 
   /** A pointer went down: the advance waits, and a running move stops where it is. */
@@ -162,6 +202,7 @@ export class CarouselModel {
 
   private startTimer(): void {
     this.cancelTimer();
+    if (this.holds.size > 0) return;
     this.stopTimer = this.scheduler.every(ADVANCE_INTERVAL_MS, () => this.tick());
   }
 
@@ -172,6 +213,10 @@ export class CarouselModel {
 
   private animateTo(to: number, duration: number, curve: Curve): void {
     this.halt();
+    if (this.reducedMotion()) {
+      this.moveTo(to);
+      return;
+    }
     this.motion = { from: this.current, to, start: this.scheduler.now(), duration, curve };
     this.stopFrame = this.scheduler.nextFrame(() => this.step());
   }

@@ -8,6 +8,22 @@ import { browserScheduler } from "./carousel_scheduler";
 import { followPointer } from "./pointer_drag";
 import "./cart_carousel.css";
 
+/** Read at each move, so a change of the system setting applies at once. */
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function"
+    ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
+    : false;
+}
+
+function showsFocus(element: Element): boolean {
+  try {
+    return element.matches(":focus-visible");
+  } catch {
+    // An engine without :focus-visible: any focus counts.
+    return true;
+  }
+}
+
 function rangeOf(position: number): string {
   const positions = positionsAround(position);
   return `${positions[0]}:${positions.at(-1)}`;
@@ -21,7 +37,10 @@ export function CartCarousel(props: { products: readonly Product[] }) {
   const navigator = useWatch(AppNavigator);
   // The navigator is read at each tick, never copied: a dialog opened since counts.
   const [model] = useState(
-    () => new CarouselModel(browserScheduler, () => navigator.isFrameCovered),
+    () =>
+      new CarouselModel(browserScheduler, () => navigator.isFrameCovered, {
+        reducedMotion: prefersReducedMotion,
+      }),
   );
   const [range, setRange] = useState(() => rangeOf(model.position));
   const container = useRef<HTMLDivElement>(null);
@@ -32,10 +51,11 @@ export function CartCarousel(props: { products: readonly Product[] }) {
     const place = () => {
       const position = model.position;
       const current = Math.round(position);
+      const still = prefersReducedMotion();
       for (const element of container.current?.children ?? []) {
         if (!(element instanceof HTMLElement)) continue;
         const k = Number(element.dataset.position);
-        const scale = itemScale(k, position);
+        const scale = still ? 1 : itemScale(k, position);
         element.style.transform = `translate3d(0, ${(k - position) * 100}%, 0) scale(${scale})`;
         element.style.transformOrigin = itemOrigin(k, position);
         // Cards out of view are neither reachable by keyboard nor read out.
@@ -51,6 +71,34 @@ export function CartCarousel(props: { products: readonly Product[] }) {
       place();
     });
   });
+
+  // A pointer resting on it or keyboard focus inside holds the advance (a touch presses, below).
+  useEffect(() => {
+    const area = container.current;
+    if (!area) return;
+    const enter = () => model.hold("pointer");
+    const leave = () => model.letGo("pointer");
+    // Keyboard focus only: a tap focuses the button it lands on too, and a tapped plus must not
+    // stop the carousel for good.
+    const focusIn = (event: FocusEvent) => {
+      if (event.target instanceof Element && showsFocus(event.target)) model.hold("focus");
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && area.contains(event.relatedTarget))) {
+        model.letGo("focus");
+      }
+    };
+    area.addEventListener("pointerenter", enter);
+    area.addEventListener("pointerleave", leave);
+    area.addEventListener("focusin", focusIn);
+    area.addEventListener("focusout", focusOut);
+    return () => {
+      area.removeEventListener("pointerenter", enter);
+      area.removeEventListener("pointerleave", leave);
+      area.removeEventListener("focusin", focusIn);
+      area.removeEventListener("focusout", focusOut);
+    };
+  }, [model]);
 
   useEffect(() => {
     model.show();
