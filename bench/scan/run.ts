@@ -3,7 +3,9 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { RETRY_VIEWS, type FrameView } from "../../src/camera/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
-import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
+import { appDecoder, peerDecoder, plainZXingDecoder, type BenchDecoder } from "./decoders";
+import { photoTable, readPhotos } from "./real_photo_bench";
+import { loadRealPhotos } from "./real_photos";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
 const perCellArgument = process.argv.indexOf("--per-cell");
@@ -82,6 +84,10 @@ function describe(view: FrameView): string {
       return `middle zoomed ${view.factor}×`;
     case "keystone":
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
+    case "enlarge":
+      return `enlarged ${view.factor}×`;
+    case "sharpen":
+      return `sharpened ×${view.amount}`;
   }
 }
 
@@ -156,6 +162,25 @@ console.log(
     : `\nOurs reads fewer frames than @zxing/library in: ${behind.join(", ")}`,
 );
 
+console.log("\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame:");
+const photos = await loadRealPhotos();
+const onPhotos = [
+  await readPhotos(await appDecoder(), photos),
+  await readPhotos(await plainZXingDecoder(), photos),
+  await readPhotos(peer, photos),
+];
+console.log(table(photoTable(onPhotos)));
+const confirmed = onPhotos[0].outcomes.filter((outcome) => outcome.ok);
+const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
+const confirmation = {
+  photos: confirmed.length,
+  sameFrame: confirmFrames.filter((frames) => frames === 0).length,
+  maxExtraFrames: Math.max(0, ...confirmFrames),
+};
+console.log(
+  `Ours reports a code once two looks agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).`,
+);
+
 const resultsDir = join("bench", "results");
 await mkdir(resultsDir, { recursive: true });
 const file = join(resultsDir, `scan-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
@@ -171,6 +196,9 @@ await writeFile(
       byFormat,
       overall,
       frames: results,
+      realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
+      realPhotoOutcomes: onPhotos[0].outcomes,
+      confirmation,
     },
     null,
     2,

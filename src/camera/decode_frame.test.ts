@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { RetryCycle, decodeFrame, type CodeDetector, type FrameView } from "./decode_frame";
+import {
+  RetryCycle,
+  decodeFrame,
+  frameFingerprint,
+  type CodeDetector,
+  type FrameView,
+} from "./decode_frame";
+import type { DecodedRead } from "./read_confirmation";
 import { viewOf, type PixelImage } from "./frame_views";
 
 /** A grey image whose pixel values are given row by row. */
@@ -16,13 +23,13 @@ function greyRows(image: PixelImage): number[][] {
   );
 }
 
-/** Reads a code only from an image of the given width: stands for "this view works". */
-function detectorReadingAt(width: number, text = "4006381333931") {
+/** Reads a code only from images of the given widths: stands for "this view works". */
+function detectorReadingAt(readingWidths: number[], text = "4006381333931") {
   const widths: number[] = [];
   const detector: CodeDetector = {
     async detect(image) {
       widths.push(image.width);
-      return image.width === width ? [{ rawValue: text }] : [];
+      return readingWidths.includes(image.width) ? [{ text, format: "EAN-13" }] : [];
     },
   };
   return { detector, widths };
@@ -70,25 +77,54 @@ describe("decodeFrame", () => {
     { kind: "turn", degrees: 90 },
     { kind: "keystone", amount: 0.3 },
   ];
+  const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.view}:${read.text}`);
 
-  it("reads the frame as it is and tries no other view when that finds something", async () => {
-    const { detector, widths } = detectorReadingAt(8);
-    expect(await decodeFrame(detector, frame, views)).toEqual(["4006381333931"]);
-    expect(widths).toEqual([8]);
+  it.each<[string, number[], FrameView[], string[], number[]]>([
+    [
+      "reads the frame as it is, then checks it in the check view only",
+      [8],
+      views,
+      ["plain:4006381333931", "zoom 1.3:4006381333931"],
+      [8, 8],
+    ],
+    [
+      "tries the views in order until one reads, then checks that view",
+      [6],
+      [...views, { kind: "zoom", factor: 2 }],
+      ["turn 90:4006381333931", "turn 90 + zoom 1.3:4006381333931"],
+      [8, 6, 6],
+    ],
+    ["finds nothing when no view reads", [99], views, [], [8, 6, 8]],
+  ])("%s", async (_case, reading, retries, expected, widths) => {
+    const detector = detectorReadingAt(reading);
+    expect(looks(await decodeFrame(detector.detector, frame, retries))).toEqual(expected);
+    expect(detector.widths).toEqual(widths);
   });
 
-  it("tries the views in order until one reads, and no further", async () => {
-    const { detector, widths } = detectorReadingAt(6);
-    expect(await decodeFrame(detector, frame, [...views, { kind: "zoom", factor: 2 }])).toEqual([
-      "4006381333931",
+  it("checks a plain read in the retry views when the check view misses it", async () => {
+    let calls = 0;
+    const detector: CodeDetector = {
+      // The frame as it is and its turned view read; the check view (call 2) does not.
+      detect: async () => (++calls === 2 ? [] : [{ text: "96385074", format: "EAN-8" }]),
+    };
+    expect(looks(await decodeFrame(detector, frame, views))).toEqual([
+      "plain:96385074",
+      "turn 90:96385074",
     ]);
-    expect(widths).toEqual([8, 6]);
   });
 
-  it("finds nothing when no view reads", async () => {
-    const { detector, widths } = detectorReadingAt(99);
-    expect(await decodeFrame(detector, frame, views)).toEqual([]);
-    expect(widths).toHaveLength(3);
+  it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
+    const { detector } = detectorReadingAt([8]);
+    const other = greyImage(8, Array(6).fill(Array(8).fill(127)));
+    const [a, b, c] = await Promise.all(
+      [frame, greyImage(8, Array(6).fill(Array(8).fill(128))), other].map((image) =>
+        decodeFrame(detector, image, []),
+      ),
+    );
+    expect(new Set(a.map((read) => read.frame)).size).toBe(1);
+    expect(b[0].frame).toBe(a[0].frame);
+    expect(c[0].frame).not.toBe(a[0].frame);
+    expect(frameFingerprint(frame)).toBe(a[0].frame);
   });
 
   it("hands out one retry view per frame, in turn", () => {

@@ -1,10 +1,18 @@
 import { viewOf, type FrameView, type PixelImage } from "./frame_views";
+import type { DecodedRead, ReadBox } from "./read_confirmation";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
+/** A code as the reader found it in one picture. */
+export interface FoundCode {
+  readonly text: string;
+  readonly format: string;
+  readonly box?: ReadBox;
+}
+
 /** One pass of a barcode reader over one image. */
 export interface CodeDetector {
-  detect(image: PixelImage): Promise<ReadonlyArray<{ readonly rawValue: string }>>;
+  detect(image: PixelImage): Promise<ReadonlyArray<FoundCode>>;
 }
 
 /**
@@ -12,30 +20,97 @@ export interface CodeDetector {
  * (see bench/scan): the reader scans rows and columns, so a code held near 45° falls between
  * them until the frame is turned by 45°; a code far away reads once its modules are enlarged;
  * a package turned away makes an EAN-8's bars narrow towards one end until that end is
- * stretched back.
+ * stretched back; a code slightly out of focus reads once its edges are steepened.
  */
 export const RETRY_VIEWS: readonly FrameView[] = [
   { kind: "turn", degrees: 45 },
   { kind: "zoom", factor: 2 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
+  { kind: "sharpen", amount: 2 },
 ];
 
 /**
- * Every text found in the frame: the frame is read as it is, and only if that finds nothing,
- * in each of `retries` in order until one finds something.
+ * The second look that checks a read: the same picture resampled a little larger, so that the
+ * reader meets other pixel values and other scan lines. It reads again nearly every code that
+ * the first look read, and it does not repeat the reader's misreads of the first look.
+ */
+export const CHECK_VIEW: FrameView = { kind: "zoom", factor: 1.3 };
+
+/** A view's name in a read: the frame as it is is "plain". */
+export function viewName(view: FrameView | null): string {
+  if (view === null) return "plain";
+  switch (view.kind) {
+    case "turn":
+      return `turn ${view.degrees}`;
+    case "zoom":
+      return `zoom ${view.factor}`;
+    case "keystone":
+      return `keystone ${view.amount}`;
+    case "enlarge":
+      return `enlarge ${view.factor}`;
+    case "sharpen":
+      return `sharpen ${view.amount}`;
+  }
+}
+
+/**
+ * A digest of the frame's pixels, sampled on a sparse grid: a camera held still films the same
+ * pixels frame after frame, and those frames must count as one when reads are confirmed. Any
+ * sensor noise makes two frames differ.
+ */
+export function frameFingerprint(image: PixelImage): number {
+  // FNV-1a over every 7th byte: cheap beside a read, and no real scene repeats it by chance.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < image.data.length; i += 7) {
+    hash = Math.imul(hash ^ image.data[i], 0x01000193);
+  }
+  return (hash ^ image.width ^ (image.height << 16)) >>> 0;
+}
+
+/**
+ * Every code found in the frame, each with the look that found it, for the page to confirm.
+ * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
+ * until one finds something. The look that found something is then checked once in
+ * CHECK_VIEW; if that reads none of its texts, the remaining retries are tried as checks too.
  */
 export async function decodeFrame(
   detector: CodeDetector,
   image: PixelImage,
   retries: readonly FrameView[],
-): Promise<string[]> {
-  let found = await detector.detect(image);
-  for (const view of retries) {
-    if (found.length > 0) break;
-    found = await detector.detect(viewOf(image, view));
+): Promise<DecodedRead[]> {
+  const frame = frameFingerprint(image);
+  const reads: DecodedRead[] = [];
+  const look = async (picture: PixelImage, view: string) => {
+    const found = await detector.detect(picture);
+    for (const code of found) reads.push({ ...code, view, frame });
+    return found;
+  };
+
+  let hit: { picture: PixelImage; view: FrameView | null; found: readonly FoundCode[] } | null =
+    null;
+  const plain = await look(image, "plain");
+  if (plain.length > 0) hit = { picture: image, view: null, found: plain };
+  let untried = retries;
+  while (!hit && untried.length > 0) {
+    const [view, ...rest] = untried;
+    untried = rest;
+    const picture = viewOf(image, view);
+    const found = await look(picture, viewName(view));
+    if (found.length > 0) hit = { picture, view, found };
   }
-  return found.map((code) => code.rawValue);
+  if (!hit) return reads;
+
+  const texts = new Set(hit.found.map((code) => code.text));
+  const checked = (found: readonly FoundCode[]) => found.some((code) => texts.has(code.text));
+  const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
+  if (checked(await look(viewOf(hit.picture, CHECK_VIEW), prefix + viewName(CHECK_VIEW)))) {
+    return reads;
+  }
+  for (const view of untried) {
+    if (checked(await look(viewOf(image, view), viewName(view)))) break;
+  }
+  return reads;
 }
 
 /**

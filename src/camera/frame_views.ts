@@ -19,7 +19,11 @@ export type FrameView =
    * One side made taller by `amount` of the height (the right side when positive, the left
    * when negative), undoing a package turned away from the camera on that side.
    */
-  | { readonly kind: "keystone"; readonly amount: number };
+  | { readonly kind: "keystone"; readonly amount: number }
+  /** The whole frame enlarged `factor` times, for codes whose bars are a pixel or two wide. */
+  | { readonly kind: "enlarge"; readonly factor: number }
+  /** Edges steepened by `amount` (an unsharp mask of radius 1), for a code slightly out of focus. */
+  | { readonly kind: "sharpen"; readonly amount: number };
 
 /** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
 const TURNED_MAX_SIDE = 800;
@@ -33,7 +37,49 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
       return zoomed(image, view.factor);
     case "keystone":
       return keystoned(image, view.amount);
+    case "enlarge":
+      return enlarged(image, view.factor);
+    case "sharpen":
+      return sharpened(image, view.amount);
   }
+}
+
+/** Enlarged frames are drawn no larger than this on their longer side. */
+const ENLARGED_MAX_SIDE = 1600;
+
+function enlarged(image: PixelImage, factor: number): PixelImage {
+  const { width, height } = image;
+  const scale = Math.min(factor, ENLARGED_MAX_SIDE / Math.max(width, height));
+  const outWidth = Math.round(width * scale);
+  const outHeight = Math.round(height * scale);
+  const k = 1 / scale;
+  // Pixel centres map onto pixel centres: x' = (x + 0.5) / scale - 0.5.
+  const offset = 0.5 * k - 0.5;
+  return warp(image, [k, 0, offset, 0, k, offset, 0, 0, 1], outWidth, outHeight);
+}
+
+function sharpened(image: PixelImage, amount: number): PixelImage {
+  const { width, height } = image;
+  const grey = greyOf(image.data, width * height);
+  const out = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 1) * width;
+    const row = y * width;
+    const down = Math.min(height - 1, y + 1) * width;
+    for (let x = 0; x < width; x++) {
+      const left = Math.max(0, x - 1);
+      const right = Math.min(width - 1, x + 1);
+      const centre = grey[row + x];
+      const around = (grey[up + x] + grey[down + x] + grey[row + left] + grey[row + right]) / 4;
+      const value = centre + amount * (centre - around);
+      const at = (row + x) * 4;
+      out[at] = value;
+      out[at + 1] = value;
+      out[at + 2] = value;
+      out[at + 3] = 255;
+    }
+  }
+  return { data: out, width, height };
 }
 
 function turned(image: PixelImage, degrees: number): PixelImage {
