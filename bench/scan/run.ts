@@ -1,9 +1,21 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { RETRY_VIEWS, type FrameView } from "../../src/camera/decode_frame";
+import {
+  CHECK_VIEW,
+  RETRY_VIEWS,
+  decodeFrame,
+  type FrameView,
+} from "../../src/camera/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
-import { appDecoder, peerDecoder, plainZXingDecoder, type BenchDecoder } from "./decoders";
+import {
+  appDecoder,
+  nodeCodeDetector,
+  peerDecoder,
+  plainZXingDecoder,
+  type BenchDecoder,
+} from "./decoders";
+import { rgbaOf } from "./frames";
 import { photoTable, readPhotos } from "./real_photo_bench";
 import { loadRealPhotos } from "./real_photos";
 
@@ -148,7 +160,8 @@ const rowOf = (label: string, s: { ours: Summary; peer: Summary }) => [
 console.log(
   `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
     `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
-    `still as read when one of ${RETRY_VIEWS.length} consecutive frames reads it; "no retry" is the first frame alone.\n` +
+    `still as read when it is confirmed (two looks agree, a look that read it checked in ${describe(CHECK_VIEW)}) within\n` +
+    `${RETRY_VIEWS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
     `Times are medians per camera frame.\n`,
 );
 console.log(table([header, ...byClass.map((g) => rowOf(g.value, g)), rowOf("all", overall)]));
@@ -172,13 +185,36 @@ const onPhotos = [
 console.log(table(photoTable(onPhotos)));
 const confirmed = onPhotos[0].outcomes.filter((outcome) => outcome.ok);
 const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
+// What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
+// and check view, against the plain read alone.
+const detector = await nodeCodeDetector();
+const plainMs: number[] = [];
+const checkMs: number[] = [];
+for (const photo of photos) {
+  const pixels = {
+    data: rgbaOf(photo.frame),
+    width: photo.frame.width,
+    height: photo.frame.height,
+  };
+  let start = performance.now();
+  const found = await detector.detect(pixels);
+  const plain = performance.now() - start;
+  if (found.length === 0) continue;
+  start = performance.now();
+  await decodeFrame(detector, pixels, []);
+  plainMs.push(plain);
+  checkMs.push(performance.now() - start - plain);
+}
 const confirmation = {
   photos: confirmed.length,
   sameFrame: confirmFrames.filter((frames) => frames === 0).length,
   maxExtraFrames: Math.max(0, ...confirmFrames),
+  checkMsMedian: median(checkMs),
+  plainMsMedian: median(plainMs),
 };
 console.log(
-  `Ours reports a code once two looks agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).`,
+  `Ours reports a code once two looks agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).\n` +
+    `The check look costs ${millis(confirmation.checkMsMedian)} (median) on a frame whose plain read takes ${millis(confirmation.plainMsMedian)}.`,
 );
 
 const resultsDir = join("bench", "results");

@@ -1,5 +1,5 @@
 import { viewOf, type FrameView, type PixelImage } from "./frame_views";
-import type { DecodedRead, ReadBox } from "./read_confirmation";
+import { hasRival, type DecodedRead, type ReadBox } from "./read_confirmation";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
@@ -72,7 +72,8 @@ export function frameFingerprint(image: PixelImage): number {
  * Every code found in the frame, each with the look that found it, for the page to confirm.
  * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
  * until one finds something. The look that found something is then checked once in
- * CHECK_VIEW; if that reads none of its texts, the remaining retries are tried as checks too.
+ * CHECK_VIEW; if that reads none of its texts, or a look read one code two ways, the remaining
+ * retries are tried as checks too.
  */
 export async function decodeFrame(
   detector: CodeDetector,
@@ -104,9 +105,13 @@ export async function decodeFrame(
   const texts = new Set(hit.found.map((code) => code.text));
   const checked = (found: readonly FoundCode[]) => found.some((code) => texts.has(code.text));
   const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
-  if (checked(await look(viewOf(hit.picture, CHECK_VIEW), prefix + viewName(CHECK_VIEW)))) {
-    return reads;
-  }
+  const checkedNow = checked(
+    await look(viewOf(hit.picture, CHECK_VIEW), prefix + viewName(CHECK_VIEW)),
+  );
+  // A look that read one code two ways vouches for neither text, so one more look must agree
+  // with the check view before either can be confirmed.
+  const torn = reads.some((read) => hasRival(read, reads));
+  if (checkedNow && !torn) return reads;
   for (const view of untried) {
     if (checked(await look(viewOf(image, view), viewName(view)))) break;
   }

@@ -79,7 +79,7 @@ export class ReadConfirmation {
 }
 
 /** Another text read in the same look at the same spot: the reader could not make up its mind. */
-function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): boolean {
+export function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): boolean {
   return reads.some(
     (other) =>
       other.text !== read.text &&
