@@ -95,7 +95,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
           format: "QRCode",
           view,
           frame,
-          box: { x: i * 100, y: 0, width: 90, height: 90 },
+          box: { x: i * 300, y: 0, width: 90, height: 90 },
         })),
       ),
     );

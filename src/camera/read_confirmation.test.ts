@@ -63,13 +63,18 @@ describe("ReadConfirmation", () => {
       [[], [OTHER_EAN]],
     ],
     [
+      "two scan lines apart on one barcode still read it two ways",
+      [[`${EAN}@1/plain`, `${OTHER_EAN}@1/plain#250`, `${EAN}@1/check`]],
+      [[]],
+    ],
+    [
       "two codes side by side are both reported",
       [
         [
           `${EAN}@1/plain`,
           `${EAN}@1/check`,
-          `96385074@1/plain:EAN-8#600`,
-          `96385074@1/check:EAN-8#600`,
+          `96385074@1/plain:EAN-8#1000`,
+          `96385074@1/check:EAN-8#1000`,
         ],
       ],
       [[EAN, "96385074"]],

@@ -33,7 +33,7 @@ interface Support {
  * frames, or two different views of one frame. A camera held still films the same pixels again
  * and again, and the same reader on the same pixels repeats its mistakes, so a second read of
  * an identical frame in the same view adds nothing. A look that gives two different texts for
- * one code (overlapping boxes) vouches for neither; a retail code whose check digit is wrong is
+ * one code (boxes at one spot) vouches for neither; a retail code whose check digit is wrong is
  * dropped. Once confirmed, a text is let through every time it is read again, as long as the
  * reads that confirmed it are recent: a code that stays in view keeps being reported.
  */
@@ -89,6 +89,22 @@ export function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): bool
   );
 }
 
+/**
+ * Whether two reads may be of one code. A barcode's reader reports the scan line it read along,
+ * and two lines across the same bars can lie well apart, so each box is grown by half its
+ * longer side before they are compared.
+ */
 function overlap(a: ReadBox, b: ReadBox): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const grown = (box: ReadBox) => {
+    const margin = Math.max(box.width, box.height) / 2;
+    return {
+      left: box.x - margin,
+      right: box.x + box.width + margin,
+      top: box.y - margin,
+      bottom: box.y + box.height + margin,
+    };
+  };
+  const p = grown(a);
+  const q = grown(b);
+  return p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
 }
