@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import {
-  CHECK_VIEW,
+  CHECK_VIEWS,
   RETRY_VIEWS,
   decodeFrame,
   type FrameView,
@@ -96,8 +96,6 @@ function describe(view: FrameView): string {
       return `middle zoomed ${view.factor}×`;
     case "keystone":
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
-    case "enlarge":
-      return `enlarged ${view.factor}×`;
     case "sharpen":
       return `sharpened ×${view.amount}`;
   }
@@ -160,7 +158,7 @@ const rowOf = (label: string, s: { ours: Summary; peer: Summary }) => [
 console.log(
   `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
     `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
-    `still as read when it is confirmed (two looks agree, a look that read it checked in ${describe(CHECK_VIEW)}) within\n` +
+    `still as read when it is confirmed (two looks agree, a look that read it checked in ${CHECK_VIEWS.map(describe).join(" or ")}) within\n` +
     `${RETRY_VIEWS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
     `Times are medians per camera frame.\n`,
 );

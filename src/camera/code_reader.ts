@@ -3,12 +3,13 @@ import type { CodeDetector, FoundCode } from "./decode_frame";
 import type { PixelImage } from "./frame_views";
 
 /**
- * How the bundled reader is asked to read. zxing-wasm's own defaults (every format, try harder,
- * rotated, inverted and downscaled, its local-average binarizer) read the most of our photo
- * corpus (bench/scan); fewer scan lines per code or another binarizer each read a few more
- * photos but return wrong codes too.
+ * How the bundled reader is asked to read: zxing-wasm's own defaults (every format, try harder,
+ * rotated, inverted and downscaled, its local-average binarizer), except that one scan line
+ * across a barcode is enough. That reads more of our photo corpus than the default two lines
+ * (bench/scan); the wrong codes it also reads are left to the confirmation of every read, which
+ * they do not pass. The global-histogram binarizer and denoising read fewer photos.
  */
-export const READER_OPTIONS: ReaderOptions = {};
+export const READER_OPTIONS: ReaderOptions = { minLineCount: 1 };
 
 interface ZXingModule {
   readBarcodes(image: PixelImage, options: ReaderOptions): Promise<ZXingFound[]>;

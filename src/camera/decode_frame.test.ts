@@ -69,6 +69,12 @@ describe("frame views", () => {
     expect(greyRows(stretched)[4][0]).toBe(0);
     expect(greyRows(stretched)[4][4]).toBeGreaterThan(120);
   });
+  it("sharpens an edge and leaves flat grey as it is", () => {
+    const edge = greyImage(6, Array(3).fill([100, 100, 100, 160, 160, 160]));
+    expect(greyRows(viewOf(edge, { kind: "sharpen", amount: 2 }))[1]).toEqual([
+      100, 100, 70, 190, 160, 160,
+    ]);
+  });
 });
 
 describe("decodeFrame", () => {
@@ -101,16 +107,27 @@ describe("decodeFrame", () => {
     expect(detector.widths).toEqual(widths);
   });
 
-  it("checks a plain read in the retry views when the check view misses it", async () => {
+  it("reads only the retries where the frame as it is is read elsewhere", async () => {
+    const detector = detectorReadingAt([8, 6]);
+    expect(looks(await decodeFrame(detector.detector, frame, views, false))).toEqual([
+      "turn 90:4006381333931",
+      "turn 90 + zoom 1.3:4006381333931",
+    ]);
+    expect(detector.widths).toEqual(widths);
+  });
+
+  it.each([
+    ["in the second check view when the first misses it", [2], ["plain", "turn 3"]],
+    ["in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
+  ])("checks a plain read %s", async (_case, missing, expected) => {
     let calls = 0;
     const detector: CodeDetector = {
-      // The frame as it is and its turned view read; the check view (call 2) does not.
-      detect: async () => (++calls === 2 ? [] : [{ text: "96385074", format: "EAN-8" }]),
+      detect: async () =>
+        missing.includes(++calls) ? [] : [{ text: "96385074", format: "EAN-8" }],
     };
-    expect(looks(await decodeFrame(detector, frame, views))).toEqual([
-      "plain:96385074",
-      "turn 90:96385074",
-    ]);
+    expect(looks(await decodeFrame(detector, frame, views))).toEqual(
+      expected.map((view) => `${view}:96385074`),
+    );
   });
 
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {

@@ -31,11 +31,15 @@ export const RETRY_VIEWS: readonly FrameView[] = [
 ];
 
 /**
- * The second look that checks a read: the same picture resampled a little larger, so that the
- * reader meets other pixel values and other scan lines. It reads again nearly every code that
- * the first look read, and it does not repeat the reader's misreads of the first look.
+ * The second looks that check a read, in order until one agrees: the same picture resampled a
+ * little larger, then turned a little, so that the reader meets other pixel values and other
+ * scan lines. The first reads again nearly every code that the first look read (bench/scan);
+ * neither repeats the reader's misreads of the first look there.
  */
-export const CHECK_VIEW: FrameView = { kind: "zoom", factor: 1.3 };
+export const CHECK_VIEWS: readonly FrameView[] = [
+  { kind: "zoom", factor: 1.3 },
+  { kind: "turn", degrees: 3 },
+];
 
 /** A view's name in a read: the frame as it is is "plain". */
 export function viewName(view: FrameView | null): string {
@@ -47,8 +51,6 @@ export function viewName(view: FrameView | null): string {
       return `zoom ${view.factor}`;
     case "keystone":
       return `keystone ${view.amount}`;
-    case "enlarge":
-      return `enlarge ${view.factor}`;
     case "sharpen":
       return `sharpen ${view.amount}`;
   }
@@ -71,14 +73,16 @@ export function frameFingerprint(image: PixelImage): number {
 /**
  * Every code found in the frame, each with the look that found it, for the page to confirm.
  * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
- * until one finds something. The look that found something is then checked once in
- * CHECK_VIEW; if that reads none of its texts, or a look read one code two ways, the remaining
- * retries are tried as checks too.
+ * until one finds something. The look that found something is then checked in CHECK_VIEWS;
+ * if none of them reads its texts, or a look read one code two ways, the remaining retries
+ * are tried as checks too.
  */
 export async function decodeFrame(
   detector: CodeDetector,
   image: PixelImage,
   retries: readonly FrameView[],
+  /** False where another worker reads the frame as it is: only the retries are read here. */
+  asIs = true,
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
   const reads: DecodedRead[] = [];
@@ -90,7 +94,7 @@ export async function decodeFrame(
 
   let hit: { picture: PixelImage; view: FrameView | null; found: readonly FoundCode[] } | null =
     null;
-  const plain = await look(image, "plain");
+  const plain = asIs ? await look(image, "plain") : [];
   if (plain.length > 0) hit = { picture: image, view: null, found: plain };
   let untried = retries;
   while (!hit && untried.length > 0) {
@@ -105,9 +109,11 @@ export async function decodeFrame(
   const texts = new Set(hit.found.map((code) => code.text));
   const checked = (found: readonly FoundCode[]) => found.some((code) => texts.has(code.text));
   const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
-  const checkedNow = checked(
-    await look(viewOf(hit.picture, CHECK_VIEW), prefix + viewName(CHECK_VIEW)),
-  );
+  let checkedNow = false;
+  for (const check of CHECK_VIEWS) {
+    checkedNow = checked(await look(viewOf(hit.picture, check), prefix + viewName(check)));
+    if (checkedNow) break;
+  }
   // A look that read one code two ways vouches for neither text, so one more look must agree
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { nodeCodeDetector } from "../../bench/scan/decoders";
 import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../bench/scan/frames";
 import {
-  CHECK_VIEW,
+  CHECK_VIEWS,
   decodeFrame,
   viewName,
   type CodeDetector,
@@ -60,7 +60,7 @@ describe("decodeFrame with the real reader", () => {
     // The retry view reads it, and its check view agrees: enough to confirm on one frame.
     expect(reads.map((read) => read.view)).toEqual([
       viewName(view),
-      `${viewName(view)} + ${viewName(CHECK_VIEW)}`,
+      `${viewName(view)} + ${viewName(CHECK_VIEWS[0])}`,
     ]);
   });
 });

@@ -20,8 +20,6 @@ export type FrameView =
    * when negative), undoing a package turned away from the camera on that side.
    */
   | { readonly kind: "keystone"; readonly amount: number }
-  /** The whole frame enlarged `factor` times, for codes whose bars are a pixel or two wide. */
-  | { readonly kind: "enlarge"; readonly factor: number }
   /** Edges steepened by `amount` (an unsharp mask of radius 1), for a code slightly out of focus. */
   | { readonly kind: "sharpen"; readonly amount: number };
 
@@ -37,25 +35,9 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
       return zoomed(image, view.factor);
     case "keystone":
       return keystoned(image, view.amount);
-    case "enlarge":
-      return enlarged(image, view.factor);
     case "sharpen":
       return sharpened(image, view.amount);
   }
-}
-
-/** Enlarged frames are drawn no larger than this on their longer side. */
-const ENLARGED_MAX_SIDE = 1600;
-
-function enlarged(image: PixelImage, factor: number): PixelImage {
-  const { width, height } = image;
-  const scale = Math.min(factor, ENLARGED_MAX_SIDE / Math.max(width, height));
-  const outWidth = Math.round(width * scale);
-  const outHeight = Math.round(height * scale);
-  const k = 1 / scale;
-  // Pixel centres map onto pixel centres: x' = (x + 0.5) / scale - 0.5.
-  const offset = 0.5 * k - 0.5;
-  return warp(image, [k, 0, offset, 0, k, offset, 0, 0, 1], outWidth, outHeight);
 }
 
 function sharpened(image: PixelImage, amount: number): PixelImage {
