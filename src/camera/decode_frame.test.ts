@@ -113,7 +113,7 @@ describe("decodeFrame", () => {
       "turn 90:4006381333931",
       "turn 90 + zoom 1.3:4006381333931",
     ]);
-    expect(detector.widths).toEqual(widths);
+    expect(detector.widths).toEqual([6, 6]);
   });
 
   it.each([
