@@ -1,12 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import {
-  CHECK_VIEWS,
-  RETRY_VIEWS,
-  decodeFrame,
-  type FrameView,
-} from "../../src/camera/decode_frame";
+import { RETRY_VIEWS, decodeFrame, type FrameView } from "../../src/camera/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import {
   appDecoder,
@@ -98,6 +93,8 @@ function describe(view: FrameView): string {
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
     case "sharpen":
       return `sharpened ×${view.amount}`;
+    case "crop":
+      return `cropped and enlarged ${view.factor}×`;
   }
 }
 
@@ -158,7 +155,7 @@ const rowOf = (label: string, s: { ours: Summary; peer: Summary }) => [
 console.log(
   `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
     `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
-    `still as read when it is confirmed (two looks agree, a look that read it checked in ${CHECK_VIEWS.map(describe).join(" or ")}) within\n` +
+    `still as read when it is confirmed (two looks agree, a look that read it checked around the code read, enlarged 1.3× and then also turned 3°) within\n` +
     `${RETRY_VIEWS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
     `Times are medians per camera frame.\n`,
 );

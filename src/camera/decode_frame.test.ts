@@ -78,7 +78,7 @@ describe("frame views", () => {
 });
 
 describe("decodeFrame", () => {
-  const frame = greyImage(8, Array(6).fill(Array(8).fill(128)));
+  const frame = greyImage(10, Array(6).fill(Array(10).fill(128)));
   const views: FrameView[] = [
     { kind: "turn", degrees: 90 },
     { kind: "keystone", amount: 0.3 },
@@ -88,19 +88,19 @@ describe("decodeFrame", () => {
   it.each<[string, number[], FrameView[], string[], number[]]>([
     [
       "reads the frame as it is, then checks it in the check view only",
-      [8],
+      [10, 13],
       views,
-      ["plain:4006381333931", "zoom 1.3:4006381333931"],
-      [8, 8],
+      ["plain:4006381333931", "crop 1.3:4006381333931"],
+      [10, 13],
     ],
     [
       "tries the views in order until one reads, then checks that view",
-      [6],
+      [6, 8],
       [...views, { kind: "zoom", factor: 2 }],
-      ["turn 90:4006381333931", "turn 90 + zoom 1.3:4006381333931"],
-      [8, 6, 6],
+      ["turn 90:4006381333931", "turn 90 + crop 1.3:4006381333931"],
+      [10, 6, 8],
     ],
-    ["finds nothing when no view reads", [99], views, [], [8, 6, 8]],
+    ["finds nothing when no view reads", [99], views, [], [10, 6, 10]],
   ])("%s", async (_case, reading, retries, expected, widths) => {
     const detector = detectorReadingAt(reading);
     expect(looks(await decodeFrame(detector.detector, frame, retries))).toEqual(expected);
@@ -108,16 +108,16 @@ describe("decodeFrame", () => {
   });
 
   it("reads only the retries where the frame as it is is read elsewhere", async () => {
-    const detector = detectorReadingAt([8, 6]);
+    const detector = detectorReadingAt([10, 6, 8]);
     expect(looks(await decodeFrame(detector.detector, frame, views, false))).toEqual([
       "turn 90:4006381333931",
-      "turn 90 + zoom 1.3:4006381333931",
+      "turn 90 + crop 1.3:4006381333931",
     ]);
-    expect(detector.widths).toEqual([6, 6]);
+    expect(detector.widths).toEqual([6, 8]);
   });
 
   it.each([
-    ["in the second check view when the first misses it", [2], ["plain", "turn 3"]],
+    ["in the second check view when the first misses it", [2], ["plain", "crop 1.3 + turn 3"]],
     ["in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
   ])("checks a plain read %s", async (_case, missing, expected) => {
     let calls = 0;
@@ -131,10 +131,10 @@ describe("decodeFrame", () => {
   });
 
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
-    const { detector } = detectorReadingAt([8]);
-    const other = greyImage(8, Array(6).fill(Array(8).fill(127)));
+    const { detector } = detectorReadingAt([10]);
+    const other = greyImage(10, Array(6).fill(Array(10).fill(127)));
     const [a, b, c] = await Promise.all(
-      [frame, greyImage(8, Array(6).fill(Array(8).fill(128))), other].map((image) =>
+      [frame, greyImage(10, Array(6).fill(Array(10).fill(128))), other].map((image) =>
         decodeFrame(detector, image, []),
       ),
     );

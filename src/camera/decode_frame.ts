@@ -31,15 +31,47 @@ export const RETRY_VIEWS: readonly FrameView[] = [
 ];
 
 /**
- * The second looks that check a read, in order until one agrees: the same picture resampled a
- * little larger, then turned a little, so that the reader meets other pixel values and other
- * scan lines. The first reads again nearly every code that the first look read (bench/scan);
- * neither repeats the reader's misreads of the first look there.
+ * The second looks that check a read, in order until one agrees: the part of the picture around
+ * the codes read, resampled a little larger, then also turned a little, so that the reader
+ * meets other pixel values and other scan lines. The first reads again nearly every code that
+ * the first look read (bench/scan); neither repeats the reader's misreads of the first look
+ * there. Being only the codes' surroundings, they cost a fraction of a whole frame's read.
  */
-export const CHECK_VIEWS: readonly FrameView[] = [
-  { kind: "zoom", factor: 1.3 },
-  { kind: "turn", degrees: 3 },
-];
+export function checkViews(picture: PixelImage, found: readonly FoundCode[]): FrameView[][] {
+  let left = picture.width;
+  let top = picture.height;
+  let right = 0;
+  let bottom = 0;
+  for (const { box } of found) {
+    if (!box) {
+      // Without a place for every code, the whole picture is checked.
+      [left, top, right, bottom] = [0, 0, picture.width, picture.height];
+      break;
+    }
+    // A barcode's box may be the one scan line that read it: grow it to take in the bars.
+    const margin = Math.max(box.width, box.height) / 2;
+    left = Math.min(left, box.x - margin);
+    top = Math.min(top, box.y - margin);
+    right = Math.max(right, box.x + box.width + margin);
+    bottom = Math.max(bottom, box.y + box.height + margin);
+  }
+  left = Math.max(0, Math.floor(left));
+  top = Math.max(0, Math.floor(top));
+  right = Math.min(picture.width, Math.ceil(right));
+  bottom = Math.min(picture.height, Math.ceil(bottom));
+  const crop: FrameView = {
+    kind: "crop",
+    x: left,
+    y: top,
+    width: Math.max(1, right - left),
+    height: Math.max(1, bottom - top),
+    factor: CHECK_FACTOR,
+  };
+  return [[crop], [crop, CHECK_TURN]];
+}
+
+const CHECK_FACTOR = 1.3;
+const CHECK_TURN: FrameView = { kind: "turn", degrees: 3 };
 
 /** A view's name in a read: the frame as it is is "plain". */
 export function viewName(view: FrameView | null): string {
@@ -53,6 +85,8 @@ export function viewName(view: FrameView | null): string {
       return `keystone ${view.amount}`;
     case "sharpen":
       return `sharpen ${view.amount}`;
+    case "crop":
+      return `crop ${view.factor}`;
   }
 }
 
@@ -73,7 +107,7 @@ export function frameFingerprint(image: PixelImage): number {
 /**
  * Every code found in the frame, each with the look that found it, for the page to confirm.
  * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
- * until one finds something. The look that found something is then checked in CHECK_VIEWS;
+ * until one finds something. The look that found something is then checked in checkViews;
  * if none of them reads its texts, or a look read one code two ways, the remaining retries
  * are tried as checks too.
  */
@@ -110,8 +144,9 @@ export async function decodeFrame(
   const checked = (found: readonly FoundCode[]) => found.some((code) => texts.has(code.text));
   const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
   let checkedNow = false;
-  for (const check of CHECK_VIEWS) {
-    checkedNow = checked(await look(viewOf(hit.picture, check), prefix + viewName(check)));
+  for (const views of checkViews(hit.picture, hit.found)) {
+    const picture = views.reduce(viewOf, hit.picture);
+    checkedNow = checked(await look(picture, prefix + views.map(viewName).join(" + ")));
     if (checkedNow) break;
   }
   // A look that read one code two ways vouches for neither text, so one more look must agree

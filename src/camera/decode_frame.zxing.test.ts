@@ -2,13 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { nodeCodeDetector } from "../../bench/scan/decoders";
 import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../bench/scan/frames";
-import {
-  CHECK_VIEWS,
-  decodeFrame,
-  viewName,
-  type CodeDetector,
-  type FrameView,
-} from "./decode_frame";
+import { decodeFrame, viewName, type CodeDetector, type FrameView } from "./decode_frame";
 
 // The real reader (zxing-wasm, set up as the app sets it up) on frames it misses as they are: each retry
 // view must be what brings the code within its reach.
@@ -60,7 +54,7 @@ describe("decodeFrame with the real reader", () => {
     // The retry view reads it, and its check view agrees: enough to confirm on one frame.
     expect(reads.map((read) => read.view)).toEqual([
       viewName(view),
-      `${viewName(view)} + ${viewName(CHECK_VIEWS[0])}`,
+      `${viewName(view)} + crop 1.3`,
     ]);
   });
 });

@@ -21,7 +21,16 @@ export type FrameView =
    */
   | { readonly kind: "keystone"; readonly amount: number }
   /** Edges steepened by `amount` (an unsharp mask of radius 1), for a code slightly out of focus. */
-  | { readonly kind: "sharpen"; readonly amount: number };
+  | { readonly kind: "sharpen"; readonly amount: number }
+  /** The rectangle at (x, y) of the given size, enlarged `factor` times. */
+  | {
+      readonly kind: "crop";
+      readonly x: number;
+      readonly y: number;
+      readonly width: number;
+      readonly height: number;
+      readonly factor: number;
+    };
 
 /** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
 const TURNED_MAX_SIDE = 800;
@@ -37,7 +46,17 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
       return keystoned(image, view.amount);
     case "sharpen":
       return sharpened(image, view.amount);
+    case "crop":
+      return cropped(image, view);
   }
+}
+
+function cropped(image: PixelImage, view: Extract<FrameView, { kind: "crop" }>): PixelImage {
+  const { x, y, factor } = view;
+  const outWidth = Math.max(1, Math.round(view.width * factor));
+  const outHeight = Math.max(1, Math.round(view.height * factor));
+  const k = 1 / factor;
+  return warp(image, [k, 0, x, 0, k, y, 0, 0, 1], outWidth, outHeight);
 }
 
 function sharpened(image: PixelImage, amount: number): PixelImage {
