@@ -4,12 +4,12 @@ import type { PixelImage } from "./frame_views";
 
 /**
  * How the bundled reader is asked to read: zxing-wasm's own defaults (every format, try harder,
- * rotated, inverted and downscaled, its local-average binarizer), except that one scan line
- * across a barcode is enough. That reads more of our photo corpus than the default two lines
- * (bench/scan); the wrong codes it also reads are left to the confirmation of every read, which
- * they do not pass. The global-histogram binarizer and denoising read fewer photos.
+ * rotated, inverted and downscaled, its local-average binarizer, two agreeing scan lines per
+ * barcode). Measured on our photo corpus and generated frames (bench/scan): one scan line reads
+ * a few more photos but also short codes that are not there, consistently enough to pass a
+ * second look; the global-histogram binarizer and denoising read fewer photos.
  */
-export const READER_OPTIONS: ReaderOptions = { minLineCount: 1 };
+export const READER_OPTIONS: ReaderOptions = {};
 
 interface ZXingModule {
   readBarcodes(image: PixelImage, options: ReaderOptions): Promise<ZXingFound[]>;

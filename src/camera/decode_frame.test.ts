@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   RetryCycle,
+  checkViews,
   decodeFrame,
   frameFingerprint,
   type CodeDetector,
@@ -142,6 +143,29 @@ describe("decodeFrame", () => {
     expect(b[0].frame).toBe(a[0].frame);
     expect(c[0].frame).not.toBe(a[0].frame);
     expect(frameFingerprint(frame)).toBe(a[0].frame);
+  });
+
+  it.each([
+    [
+      "around a scan line, grown by half its length and kept in the picture",
+      [{ text: "a", format: "EAN-13", box: { x: 20, y: 50, width: 40, height: 1 } }],
+      { x: 0, y: 30, width: 80, height: 41 },
+    ],
+    [
+      "the whole picture where a code has no place",
+      [{ text: "a", format: "QRCode" }],
+      { x: 0, y: 0, width: 100, height: 80 },
+    ],
+  ])("checks a read %s", (_case, found, region) => {
+    const picture = greyImage(100, Array(80).fill(Array(100).fill(128)));
+    const [[crop], [again, turn]] = checkViews(picture, found);
+    expect(crop).toEqual({ kind: "crop", factor: 1.3, ...region });
+    expect([again, turn.kind]).toEqual([crop, "turn"]);
+    const view = viewOf(picture, crop);
+    expect([view.width, view.height]).toEqual([
+      Math.round(region.width * 1.3),
+      Math.round(region.height * 1.3),
+    ]);
   });
 
   it("hands out one retry view per frame, in turn", () => {
