@@ -25,6 +25,8 @@ interface Result {
   expected: string;
   ok: boolean;
   okFirstPass: boolean;
+  /** Whether the decoder reported a text that is not the frame's. */
+  wrong: boolean;
   /** Decoding time per camera frame. */
   ms: number;
   frames: number;
@@ -54,6 +56,7 @@ async function measure(decoder: BenchDecoder, frames: readonly BenchFrame[]): Pr
       expected: frame.expected,
       ok: matches(outcome.texts, frame),
       okFirstPass: matches(outcome.firstPass, frame),
+      wrong: outcome.texts.some((text) => !matches([text], frame)),
       ms,
       frames: outcome.frames,
     });
@@ -162,6 +165,11 @@ console.log(
 console.log(table([header, ...byClass.map((g) => rowOf(g.value, g)), rowOf("all", overall)]));
 console.log("");
 console.log(table([["format", ...header.slice(1)], ...byFormat.map((g) => rowOf(g.value, g))]));
+
+const wrongOf = (name: string) => results.filter((r) => r.decoder === name && r.wrong).length;
+console.log(
+  `\nFrames for which a wrong code was reported: ours ${wrongOf(ours.name)}, @zxing/library ${wrongOf(peer.name)}.`,
+);
 
 const behind = byClass.filter((g) => g.ours.successRate < g.peer.successRate).map((g) => g.value);
 console.log(
