@@ -6,6 +6,7 @@ import { startProductService } from "../product_service/product_service";
 import { checkDecoderLoading, measureFirstLoad, type FirstLoad } from "./first_load";
 import { measureLighthouse } from "./lighthouse";
 import { measureLongCart } from "./long_cart/long_cart";
+import { realPhotoRows, type RealPhotoJson } from "./real_photo_rows";
 import { formatTable, kb, ms, type Row } from "./report";
 import { measureScanTiming } from "./scan_timing";
 import { measureSmoothness } from "./smoothness";
@@ -116,7 +117,7 @@ try {
     log("decoder benchmark (npm run bench:scan)");
     const decoder = await runDecoderBench();
     results.decoder = decoder.json ?? { output: decoder.output };
-    rows.push(...decoderRows(decoder.json));
+    rows.push(...decoderRows(decoder.json), ...realPhotoRows(decoder.json));
     notes.push(`Decoder benchmark (npm run bench:scan):\n${decoder.output.trim()}`);
   }
 
@@ -268,7 +269,7 @@ interface DecoderSummary {
   successRate: number;
   medianMs: number;
 }
-interface DecoderJson {
+interface DecoderJson extends RealPhotoJson {
   byClass: Array<{ value: string; ours: DecoderSummary; peer: DecoderSummary }>;
   /** `frames`: camera frames the read took, where the benchmark counts them; `ms` is their sum. */
   frames: Array<{ decoder: string; ms: number; frames?: number }>;

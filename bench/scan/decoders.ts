@@ -8,12 +8,14 @@ import {
   NotFoundException,
   RGBLuminanceSource,
 } from "@zxing/library";
+import { zxingDetector } from "../../src/camera/code_reader";
 import {
   RetryCycle,
   decodeFrame,
   type CodeDetector,
   type PixelImage,
 } from "../../src/camera/decode_frame";
+import { ReadConfirmation } from "../../src/camera/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
 export interface DecodeOutcome {
@@ -22,6 +24,8 @@ export interface DecodeOutcome {
   firstPass: string[];
   /** How many camera frames the read took (a still code films the same picture each time). */
   frames: number;
+  /** The frame in which something was first read, confirmed or not, where that is counted. */
+  firstReadFrame?: number;
 }
 
 /** A reader under test. `prepare` turns a frame into the reader's input and is not timed. */
@@ -31,48 +35,28 @@ export interface BenchDecoder<Input = unknown> {
   decode(input: Input): Promise<DecodeOutcome>;
 }
 
-// The browser types the ponyfill reaches for; Node has neither.
-class NodeImageData implements PixelImage {
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-class NodeDOMRectReadOnly {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-
-/** The barcode-detector ponyfill over zxing-wasm, as the decode worker has it, in Node. */
-export async function nodeCodeDetector(): Promise<CodeDetector> {
-  const globals = globalThis as Record<string, unknown>;
-  globals.ImageData ??= NodeImageData;
-  globals.DOMRectReadOnly ??= NodeDOMRectReadOnly;
+/** zxing-wasm's module in Node, its WebAssembly read from disk. */
+async function nodeZXing() {
   const require = createRequire(import.meta.url);
   const wasm = await readFile(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
-  const { BarcodeDetector, prepareZXingModule } = await import("barcode-detector/ponyfill");
-  await prepareZXingModule({
+  const zxing = await import("zxing-wasm/reader");
+  await zxing.prepareZXingModule({
     overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
     fireImmediately: true,
   });
-  const detector = new BarcodeDetector();
-  return {
-    detect: (image) => {
-      const imageData = new NodeImageData(image.data, image.width, image.height);
-      // The ponyfill only checks that it was given something shaped like ImageData.
-      return detector.detect(imageData as unknown as ImageData);
-    },
-  };
+  return zxing;
+}
+
+/** The app's reader set-up over zxing-wasm, as the decode worker has it, in Node. */
+export async function nodeCodeDetector(): Promise<CodeDetector> {
+  const zxing = await nodeZXing();
+  return zxingDetector(zxing as unknown as Parameters<typeof zxingDetector>[0]);
 }
 
 /**
- * The app's decoder: decodeFrame, with its retry views, over the barcode-detector ponyfill and
- * zxing-wasm, exactly as the decode worker runs it, with the WebAssembly read from disk.
+ * The app's decoder: decodeFrame, with its retry views and check view, over zxing-wasm exactly
+ * as the decode worker runs it, and the page's ReadConfirmation over its reads. The frame is
+ * filmed again and again with the same pixels, as a camera held still on a fixed stand.
  */
 export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
@@ -83,23 +67,40 @@ export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
     // The worker gets RGBA from its canvas, so the conversion is no part of the decoding.
     prepare: (image) => ({ data: rgbaOf(image), width: image.width, height: image.height }),
     async decode(pixels) {
+      const confirmation = new ReadConfirmation();
       let firstPass: string[] | null = null;
-      const recording: CodeDetector = {
-        async detect(image) {
-          const found = await detector.detect(image);
-          firstPass ??= found.map((code) => code.rawValue);
-          return found;
-        },
-      };
-      // The app reads frame after frame, each with the next retry view; a code held still is
-      // read within one turn of the cycle or not at all.
+      let firstReadFrame: number | null = null;
+      // A code held still is read within one turn of the cycle, and one more frame to confirm
+      // it, or not at all.
       let texts: string[] = [];
       let frames = 0;
-      while (texts.length === 0 && frames < retries.length) {
+      while (texts.length === 0 && frames < retries.length + 1) {
         frames++;
-        texts = await decodeFrame(recording, pixels, retries.take());
+        const reads = await decodeFrame(detector, pixels, retries.take());
+        firstPass ??= reads.filter((read) => read.view === "plain").map((read) => read.text);
+        if (reads.length > 0) firstReadFrame ??= frames;
+        texts = confirmation.take(reads);
       }
-      return { texts, firstPass: firstPass ?? [], frames };
+      return {
+        texts,
+        firstPass: firstPass ?? [],
+        frames,
+        firstReadFrame: firstReadFrame ?? frames,
+      };
+    },
+  };
+}
+
+/** zxing-wasm called plainly, once per frame with its own defaults, every text it returns. */
+export async function plainZXingDecoder(): Promise<BenchDecoder<PixelImage>> {
+  const zxing = await nodeZXing();
+  return {
+    name: "zxing-wasm, plain",
+    prepare: (image) => ({ data: rgbaOf(image), width: image.width, height: image.height }),
+    async decode(pixels) {
+      const found = await zxing.readBarcodes(pixels as ImageData);
+      const texts = found.map((code) => code.text);
+      return { texts, firstPass: texts, frames: 1 };
     },
   };
 }

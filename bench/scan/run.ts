@@ -1,9 +1,18 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { RETRY_VIEWS, type FrameView } from "../../src/camera/decode_frame";
+import { RETRY_VIEWS, decodeFrame, type FrameView } from "../../src/camera/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
-import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
+import {
+  appDecoder,
+  nodeCodeDetector,
+  peerDecoder,
+  plainZXingDecoder,
+  type BenchDecoder,
+} from "./decoders";
+import { rgbaOf } from "./frames";
+import { photoTable, readPhotos } from "./real_photo_bench";
+import { loadRealPhotos } from "./real_photos";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
 const perCellArgument = process.argv.indexOf("--per-cell");
@@ -16,6 +25,8 @@ interface Result {
   expected: string;
   ok: boolean;
   okFirstPass: boolean;
+  /** Whether the decoder reported a text that is not the frame's. */
+  wrong: boolean;
   /** Decoding time per camera frame. */
   ms: number;
   frames: number;
@@ -46,6 +57,7 @@ async function measure(decoder: BenchDecoder, frames: readonly BenchFrame[]): Pr
       expected: frame.expected,
       ok: matches(outcome.texts, frame),
       okFirstPass: matches(outcome.firstPass, frame),
+      wrong: outcome.texts.some((text) => !matches([text], frame)),
       ms,
       frames: outcome.frames,
     });
@@ -85,6 +97,10 @@ function describe(view: FrameView): string {
       return `middle zoomed ${view.factor}×`;
     case "keystone":
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
+    case "sharpen":
+      return `sharpened ×${view.amount}`;
+    case "crop":
+      return `cropped and enlarged ${view.factor}×`;
   }
 }
 
@@ -149,18 +165,66 @@ const rowOf = (label: string, s: { ours: Summary; peer: Summary }) => [
 console.log(
   `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
     `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
-    `still as read when one of ${RETRY_VIEWS.length} consecutive frames reads it; "no retry" is the first frame alone.\n` +
+    `still as read when it is confirmed (two looks agree, a look that read it checked around the code read, enlarged 1.3× and then also turned 3°) within\n` +
+    `${RETRY_VIEWS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
     `Times are medians per camera frame.\n`,
 );
 console.log(table([header, ...byClass.map((g) => rowOf(g.value, g)), rowOf("all", overall)]));
 console.log("");
 console.log(table([["format", ...header.slice(1)], ...byFormat.map((g) => rowOf(g.value, g))]));
 
+const wrongOf = (name: string) => results.filter((r) => r.decoder === name && r.wrong).length;
+console.log(
+  `\nFrames for which a wrong code was reported: ours ${wrongOf(ours.name)}, @zxing/library ${wrongOf(peer.name)}.`,
+);
+
 const behind = byClass.filter((g) => g.ours.successRate < g.peer.successRate).map((g) => g.value);
 console.log(
   behind.length === 0
     ? "\nOurs reads at least as many frames as @zxing/library in every class."
     : `\nOurs reads fewer frames than @zxing/library in: ${behind.join(", ")}`,
+);
+
+console.log("\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame:");
+const photos = await loadRealPhotos();
+const onPhotos = [
+  await readPhotos(await appDecoder(), photos),
+  await readPhotos(await plainZXingDecoder(), photos),
+  await readPhotos(peer, photos),
+];
+console.log(table(photoTable(onPhotos)));
+const confirmed = onPhotos[0].outcomes.filter((outcome) => outcome.ok);
+const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
+// What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
+// and check view, against the plain read alone.
+const detector = await nodeCodeDetector();
+const plainMs: number[] = [];
+const checkMs: number[] = [];
+for (const photo of photos) {
+  const pixels = {
+    data: rgbaOf(photo.frame),
+    width: photo.frame.width,
+    height: photo.frame.height,
+  };
+  let start = performance.now();
+  const found = await detector.detect(pixels);
+  const plain = performance.now() - start;
+  if (found.length === 0) continue;
+  start = performance.now();
+  await decodeFrame(detector, pixels, []);
+  plainMs.push(plain);
+  checkMs.push(performance.now() - start - plain);
+}
+const confirmation = {
+  photos: confirmed.length,
+  sameFrame: confirmFrames.filter((frames) => frames === 0).length,
+  maxExtraFrames: Math.max(0, ...confirmFrames),
+  checkMsMedian: median(checkMs),
+  plainMsMedian: median(plainMs),
+};
+console.log(
+  `Ours reports a code once two looks agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).\n` +
+    `The check look costs ${millis(confirmation.checkMsMedian)} (median) on a frame whose plain read takes ${millis(confirmation.plainMsMedian)}.`,
 );
 
 const resultsDir = join("bench", "results");
@@ -178,6 +242,9 @@ await writeFile(
       byFormat,
       overall,
       frames: results,
+      realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
+      realPhotoOutcomes: onPhotos[0].outcomes,
+      confirmation,
     },
     null,
     2,

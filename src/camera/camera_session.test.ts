@@ -45,6 +45,23 @@ describe("CameraSession", () => {
     expect(scanned).toEqual(["4006381333931", "4006381333931", "96385074"]);
   });
 
+  it("reports a code only once two independent reads agree, and starts afresh after a pause", async () => {
+    await startLive();
+    const still = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 7 };
+    await fake.deliver([still]);
+    await fake.deliver([still]);
+    expect(scanned).toEqual([]);
+
+    session.setPageVisible(false);
+    session.setPageVisible(true);
+    await settle();
+    // What the camera saw before the pause does not count towards confirming.
+    await fake.deliver([{ ...still, frame: 8 }]);
+    expect(scanned).toEqual([]);
+    await fake.deliver([{ ...still, frame: 9 }]);
+    expect(scanned).toEqual(["4006381333931"]);
+  });
+
   it("pauses with every track stopped while the page is hidden, and starts afresh when shown", async () => {
     await startLive();
     const first = fake.lastStream;

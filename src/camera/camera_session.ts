@@ -1,12 +1,13 @@
 import { CameraEndedError, DecoderFailedError } from "./camera_errors";
 import type { CameraSource, CameraStream } from "./camera_source";
+import { ReadConfirmation, type DecodedRead } from "./read_confirmation";
 
 /** Where the picture goes and where its frames are read: a <video> in the app, a fake in tests. */
 export interface CameraScreen {
   /** Shows the stream; resolves once its first frame is on screen. */
   show(stream: CameraStream): Promise<void>;
-  /** Reads the next frame and resolves with every text decoded in it (often none). */
-  decodeNext(): Promise<readonly string[]>;
+  /** Reads the next frame and resolves with every code read in it (often none). */
+  decodeNext(): Promise<readonly DecodedRead[]>;
   /** Stops showing the picture and drops any frame waiting to be read. */
   clear(): void;
 }
@@ -43,6 +44,8 @@ export class CameraSession {
   private released = false;
   private running = false;
   private current: CameraPhase = { kind: "paused" };
+  /** Only codes that two independent reads agree on reach onScan. */
+  private readonly confirmation = new ReadConfirmation();
 
   constructor(private readonly options: CameraSessionOptions) {}
 
@@ -96,6 +99,7 @@ export class CameraSession {
     this.stream?.stop();
     this.stream = null;
     this.options.screen.clear();
+    this.confirmation.reset();
   }
 
   private fail(error: unknown): void {
@@ -140,14 +144,14 @@ export class CameraSession {
     this.enter({ kind: "live" });
 
     while (!stale()) {
-      let codes: readonly string[];
+      let reads: readonly DecodedRead[];
       try {
-        codes = await this.options.screen.decodeNext();
+        reads = await this.options.screen.decodeNext();
       } catch (error) {
         if (!stale()) this.fail(new DecoderFailedError(error));
         return;
       }
-      for (const code of codes) {
+      for (const code of this.confirmation.take(reads)) {
         // onScan may take the page down, and with it this session.
         if (stale()) return;
         this.options.onScan(code);

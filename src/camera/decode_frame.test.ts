@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { RetryCycle, decodeFrame, type CodeDetector, type FrameView } from "./decode_frame";
+import {
+  RetryCycle,
+  checkViews,
+  decodeFrame,
+  frameFingerprint,
+  type CodeDetector,
+  type FrameView,
+} from "./decode_frame";
+import type { DecodedRead } from "./read_confirmation";
 import { viewOf, type PixelImage } from "./frame_views";
 
 /** A grey image whose pixel values are given row by row. */
@@ -16,13 +24,13 @@ function greyRows(image: PixelImage): number[][] {
   );
 }
 
-/** Reads a code only from an image of the given width: stands for "this view works". */
-function detectorReadingAt(width: number, text = "4006381333931") {
+/** Reads a code only from images of the given widths: stands for "this view works". */
+function detectorReadingAt(readingWidths: number[], text = "4006381333931") {
   const widths: number[] = [];
   const detector: CodeDetector = {
     async detect(image) {
       widths.push(image.width);
-      return image.width === width ? [{ rawValue: text }] : [];
+      return readingWidths.includes(image.width) ? [{ text, format: "EAN-13" }] : [];
     },
   };
   return { detector, widths };
@@ -62,33 +70,102 @@ describe("frame views", () => {
     expect(greyRows(stretched)[4]?.[0]).toBe(0);
     expect(greyRows(stretched)[4]?.[4]).toBeGreaterThan(120);
   });
+  it("sharpens an edge and leaves flat grey as it is", () => {
+    const edge = greyImage(6, Array(3).fill([100, 100, 100, 160, 160, 160]));
+    expect(greyRows(viewOf(edge, { kind: "sharpen", amount: 2 }))[1]).toEqual([
+      100, 100, 70, 190, 160, 160,
+    ]);
+  });
 });
 
 describe("decodeFrame", () => {
-  const frame = greyImage(8, Array(6).fill(Array(8).fill(128)));
+  const frame = greyImage(10, Array(6).fill(Array(10).fill(128)));
   const views: FrameView[] = [
     { kind: "turn", degrees: 90 },
     { kind: "keystone", amount: 0.3 },
   ];
+  const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.view}:${read.text}`);
 
-  it("reads the frame as it is and tries no other view when that finds something", async () => {
-    const { detector, widths } = detectorReadingAt(8);
-    expect(await decodeFrame(detector, frame, views)).toEqual(["4006381333931"]);
-    expect(widths).toEqual([8]);
+  it.each<[string, number[], FrameView[], string[], number[]]>([
+    [
+      "reads the frame as it is, then checks it in the check view only",
+      [10, 13],
+      views,
+      ["plain:4006381333931", "crop 1.3:4006381333931"],
+      [10, 13],
+    ],
+    [
+      "tries the views in order until one reads, then checks that view",
+      [6, 8],
+      [...views, { kind: "zoom", factor: 2 }],
+      ["turn 90:4006381333931", "turn 90 + crop 1.3:4006381333931"],
+      [10, 6, 8],
+    ],
+    ["finds nothing when no view reads", [99], views, [], [10, 6, 10]],
+  ])("%s", async (_case, reading, retries, expected, widths) => {
+    const detector = detectorReadingAt(reading);
+    expect(looks(await decodeFrame(detector.detector, frame, retries))).toEqual(expected);
+    expect(detector.widths).toEqual(widths);
   });
 
-  it("tries the views in order until one reads, and no further", async () => {
-    const { detector, widths } = detectorReadingAt(6);
-    expect(await decodeFrame(detector, frame, [...views, { kind: "zoom", factor: 2 }])).toEqual([
-      "4006381333931",
+  it("reads only the retries where the frame as it is is read elsewhere", async () => {
+    const detector = detectorReadingAt([10, 6, 8]);
+    expect(looks(await decodeFrame(detector.detector, frame, views, false))).toEqual([
+      "turn 90:4006381333931",
+      "turn 90 + crop 1.3:4006381333931",
     ]);
-    expect(widths).toEqual([8, 6]);
+    expect(detector.widths).toEqual([6, 8]);
   });
 
-  it("finds nothing when no view reads", async () => {
-    const { detector, widths } = detectorReadingAt(99);
-    expect(await decodeFrame(detector, frame, views)).toEqual([]);
-    expect(widths).toHaveLength(3);
+  it.each([
+    ["in the second check view when the first misses it", [2], ["plain", "crop 1.3 + turn 3"]],
+    ["in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
+  ])("checks a plain read %s", async (_case, missing, expected) => {
+    let calls = 0;
+    const detector: CodeDetector = {
+      detect: async () =>
+        missing.includes(++calls) ? [] : [{ text: "96385074", format: "EAN-8" }],
+    };
+    expect(looks(await decodeFrame(detector, frame, views))).toEqual(
+      expected.map((view) => `${view}:96385074`),
+    );
+  });
+
+  it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
+    const { detector } = detectorReadingAt([10]);
+    const other = greyImage(10, Array(6).fill(Array(10).fill(127)));
+    const [a, b, c] = await Promise.all(
+      [frame, greyImage(10, Array(6).fill(Array(10).fill(128))), other].map((image) =>
+        decodeFrame(detector, image, []),
+      ),
+    );
+    expect(new Set(a.map((read) => read.frame)).size).toBe(1);
+    expect(b[0].frame).toBe(a[0].frame);
+    expect(c[0].frame).not.toBe(a[0].frame);
+    expect(frameFingerprint(frame)).toBe(a[0].frame);
+  });
+
+  it.each([
+    [
+      "around a scan line, grown by half its length and kept in the picture",
+      [{ text: "a", format: "EAN-13", box: { x: 20, y: 50, width: 40, height: 1 } }],
+      { x: 0, y: 30, width: 80, height: 41 },
+    ],
+    [
+      "the whole picture where a code has no place",
+      [{ text: "a", format: "QRCode" }],
+      { x: 0, y: 0, width: 100, height: 80 },
+    ],
+  ])("checks a read %s", (_case, found, region) => {
+    const picture = greyImage(100, Array(80).fill(Array(100).fill(128)));
+    const [[crop], [again, turn]] = checkViews(picture, found);
+    expect(crop).toEqual({ kind: "crop", factor: 1.3, ...region });
+    expect([again, turn.kind]).toEqual([crop, "turn"]);
+    const view = viewOf(picture, crop);
+    expect([view.width, view.height]).toEqual([
+      Math.round(region.width * 1.3),
+      Math.round(region.height * 1.3),
+    ]);
   });
 
   it("hands out one retry view per frame, in turn", () => {

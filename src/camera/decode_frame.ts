@@ -1,10 +1,18 @@
 import { viewOf, type FrameView, type PixelImage } from "./frame_views";
+import { hasRival, type DecodedRead, type ReadBox } from "./read_confirmation";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
+/** A code as the reader found it in one picture. */
+export interface FoundCode {
+  readonly text: string;
+  readonly format: string;
+  readonly box?: ReadBox;
+}
+
 /** One pass of a barcode reader over one image. */
 export interface CodeDetector {
-  detect(image: PixelImage): Promise<ReadonlyArray<{ readonly rawValue: string }>>;
+  detect(image: PixelImage): Promise<ReadonlyArray<FoundCode>>;
 }
 
 /**
@@ -12,30 +20,143 @@ export interface CodeDetector {
  * (see bench/scan): the reader scans rows and columns, so a code held near 45° falls between
  * them until the frame is turned by 45°; a code far away reads once its modules are enlarged;
  * a package turned away makes an EAN-8's bars narrow towards one end until that end is
- * stretched back.
+ * stretched back; a code slightly out of focus reads once its edges are steepened.
  */
 export const RETRY_VIEWS: readonly FrameView[] = [
   { kind: "turn", degrees: 45 },
   { kind: "zoom", factor: 2 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
+  { kind: "sharpen", amount: 2 },
 ];
 
 /**
- * Every text found in the frame: the frame is read as it is, and only if that finds nothing,
- * in each of `retries` in order until one finds something.
+ * The second looks that check a read, in order until one agrees: the part of the picture around
+ * the codes read, resampled a little larger, then also turned a little, so that the reader
+ * meets other pixel values and other scan lines. The first reads again nearly every code that
+ * the first look read (bench/scan); neither repeats the reader's misreads of the first look
+ * there. Being only the codes' surroundings, they cost a fraction of a whole frame's read.
+ */
+export function checkViews(picture: PixelImage, found: readonly FoundCode[]): FrameView[][] {
+  let left = picture.width;
+  let top = picture.height;
+  let right = 0;
+  let bottom = 0;
+  for (const { box } of found) {
+    if (!box) {
+      // Without a place for every code, the whole picture is checked.
+      [left, top, right, bottom] = [0, 0, picture.width, picture.height];
+      break;
+    }
+    // A barcode's box may be the one scan line that read it: grow it to take in the bars.
+    const margin = Math.max(box.width, box.height) / 2;
+    left = Math.min(left, box.x - margin);
+    top = Math.min(top, box.y - margin);
+    right = Math.max(right, box.x + box.width + margin);
+    bottom = Math.max(bottom, box.y + box.height + margin);
+  }
+  left = Math.max(0, Math.floor(left));
+  top = Math.max(0, Math.floor(top));
+  right = Math.min(picture.width, Math.ceil(right));
+  bottom = Math.min(picture.height, Math.ceil(bottom));
+  const crop: FrameView = {
+    kind: "crop",
+    x: left,
+    y: top,
+    width: Math.max(1, right - left),
+    height: Math.max(1, bottom - top),
+    factor: CHECK_FACTOR,
+  };
+  return [[crop], [crop, CHECK_TURN]];
+}
+
+const CHECK_FACTOR = 1.3;
+const CHECK_TURN: FrameView = { kind: "turn", degrees: 3 };
+
+/** A view's name in a read: the frame as it is is "plain". */
+export function viewName(view: FrameView | null): string {
+  if (view === null) return "plain";
+  switch (view.kind) {
+    case "turn":
+      return `turn ${view.degrees}`;
+    case "zoom":
+      return `zoom ${view.factor}`;
+    case "keystone":
+      return `keystone ${view.amount}`;
+    case "sharpen":
+      return `sharpen ${view.amount}`;
+    case "crop":
+      return `crop ${view.factor}`;
+  }
+}
+
+/**
+ * A digest of the frame's pixels, sampled on a sparse grid: a camera held still films the same
+ * pixels frame after frame, and those frames must count as one when reads are confirmed. Any
+ * sensor noise makes two frames differ.
+ */
+export function frameFingerprint(image: PixelImage): number {
+  // FNV-1a over every 7th byte: cheap beside a read, and no real scene repeats it by chance.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < image.data.length; i += 7) {
+    hash = Math.imul(hash ^ image.data[i], 0x01000193);
+  }
+  return (hash ^ image.width ^ (image.height << 16)) >>> 0;
+}
+
+/**
+ * Every code found in the frame, each with the look that found it, for the page to confirm.
+ * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
+ * until one finds something. The look that found something is then checked in checkViews;
+ * if none of them reads its texts, or a look read one code two ways, the remaining retries
+ * are tried as checks too.
  */
 export async function decodeFrame(
   detector: CodeDetector,
   image: PixelImage,
   retries: readonly FrameView[],
-): Promise<string[]> {
-  let found = await detector.detect(image);
-  for (const view of retries) {
-    if (found.length > 0) break;
-    found = await detector.detect(viewOf(image, view));
+  /** False where another worker reads the frame as it is: only the retries are read here. */
+  asIs = true,
+): Promise<DecodedRead[]> {
+  const frame = frameFingerprint(image);
+  const reads: DecodedRead[] = [];
+  const look = async (picture: PixelImage, view: string) => {
+    const found = await detector.detect(picture);
+    for (const code of found) reads.push({ ...code, view, frame });
+    return found;
+  };
+
+  let hit: { picture: PixelImage; view: FrameView | null; found: readonly FoundCode[] } | null =
+    null;
+  const plain = asIs ? await look(image, "plain") : [];
+  if (plain.length > 0) hit = { picture: image, view: null, found: plain };
+  let untried = retries;
+  while (!hit && untried.length > 0) {
+    const [view, ...rest] = untried;
+    untried = rest;
+    const picture = viewOf(image, view);
+    const found = await look(picture, viewName(view));
+    if (found.length > 0) hit = { picture, view, found };
   }
-  return found.map((code) => code.rawValue);
+  if (!hit) return reads;
+
+  const texts = new Set(hit.found.map((code) => code.text));
+  const checked = (found: readonly FoundCode[]) => found.some((code) => texts.has(code.text));
+  const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
+  let checkedNow = false;
+  for (const views of checkViews(hit.picture, hit.found)) {
+    const picture = views.reduce(viewOf, hit.picture);
+    checkedNow = checked(await look(picture, prefix + views.map(viewName).join(" + ")));
+    if (checkedNow) break;
+  }
+  // A look that read one code two ways vouches for neither text, so one more look must agree
+  // with the check view before either can be confirmed.
+  const torn = reads.some((read) => hasRival(read, reads));
+  if (checkedNow && !torn) return reads;
+  for (const view of untried) {
+    if (checked(await look(viewOf(image, view), viewName(view)))) break;
+  }
+  return reads;
 }
 
 /**

@@ -2,9 +2,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { nodeCodeDetector } from "../../bench/scan/decoders";
 import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../bench/scan/frames";
-import { decodeFrame, type CodeDetector, type FrameView } from "./decode_frame";
+import { decodeFrame, viewName, type CodeDetector, type FrameView } from "./decode_frame";
 
-// The real reader (the ponyfill over zxing-wasm) on frames it misses as they are: each retry
+// The real reader (zxing-wasm, set up as the app sets it up) on frames it misses as they are: each retry
 // view must be what brings the code within its reach.
 
 const EAN_13 = "4006381333931";
@@ -49,6 +49,12 @@ describe("decodeFrame with the real reader", () => {
   ])("reads %s only in its retry view", async (_case, bcid, text, corners, view) => {
     const frame = await frameWith(bcid, text, corners);
     expect(await decodeFrame(detector, frame, [])).toEqual([]);
-    expect(await decodeFrame(detector, frame, [view])).toEqual([text]);
+    const reads = await decodeFrame(detector, frame, [view]);
+    expect(new Set(reads.map((read) => read.text))).toEqual(new Set([text]));
+    // The retry view reads it, and its check view agrees: enough to confirm on one frame.
+    expect(reads.map((read) => read.view)).toEqual([
+      viewName(view),
+      `${viewName(view)} + crop 1.3`,
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { RetryCycle, decodeFrame, type CodeDetector, type PixelImage } from "./decode_frame";
+import { makeCodeReader } from "./code_reader";
+import { RetryCycle, decodeFrame } from "./decode_frame";
 import type { DecodeReply, DecodeRequest } from "./decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
@@ -12,44 +13,8 @@ function reply(message: DecodeReply): void {
   self.postMessage(message);
 }
 
-interface BarcodeDetectorLike {
-  detect(image: ImageData): Promise<ReadonlyArray<{ rawValue: string }>>;
-}
-interface BarcodeDetectorClass {
-  new (): BarcodeDetectorLike;
-  getSupportedFormats(): Promise<readonly string[]>;
-}
-
-function asImageData(image: PixelImage): ImageData {
-  if (image instanceof ImageData) return image;
-  return new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
-}
-
-function wrap(detector: BarcodeDetectorLike): CodeDetector {
-  return { detect: (image) => detector.detect(asImageData(image)) };
-}
-
-/** The platform's own reader where it has one that reads anything; the bundled one otherwise. */
-async function makeDetector(): Promise<CodeDetector> {
-  const native = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  if (native) {
-    const formats = await native.getSupportedFormats().catch(() => []);
-    if (formats.length > 0) return wrap(new native());
-  }
-  const { BarcodeDetector, prepareZXingModule } = await import("barcode-detector/ponyfill");
-  // The app serves the reader's WebAssembly itself rather than from the package's CDN.
-  await prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith(".wasm") ? new URL(wasmUrl, self.location.href).href : prefix + path,
-    },
-    fireImmediately: true,
-  });
-  return wrap(new BarcodeDetector());
-}
-
 // Started at once, so the WebAssembly compiles while the camera is still warming up.
-const detector = makeDetector();
+const detector = makeCodeReader(new URL(wasmUrl, self.location.href).href);
 const retries = new RetryCycle();
 let canvas: OffscreenCanvas | null = null;
 

@@ -1,6 +1,7 @@
 import type { CameraEnvironment } from "./camera_environment";
 import type { CameraScreen } from "./camera_session";
 import type { CameraSource, CameraStream } from "./camera_source";
+import type { DecodedRead } from "./read_confirmation";
 import type { VisibilitySource } from "./page_visibility";
 
 /** A camera stream whose tracks tests can end or check for being stopped. */
@@ -39,7 +40,8 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   private nextError: unknown = null;
   private opening: Waiting<CameraStream> | null = null;
   private holdOpen = false;
-  private reading: Waiting<readonly string[]> | null = null;
+  private reading: Waiting<readonly DecodedRead[]> | null = null;
+  private frames = 0;
   private cleared = false;
   private pageVisible = true;
   private visibilityListeners = new Set<() => void>();
@@ -79,14 +81,32 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   }
 
   /**
-   * Delivers one frame that decodes to these texts; resolves after the view has handled it.
+   * Delivers one new frame in which the real decoder would read these texts twice over (as it
+   * is and in its check view), enough to confirm them; resolves after the view has handled it.
    * A frame still in flight when the camera was let go can be delivered too, late.
    */
   async scan(...codes: string[]): Promise<void> {
+    const frame = ++this.frames;
+    await this.deliver(
+      // Side by side in the frame, in a format with no check digit to get in the way.
+      codes.flatMap((text, i) =>
+        ["plain", "check"].map((view) => ({
+          text,
+          format: "QRCode",
+          view,
+          frame,
+          box: { x: i * 300, y: 0, width: 90, height: 90 },
+        })),
+      ),
+    );
+  }
+
+  /** Delivers one frame that reads exactly so. */
+  async deliver(reads: readonly DecodedRead[]): Promise<void> {
     const reading = this.reading;
     if (!reading) throw new Error("The camera is not reading frames");
     this.reading = null;
-    reading.resolve(codes);
+    reading.resolve(reads);
     await settle();
   }
 
@@ -134,7 +154,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     return Promise.resolve();
   }
 
-  decodeNext(): Promise<readonly string[]> {
+  decodeNext(): Promise<readonly DecodedRead[]> {
     this.cleared = false;
     return new Promise((resolve, reject) => (this.reading = { resolve, reject }));
   }

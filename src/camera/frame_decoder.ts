@@ -1,6 +1,8 @@
+import type { DecodedRead } from "./read_confirmation";
+
 /** Decodes camera frames off the page's thread. Takes ownership of each bitmap it is given. */
 export interface FrameDecoder {
-  decode(frame: ImageBitmap): Promise<readonly string[]>;
+  decode(frame: ImageBitmap): Promise<readonly DecodedRead[]>;
 }
 
 let shared: Promise<FrameDecoder> | null = null;

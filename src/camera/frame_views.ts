@@ -31,7 +31,18 @@ export type FrameView =
    * One side made taller by `amount` of the height (the right side when positive, the left
    * when negative), undoing a package turned away from the camera on that side.
    */
-  | { readonly kind: "keystone"; readonly amount: number };
+  | { readonly kind: "keystone"; readonly amount: number }
+  /** Edges steepened by `amount` (an unsharp mask of radius 1), for a code slightly out of focus. */
+  | { readonly kind: "sharpen"; readonly amount: number }
+  /** The rectangle at (x, y) of the given size, enlarged `factor` times. */
+  | {
+      readonly kind: "crop";
+      readonly x: number;
+      readonly y: number;
+      readonly width: number;
+      readonly height: number;
+      readonly factor: number;
+    };
 
 /** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
 const TURNED_MAX_SIDE = 800;
@@ -45,7 +56,43 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
       return zoomed(image, view.factor);
     case "keystone":
       return keystoned(image, view.amount);
+    case "sharpen":
+      return sharpened(image, view.amount);
+    case "crop":
+      return cropped(image, view);
   }
+}
+
+function cropped(image: PixelImage, view: Extract<FrameView, { kind: "crop" }>): PixelImage {
+  const { x, y, factor } = view;
+  const outWidth = Math.max(1, Math.round(view.width * factor));
+  const outHeight = Math.max(1, Math.round(view.height * factor));
+  const k = 1 / factor;
+  return warp(image, [k, 0, x, 0, k, y, 0, 0, 1], outWidth, outHeight);
+}
+
+function sharpened(image: PixelImage, amount: number): PixelImage {
+  const { width, height } = image;
+  const grey = greyOf(image.data, width * height);
+  const out = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 1) * width;
+    const row = y * width;
+    const down = Math.min(height - 1, y + 1) * width;
+    for (let x = 0; x < width; x++) {
+      const left = Math.max(0, x - 1);
+      const right = Math.min(width - 1, x + 1);
+      const centre = grey[row + x];
+      const around = (grey[up + x] + grey[down + x] + grey[row + left] + grey[row + right]) / 4;
+      const value = centre + amount * (centre - around);
+      const at = (row + x) * 4;
+      out[at] = value;
+      out[at + 1] = value;
+      out[at + 2] = value;
+      out[at + 3] = 255;
+    }
+  }
+  return { data: out, width, height };
 }
 
 function turned(image: PixelImage, degrees: number): PixelImage {

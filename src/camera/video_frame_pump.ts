@@ -1,6 +1,7 @@
 import type { CameraScreen } from "./camera_session";
 import type { CameraStream } from "./camera_source";
 import type { FrameDecoder } from "./frame_decoder";
+import type { DecodedRead } from "./read_confirmation";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {
@@ -36,7 +37,7 @@ export class VideoFramePump implements CameraScreen {
     await this.nextVideoFrame();
   }
 
-  async decodeNext(): Promise<readonly string[]> {
+  async decodeNext(): Promise<readonly DecodedRead[]> {
     await this.nextVideoFrame();
     if (this.video.readyState < HAVE_CURRENT_DATA || this.video.videoWidth === 0) return [];
     const decoder = await this.loadDecoder();

@@ -1,8 +1,9 @@
 import type { FrameDecoder } from "./frame_decoder";
 import type { DecodeReply, DecodeRequest } from "./decode_messages";
+import type { DecodedRead } from "./read_confirmation";
 
 interface Pending {
-  resolve: (codes: readonly string[]) => void;
+  resolve: (codes: readonly DecodedRead[]) => void;
   reject: (error: unknown) => void;
 }
 
@@ -23,7 +24,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
   }
 
-  decode(frame: ImageBitmap): Promise<readonly string[]> {
+  decode(frame: ImageBitmap): Promise<readonly DecodedRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);

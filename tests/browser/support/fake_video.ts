@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import { mkdir, rename, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
+import { PHOTOS_DIR, framed } from "../../../bench/scan/real_photos";
 
 /** A code to hold up to the fake camera: a bwip-js symbology ("ean13", "qrcode", ...) and text. */
 export interface Barcode {
@@ -16,13 +17,20 @@ export const upcA = (text: string): Barcode => ({ bcid: "upca", text });
 export const qrCode = (text: string): Barcode => ({ bcid: "qrcode", text });
 export const code128 = (text: string): Barcode => ({ bcid: "code128", text });
 
+/** A phone photograph of a real code from bench/scan/real_photos, by its file there. */
+export interface Photo {
+  photo: string;
+}
+
+export const photo = (file: string): Photo => ({ photo: file });
+
 /** What the fake camera films, scene after scene, over and over (Chromium loops the file). */
 export interface FakeVideo {
-  scenes: ReadonlyArray<{ code: Barcode | null; frames?: number }>;
+  scenes: ReadonlyArray<{ code: Barcode | Photo | null; frames?: number }>;
 }
 
 /** One code in front of the camera, for as long as the test runs. */
-export const showing = (code: Barcode): FakeVideo => ({ scenes: [{ code }] });
+export const showing = (code: Barcode | Photo): FakeVideo => ({ scenes: [{ code }] });
 
 /** The camera sees an empty shelf: nothing to decode. */
 export const BLANK_VIDEO: FakeVideo = { scenes: [{ code: null }] };
@@ -64,8 +72,13 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
   return path;
 }
 
-/** The Y plane of one frame: the code, as large as fits in 70 % of the frame, centred. */
-async function lumaFrame(code: Barcode | null): Promise<Buffer> {
+/** The Y plane of one frame: the code, as large as fits in 70 % of the frame, centred, or the photo. */
+async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
+  // A photo is framed as the decoder's benchmark frames it: centred on mid-grey.
+  if (code && "photo" in code) {
+    const png = PNG.sync.read(await readFile(join(PHOTOS_DIR, code.photo)));
+    return Buffer.from(framed(png).grey);
+  }
   const frame = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, BACKGROUND);
   if (!code) return frame;
   const unit = await renderGrey(code, 1);

@@ -1,0 +1,110 @@
+import { hasValidCheckDigit } from "./check_digits";
+
+/** Where a code lies in the picture it was read from, in that picture's pixels. */
+export interface ReadBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One text that the reader found in one look at one camera frame. */
+export interface DecodedRead {
+  readonly text: string;
+  /** The reader's name for the symbology: "EAN-13", "UPC-A", "QRCode", ... */
+  readonly format: string;
+  /** Which look at the frame found it: "plain" for the frame as it is, else the view's name. */
+  readonly view: string;
+  /** A digest of the frame's pixels: frames that are the same picture have the same one. */
+  readonly frame: number;
+  readonly box?: ReadBox;
+}
+
+/** How many reading rounds a read still counts towards confirming its text. */
+const MEMORY_ROUNDS = 12;
+
+interface Support {
+  /** frame and view of each read that gave the text, with the round it came in. */
+  readonly seen: Map<string, number>;
+}
+
+/**
+ * Lets a decoded text through only once two independent reads agree on it: two different
+ * frames, or two different views of one frame. A camera held still films the same pixels again
+ * and again, and the same reader on the same pixels repeats its mistakes, so a second read of
+ * an identical frame in the same view adds nothing. A look that gives two different texts for
+ * one code (boxes at one spot) vouches for neither; a retail code whose check digit is wrong is
+ * dropped. Once confirmed, a text is let through every time it is read again, as long as the
+ * reads that confirmed it are recent: a code that stays in view keeps being reported.
+ */
+export class ReadConfirmation {
+  private round = 0;
+  private readonly support = new Map<string, Support>();
+
+  /** The texts to report for one batch of reads (one frame's looks), in the order read. */
+  take(reads: readonly DecodedRead[]): string[] {
+    this.round++;
+    this.forgetOld();
+    const trusted = reads.filter(
+      (read) => hasValidCheckDigit(read.format, read.text) && !hasRival(read, reads),
+    );
+    const reported: string[] = [];
+    for (const read of trusted) {
+      const support = this.support.get(read.text) ?? { seen: new Map<string, number>() };
+      this.support.set(read.text, support);
+      support.seen.set(`${read.frame}|${read.view}`, this.round);
+    }
+    for (const read of trusted) {
+      const support = this.support.get(read.text);
+      if (support && support.seen.size >= 2 && !reported.includes(read.text)) {
+        reported.push(read.text);
+      }
+    }
+    return reported;
+  }
+
+  /** Drops what was seen before the camera stopped: a new run starts with no evidence. */
+  reset(): void {
+    this.support.clear();
+  }
+
+  private forgetOld(): void {
+    for (const [text, support] of this.support) {
+      for (const [key, round] of support.seen) {
+        if (this.round - round > MEMORY_ROUNDS) support.seen.delete(key);
+      }
+      if (support.seen.size === 0) this.support.delete(text);
+    }
+  }
+}
+
+/** Another text read in the same look at the same spot: the reader could not make up its mind. */
+export function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): boolean {
+  return reads.some(
+    (other) =>
+      other.text !== read.text &&
+      other.frame === read.frame &&
+      other.view === read.view &&
+      (read.box && other.box ? overlap(read.box, other.box) : other.format === read.format),
+  );
+}
+
+/**
+ * Whether two reads may be of one code. A barcode's reader reports the scan line it read along,
+ * and two lines across the same bars can lie well apart, so each box is grown by half its
+ * longer side before they are compared.
+ */
+function overlap(a: ReadBox, b: ReadBox): boolean {
+  const grown = (box: ReadBox) => {
+    const margin = Math.max(box.width, box.height) / 2;
+    return {
+      left: box.x - margin,
+      right: box.x + box.width + margin,
+      top: box.y - margin,
+      bottom: box.y + box.height + margin,
+    };
+  };
+  const p = grown(a);
+  const q = grown(b);
+  return p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
+}
