@@ -1,11 +1,14 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { RetryCycle, decodeFrame, type CodeDetector, type PixelImage } from "./decode_frame";
-import type { DecodeReply, DecodeRequest } from "./decode_messages";
+import type { CodeDetector, PixelImage } from "./decode_frame";
+import { laneRead } from "./decode_lane";
+import type { DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
 // here so that scrolling and taps stay smooth while the camera is on.
 
 interface WorkerScope {
+  /** The lane, given by the page as the worker's name. */
+  readonly name: string;
   postMessage(message: DecodeReply): void;
   addEventListener(type: "message", listener: (event: MessageEvent<DecodeRequest>) => void): void;
 }
@@ -47,9 +50,15 @@ async function makeDetector(): Promise<CodeDetector> {
   return wrap(new BarcodeDetector());
 }
 
-// Started at once, so the WebAssembly compiles while the camera is still warming up.
+// Started at once, so the WebAssembly compiles while the camera is still warming up; the page
+// hears when it is ready (id 0), so it can tell that the decoder is fetched.
 const detector = makeDetector();
-const retries = new RetryCycle();
+const lane: DecodeLane = scope.name === "retry" ? "retry" : "plain";
+const read = detector.then((reader) => laneRead(lane, reader));
+read.then(
+  () => scope.postMessage({ id: 0, codes: [], readMs: 0 }),
+  (error: unknown) => scope.postMessage({ id: 0, error: String(error) }),
+);
 let canvas: OffscreenCanvas | null = null;
 
 function pixelsOf(frame: ImageBitmap): ImageData {
@@ -66,10 +75,12 @@ scope.addEventListener("message", (event) => {
   const { id, frame } = event.data;
   void (async () => {
     try {
-      const reader = await detector;
+      const readFrame = await read;
+      const started = performance.now();
       const pixels = pixelsOf(frame);
       frame.close();
-      scope.postMessage({ id, codes: await decodeFrame(reader, pixels, retries.take()) });
+      const codes = await readFrame(pixels);
+      scope.postMessage({ id, codes, readMs: performance.now() - started });
     } catch (error) {
       frame.close();
       scope.postMessage({ id, error: String(error) });

@@ -1,5 +1,6 @@
 import type { CameraScreen } from "./camera_session";
 import type { CameraStream } from "./camera_source";
+import { DECODE_LANES, type DecodeLane } from "./decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
 
 /** The camera was let go while a frame was awaited. */
@@ -12,14 +13,25 @@ export class ScreenClearedError extends Error {
 
 // HTMLMediaElement.HAVE_CURRENT_DATA: a frame is there to be drawn.
 const HAVE_CURRENT_DATA = 2;
+// Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
+const MAX_WAITING_READS = 8;
+
+type LaneOutcome = { codes: readonly string[] } | { error: unknown };
 
 /**
- * Shows the camera in a <video> and reads its frames: it waits for the video's next new frame,
- * grabs it as a bitmap and hands it to the decoder. The session asks for one frame at a time,
- * so there is never more than one frame in flight, and a slow decoder simply skips frames.
+ * Shows the camera in a <video> and reads its frames on both lanes at once: each lane, as soon
+ * as it is free, waits for the video's next new frame, grabs it as a bitmap and hands it to its
+ * worker. So the plain read of a fresh frame never waits behind a retry view of an older one,
+ * each lane has at most one frame in flight, and a slow lane simply skips frames.
+ * decodeNext() hands over the lanes' reads in the order they come back.
  */
 export class VideoFramePump implements CameraScreen {
-  private cancelWait: (() => void) | null = null;
+  private readonly cancelWaits = new Set<() => void>();
+  /** Bumped by clear(): lanes of an older showing stop at their next step. */
+  private showing = 0;
+  private lanesRunning = false;
+  private readonly outcomes: LaneOutcome[] = [];
+  private taker: ((outcome: LaneOutcome) => void) | null = null;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -37,18 +49,61 @@ export class VideoFramePump implements CameraScreen {
   }
 
   async decodeNext(): Promise<readonly string[]> {
-    await this.nextVideoFrame();
-    if (this.video.readyState < HAVE_CURRENT_DATA || this.video.videoWidth === 0) return [];
-    const decoder = await this.loadDecoder();
-    const frame = await createImageBitmap(this.video);
-    return decoder.decode(frame);
+    if (!this.lanesRunning) {
+      this.lanesRunning = true;
+      const showing = this.showing;
+      for (const lane of DECODE_LANES) void this.runLane(lane, showing);
+    }
+    const outcome =
+      this.outcomes.shift() ??
+      (await new Promise<LaneOutcome>((resolve) => (this.taker = resolve)));
+    if ("error" in outcome) throw outcome.error;
+    return outcome.codes;
   }
 
   clear(): void {
-    this.cancelWait?.();
-    this.cancelWait = null;
+    this.showing++;
+    this.lanesRunning = false;
+    this.outcomes.length = 0;
+    for (const cancel of [...this.cancelWaits]) cancel();
+    const taker = this.taker;
+    this.taker = null;
+    taker?.({ error: new ScreenClearedError() });
     this.video.pause();
     this.video.srcObject = null;
+  }
+
+  private async runLane(lane: DecodeLane, showing: number): Promise<void> {
+    const current = () => showing === this.showing;
+    try {
+      const decoder = await this.loadDecoder();
+      while (current()) {
+        await this.nextVideoFrame();
+        if (!current()) return;
+        if (this.video.readyState < HAVE_CURRENT_DATA || this.video.videoWidth === 0) continue;
+        const frame = await createImageBitmap(this.video);
+        if (!current()) {
+          frame.close();
+          return;
+        }
+        const codes = await decoder.decode(frame, lane);
+        if (current()) this.report({ codes });
+      }
+    } catch (error) {
+      if (current()) this.report({ error });
+    }
+  }
+
+  private report(outcome: LaneOutcome): void {
+    const taker = this.taker;
+    if (taker) {
+      this.taker = null;
+      taker(outcome);
+    } else {
+      this.outcomes.push(outcome);
+      const stale = this.outcomes.findIndex((waiting) => "codes" in waiting);
+      if (this.outcomes.length > MAX_WAITING_READS && stale >= 0) this.outcomes.splice(stale, 1);
+    }
   }
 
   /** Resolves when the video presents a new frame (on the next animation frame where the
@@ -56,23 +111,27 @@ export class VideoFramePump implements CameraScreen {
   private nextVideoFrame(): Promise<void> {
     return new Promise((resolve, reject) => {
       const video = this.video;
+      let cancel: () => void;
       const done = () => {
-        this.cancelWait = null;
+        this.cancelWaits.delete(cancel);
         resolve();
       };
       if (typeof video.requestVideoFrameCallback === "function") {
         const handle = video.requestVideoFrameCallback(done);
-        this.cancelWait = () => {
+        cancel = () => {
+          this.cancelWaits.delete(cancel);
           video.cancelVideoFrameCallback(handle);
           reject(new ScreenClearedError());
         };
       } else {
         const handle = requestAnimationFrame(done);
-        this.cancelWait = () => {
+        cancel = () => {
+          this.cancelWaits.delete(cancel);
           cancelAnimationFrame(handle);
           reject(new ScreenClearedError());
         };
       }
+      this.cancelWaits.add(cancel);
     });
   }
 }

@@ -1,21 +1,34 @@
 import type { FrameDecoder } from "./frame_decoder";
-import type { DecodeReply, DecodeRequest } from "./decode_messages";
+import {
+  DECODE_LANES,
+  type DecodeLane,
+  type DecodeReply,
+  type DecodeRequest,
+} from "./decode_messages";
 
 interface Pending {
   resolve: (codes: readonly string[]) => void;
   reject: (error: unknown) => void;
 }
 
-/** Hands frames to the decode worker, one message each, and matches the replies up. */
-export class WorkerFrameDecoder implements FrameDecoder {
+/** One lane's worker: frames go in one message each, and the replies are matched up. */
+class LaneWorker {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private broken: unknown = null;
+  broken: Error | null = null;
+  readonly ready: Promise<void>;
+  private markReady: () => void = () => {};
 
-  /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
-  constructor(private readonly onBroken: () => void) {
-    this.worker = new Worker(new URL("./decode_worker.ts", import.meta.url), { type: "module" });
+  constructor(
+    lane: DecodeLane,
+    private readonly onBroken: (error: Error) => void,
+  ) {
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.worker = new Worker(new URL("./decode_worker.ts", import.meta.url), {
+      type: "module",
+      name: lane,
+    });
     this.worker.addEventListener("message", (event: MessageEvent<DecodeReply>) =>
       this.settle(event.data),
     );
@@ -36,7 +49,25 @@ export class WorkerFrameDecoder implements FrameDecoder {
     });
   }
 
+  /** Stops the worker, failing whatever it was still reading. */
+  breakDown(reason: string | Error): void {
+    if (this.broken === null) {
+      this.broken = typeof reason === "string" ? new Error(`Decode worker: ${reason}`) : reason;
+      this.worker.terminate();
+      this.markReady();
+      this.onBroken(this.broken);
+    }
+    for (const pending of this.pending.values()) pending.reject(this.broken);
+    this.pending.clear();
+  }
+
   private settle(reply: DecodeReply): void {
+    if (reply.id === 0) {
+      // The reader's start: a reader that cannot start will not start on any frame either.
+      if (reply.error === undefined) this.markReady();
+      else this.breakDown(reply.error);
+      return;
+    }
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
@@ -44,18 +75,33 @@ export class WorkerFrameDecoder implements FrameDecoder {
       pending.resolve(reply.codes);
       return;
     }
-    // A reader that cannot start will not start on the next frame either.
     pending.reject(new Error(reply.error));
     this.breakDown(reply.error);
   }
+}
 
-  private breakDown(reason: string): void {
-    if (this.broken === null) {
-      this.broken = new Error(`Decode worker: ${reason}`);
-      this.worker.terminate();
-      this.onBroken();
-    }
-    for (const pending of this.pending.values()) pending.reject(this.broken);
-    this.pending.clear();
+/**
+ * The decoder as two workers, one per lane. Either breaking breaks both: the page then shows
+ * the decoder's failure once, and the next visit starts both afresh.
+ */
+export class WorkerFrameDecoder implements FrameDecoder {
+  private readonly lanes: ReadonlyMap<DecodeLane, LaneWorker>;
+  readonly ready: Promise<void>;
+
+  /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
+  constructor(onBroken: () => void) {
+    let broken = false;
+    const breakAll = (error: Error) => {
+      if (broken) return;
+      broken = true;
+      for (const lane of this.lanes.values()) lane.breakDown(error);
+      onBroken();
+    };
+    this.lanes = new Map(DECODE_LANES.map((lane) => [lane, new LaneWorker(lane, breakAll)]));
+    this.ready = Promise.all([...this.lanes.values()].map((lane) => lane.ready)).then(() => {});
+  }
+
+  decode(frame: ImageBitmap, lane: DecodeLane): Promise<readonly string[]> {
+    return this.lanes.get(lane)!.decode(frame);
   }
 }

@@ -1,0 +1,27 @@
+import { RetryCycle, decodeFrame, type CodeDetector, type PixelImage } from "./decode_frame";
+import type { DecodeLane } from "./decode_messages";
+import { viewOf } from "./frame_views";
+
+/** How one lane reads a frame: every text it found. */
+export type LaneRead = (image: PixelImage) => Promise<string[]>;
+
+/**
+ * The plain lane reads the frame as it is, and nothing else, so that it keeps up with the
+ * camera. The retry lane never reads the frame as it is (the plain lane has), but the next of
+ * the retry views in turn: consecutive frames show nearly the same picture, so a code that
+ * needs one particular view is still read within a few frames.
+ */
+export function laneRead(
+  lane: DecodeLane,
+  detector: CodeDetector,
+  retries: RetryCycle = new RetryCycle(),
+): LaneRead {
+  if (lane === "plain") return (image) => decodeFrame(detector, image, []);
+  return async (image) => {
+    for (const view of retries.take()) {
+      const found = await decodeFrame(detector, viewOf(image, view), []);
+      if (found.length > 0) return found;
+    }
+    return [];
+  };
+}
