@@ -35,7 +35,8 @@ const rows: Row[] = [];
 const results: Record<string, unknown> = {};
 const notes: string[] = [];
 const work = await mkdtemp(join(tmpdir(), "scan-and-verify-bench-"));
-const service = await startProductService();
+// BENCH_SERVICE_PORT picks the stand-in's port; any free one by default.
+const service = await startProductService({ port: Number(process.env.BENCH_SERVICE_PORT) || 0 });
 const log = (text: string) => console.error(`bench: ${text}`);
 
 try {
