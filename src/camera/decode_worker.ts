@@ -54,12 +54,22 @@ async function makeDetector(): Promise<CodeDetector> {
 // hears when it is ready (id 0), so it can tell that the decoder is fetched.
 const detector = makeDetector();
 const lane: DecodeLane = scope.name === "retry" ? "retry" : "plain";
-const read = detector.then((reader) => laneRead(lane, reader));
+const read = detector.then(async (reader) => {
+  const readFrame = laneRead(lane, reader);
+  // The WebAssembly's functions are compiled on their first call: one read of an empty frame
+  // now, while the shopper is still on the home page, spares the first real frame that wait.
+  await readFrame(emptyFrame(640, 480)).catch(() => []);
+  return readFrame;
+});
 read.then(
   () => scope.postMessage({ id: 0, codes: [], readMs: 0 }),
   (error: unknown) => scope.postMessage({ id: 0, error: String(error) }),
 );
 let canvas: OffscreenCanvas | null = null;
+
+function emptyFrame(width: number, height: number): PixelImage {
+  return { data: new Uint8ClampedArray(width * height * 4).fill(128), width, height };
+}
 
 function pixelsOf(frame: ImageBitmap): ImageData {
   if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {

@@ -1,10 +1,5 @@
 import type { FrameDecoder } from "./frame_decoder";
-import {
-  DECODE_LANES,
-  type DecodeLane,
-  type DecodeReply,
-  type DecodeRequest,
-} from "./decode_messages";
+import { type DecodeLane, type DecodeReply, type DecodeRequest } from "./decode_messages";
 
 interface Pending {
   resolve: (codes: readonly string[]) => void;
@@ -85,7 +80,7 @@ class LaneWorker {
  * the decoder's failure once, and the next visit starts both afresh.
  */
 export class WorkerFrameDecoder implements FrameDecoder {
-  private readonly lanes: ReadonlyMap<DecodeLane, LaneWorker>;
+  private readonly lanes: Readonly<Record<DecodeLane, LaneWorker>>;
   readonly ready: Promise<void>;
 
   /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
@@ -94,14 +89,17 @@ export class WorkerFrameDecoder implements FrameDecoder {
     const breakAll = (error: Error) => {
       if (broken) return;
       broken = true;
-      for (const lane of this.lanes.values()) lane.breakDown(error);
+      for (const lane of Object.values(this.lanes)) lane.breakDown(error);
       onBroken();
     };
-    this.lanes = new Map(DECODE_LANES.map((lane) => [lane, new LaneWorker(lane, breakAll)]));
-    this.ready = Promise.all([...this.lanes.values()].map((lane) => lane.ready)).then(() => {});
+    this.lanes = {
+      plain: new LaneWorker("plain", breakAll),
+      retry: new LaneWorker("retry", breakAll),
+    };
+    this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }
 
   decode(frame: ImageBitmap, lane: DecodeLane): Promise<readonly string[]> {
-    return this.lanes.get(lane)!.decode(frame);
+    return this.lanes[lane].decode(frame);
   }
 }

@@ -30,8 +30,21 @@ interface ServiceWorkerScope {
 }
 const scope = self as unknown as ServiceWorkerScope;
 
+/** The decoder's files: its worker, the reader's JS and its WebAssembly. */
+const DECODER_FILE = /(?:decode_worker|ponyfill|zxing)[^/]*\.js$|\.wasm$/;
+
+/**
+ * Workbox fetches the list in order, one file after the other: the decoder goes first, so that
+ * on a slow network the scanner is ready as soon as it can be, and pictures come last.
+ */
+function decoderFirst(entries: readonly PrecacheEntry[]): PrecacheEntry[] {
+  const rank = (entry: PrecacheEntry) =>
+    DECODER_FILE.test(entry.url) ? 0 : /\.(?:svg|png|jpg)$/.test(entry.url) ? 2 : 1;
+  return [...entries].sort((a, b) => rank(a) - rank(b));
+}
+
 // Written out as self.__WB_MANIFEST, the text the build looks for to put the list in.
-precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+precacheAndRoute(decoderFirst((self as unknown as ServiceWorkerScope).__WB_MANIFEST));
 cleanupOutdatedCaches();
 // Routes live in the URL fragment, so every navigation in scope is the one page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
