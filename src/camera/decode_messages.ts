@@ -7,10 +7,16 @@ export type DecodeLane = "plain" | "retry";
 
 export const DECODE_LANES: readonly DecodeLane[] = ["plain", "retry"];
 
-/** The page asks a worker to read one frame; the bitmap is transferred, not copied. */
+/**
+ * One camera frame as the page hands it over: a VideoFrame where the browser has them (taken
+ * from the video without a copy), a bitmap elsewhere.
+ */
+export type CameraFrame = ImageBitmap | VideoFrame;
+
+/** The page asks a worker to read one frame; the frame is transferred, not copied. */
 export interface DecodeRequest {
   id: number;
-  frame: ImageBitmap;
+  frame: CameraFrame;
 }
 
 /**

@@ -1,7 +1,7 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { CodeDetector, PixelImage } from "./decode_frame";
 import { laneRead } from "./decode_lane";
-import type { DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
+import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
 // here so that scrolling and taps stay smooth while the camera is on.
@@ -71,14 +71,18 @@ function emptyFrame(width: number, height: number): PixelImage {
   return { data: new Uint8ClampedArray(width * height * 4).fill(128), width, height };
 }
 
-function pixelsOf(frame: ImageBitmap): ImageData {
-  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
+function pixelsOf(frame: CameraFrame): ImageData {
+  const [width, height] =
+    "displayWidth" in frame
+      ? [frame.displayWidth, frame.displayHeight]
+      : [frame.width, frame.height];
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
   }
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("No 2D canvas in the decode worker");
-  context.drawImage(frame, 0, 0);
-  return context.getImageData(0, 0, frame.width, frame.height);
+  context.drawImage(frame, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }
 
 scope.addEventListener("message", (event) => {

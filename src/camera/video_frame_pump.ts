@@ -1,6 +1,6 @@
 import type { CameraScreen } from "./camera_session";
 import type { CameraStream } from "./camera_source";
-import { DECODE_LANES, type DecodeLane } from "./decode_messages";
+import { DECODE_LANES, type CameraFrame, type DecodeLane } from "./decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
 
 /** The camera was let go while a frame was awaited. */
@@ -20,8 +20,8 @@ type LaneOutcome = { codes: readonly string[] } | { error: unknown };
 
 /**
  * Shows the camera in a <video> and reads its frames on both lanes at once: each lane, as soon
- * as it is free, waits for the video's next new frame, grabs it as a bitmap and hands it to its
- * worker. So the plain read of a fresh frame never waits behind a retry view of an older one,
+ * as it is free, takes the newest frame it has not read (waiting for one if need be) and hands
+ * it to its worker. So the plain read of a fresh frame never waits behind a retry view of an older one,
  * each lane has at most one frame in flight, and a slow lane simply skips frames.
  * decodeNext() hands over the lanes' reads in the order they come back.
  */
@@ -31,6 +31,9 @@ export class VideoFramePump implements CameraScreen {
   private showing = 0;
   private lanesRunning = false;
   private readonly outcomes: LaneOutcome[] = [];
+  /** How many new frames the video has presented since the lanes started. */
+  private presented = 0;
+  private readonly frameWaiters: Array<() => void> = [];
   private taker: ((outcome: LaneOutcome) => void) | null = null;
 
   constructor(
@@ -52,6 +55,8 @@ export class VideoFramePump implements CameraScreen {
     if (!this.lanesRunning) {
       this.lanesRunning = true;
       const showing = this.showing;
+      this.presented = 0;
+      void this.countFrames(showing);
       for (const lane of DECODE_LANES) void this.runLane(lane, showing);
     }
     const outcome =
@@ -66,6 +71,7 @@ export class VideoFramePump implements CameraScreen {
     this.lanesRunning = false;
     this.outcomes.length = 0;
     for (const cancel of [...this.cancelWaits]) cancel();
+    for (const wake of this.frameWaiters.splice(0)) wake();
     const taker = this.taker;
     this.taker = null;
     taker?.({ error: new ScreenClearedError() });
@@ -77,11 +83,18 @@ export class VideoFramePump implements CameraScreen {
     const current = () => showing === this.showing;
     try {
       const decoder = await this.loadDecoder();
+      // The frame on screen when the lanes start is new to both of them.
+      let seen = -1;
       while (current()) {
-        await this.nextVideoFrame();
-        if (!current()) return;
+        // A frame that came while this lane was reading is taken at once: waiting for the
+        // next one would add up to a frame's time to every read that follows a busy one.
+        if (this.presented === seen) {
+          await new Promise<void>((wake) => this.frameWaiters.push(wake));
+          if (!current()) return;
+        }
+        seen = this.presented;
         if (this.video.readyState < HAVE_CURRENT_DATA || this.video.videoWidth === 0) continue;
-        const frame = await createImageBitmap(this.video);
+        const frame = await this.grab();
         if (!current()) {
           frame.close();
           return;
@@ -92,6 +105,31 @@ export class VideoFramePump implements CameraScreen {
     } catch (error) {
       if (current()) this.report({ error });
     }
+  }
+
+  /** Counts the video's new frames and wakes the lanes waiting for one, until clear(). */
+  private async countFrames(showing: number): Promise<void> {
+    try {
+      while (showing === this.showing) {
+        await this.nextVideoFrame();
+        this.presented++;
+        for (const wake of this.frameWaiters.splice(0)) wake();
+      }
+    } catch {
+      // Cleared: the lanes stop on their own.
+    }
+  }
+
+  /** The frame now shown: a VideoFrame costs no copy and no wait, a bitmap needs both. */
+  private async grab(): Promise<CameraFrame> {
+    if (typeof VideoFrame === "function") {
+      try {
+        return new VideoFrame(this.video);
+      } catch {
+        // A video the browser cannot wrap yet (no frame decoded): the bitmap way still works.
+      }
+    }
+    return createImageBitmap(this.video);
   }
 
   private report(outcome: LaneOutcome): void {

@@ -1,5 +1,5 @@
 import type { FrameDecoder } from "./frame_decoder";
-import { type DecodeLane, type DecodeReply, type DecodeRequest } from "./decode_messages";
+import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
 
 interface Pending {
   resolve: (codes: readonly string[]) => void;
@@ -31,7 +31,7 @@ class LaneWorker {
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
   }
 
-  decode(frame: ImageBitmap): Promise<readonly string[]> {
+  decode(frame: CameraFrame): Promise<readonly string[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -99,7 +99,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
     this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }
 
-  decode(frame: ImageBitmap, lane: DecodeLane): Promise<readonly string[]> {
+  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly string[]> {
     return this.lanes[lane].decode(frame);
   }
 }
