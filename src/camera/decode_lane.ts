@@ -1,9 +1,9 @@
 import { RetryCycle, decodeFrame, type CodeDetector, type PixelImage } from "./decode_frame";
-import type { DecodeLane } from "./decode_messages";
+import type { DecodeLane, FrameRead } from "./decode_messages";
 import { viewOf } from "./frame_views";
 
-/** How one lane reads a frame: every text it found. */
-export type LaneRead = (image: PixelImage) => Promise<string[]>;
+/** How one lane reads a frame: every code it found. */
+export type LaneRead = (image: PixelImage) => Promise<FrameRead[]>;
 
 /**
  * The plain lane reads the frame as it is, and nothing else, so that it keeps up with the

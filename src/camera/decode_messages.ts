@@ -1,3 +1,5 @@
+import type { decodeFrame } from "./decode_frame";
+
 /**
  * The page reads every frame on two lanes, each its own worker: the plain lane reads the newest
  * frame as it is, the retry lane tries the other views of a frame (turned, zoomed, stretched).
@@ -13,6 +15,9 @@ export const DECODE_LANES: readonly DecodeLane[] = ["plain", "retry"];
  */
 export type CameraFrame = ImageBitmap | VideoFrame;
 
+/** One code read in a frame, as the reading functions report it. */
+export type FrameRead = Awaited<ReturnType<typeof decodeFrame>>[number];
+
 /** The page asks a worker to read one frame; the frame is transferred, not copied. */
 export interface DecodeRequest {
   id: number;
@@ -25,5 +30,5 @@ export interface DecodeRequest {
  * to, before any frame was asked for.
  */
 export type DecodeReply =
-  | { id: number; codes: readonly string[]; readMs: number; error?: undefined }
+  | { id: number; codes: readonly FrameRead[]; readMs: number; error?: undefined }
   | { id: number; codes?: undefined; error: string };

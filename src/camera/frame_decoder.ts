@@ -1,11 +1,11 @@
-import type { CameraFrame, DecodeLane } from "./decode_messages";
+import type { CameraFrame, DecodeLane, FrameRead } from "./decode_messages";
 
-export type { CameraFrame, DecodeLane } from "./decode_messages";
+export type { CameraFrame, DecodeLane, FrameRead } from "./decode_messages";
 
 /** Decodes camera frames off the page's thread. Takes ownership of each frame it is given. */
 export interface FrameDecoder {
-  /** Every text the lane read in the frame. */
-  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly string[]>;
+  /** Every code the lane read in the frame. */
+  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly FrameRead[]>;
   /** Settles once every lane's reader has started (or failed to): the decoder is fetched. */
   readonly ready: Promise<void>;
 }

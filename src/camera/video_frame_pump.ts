@@ -1,6 +1,6 @@
 import type { CameraScreen } from "./camera_session";
 import type { CameraStream } from "./camera_source";
-import { DECODE_LANES, type CameraFrame, type DecodeLane } from "./decode_messages";
+import { DECODE_LANES, type CameraFrame, type DecodeLane, type FrameRead } from "./decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
 
 /** The camera was let go while a frame was awaited. */
@@ -16,7 +16,7 @@ const HAVE_CURRENT_DATA = 2;
 // Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
 const MAX_WAITING_READS = 8;
 
-type LaneOutcome = { codes: readonly string[] } | { error: unknown };
+type LaneOutcome = { codes: readonly FrameRead[] } | { error: unknown };
 
 /**
  * Shows the camera in a <video> and reads its frames on both lanes at once: each lane, as soon
@@ -51,7 +51,7 @@ export class VideoFramePump implements CameraScreen {
     await this.nextVideoFrame();
   }
 
-  async decodeNext(): Promise<readonly string[]> {
+  async decodeNext(): Promise<readonly FrameRead[]> {
     if (!this.lanesRunning) {
       this.lanesRunning = true;
       const showing = this.showing;

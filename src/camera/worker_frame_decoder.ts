@@ -1,8 +1,14 @@
 import type { FrameDecoder } from "./frame_decoder";
-import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
+import type {
+  CameraFrame,
+  DecodeLane,
+  DecodeReply,
+  DecodeRequest,
+  FrameRead,
+} from "./decode_messages";
 
 interface Pending {
-  resolve: (codes: readonly string[]) => void;
+  resolve: (codes: readonly FrameRead[]) => void;
   reject: (error: unknown) => void;
 }
 
@@ -31,7 +37,7 @@ class LaneWorker {
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
   }
 
-  decode(frame: CameraFrame): Promise<readonly string[]> {
+  decode(frame: CameraFrame): Promise<readonly FrameRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -99,7 +105,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
     this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }
 
-  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly string[]> {
+  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly FrameRead[]> {
     return this.lanes[lane].decode(frame);
   }
 }

@@ -31,7 +31,7 @@ interface ServiceWorkerScope {
 const scope = self as unknown as ServiceWorkerScope;
 
 /** The decoder's files: its worker, the reader's JS and its WebAssembly. */
-const DECODER_FILE = /(?:decode_worker|ponyfill|zxing)[^/]*\.js$|\.wasm$/;
+const DECODER_FILE = /(?:decode_|ponyfill|zxing|reader)[^/]*\.js$|\.wasm$/;
 
 /**
  * Workbox fetches the list in order, one file after the other: the decoder goes first, so that
