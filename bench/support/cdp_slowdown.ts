@@ -84,10 +84,11 @@ export interface SlowedTargets {
 }
 
 /**
- * Slows down every page of the browser and every worker they start, service workers included.
- * DevTools throttles each target on its own: the page's network conditions do not reach the
- * requests of its workers, which fetch the decoder. Each new target waits, paused, until it is
- * slowed down, so not one of its requests runs at full speed.
+ * Slows down every page of the browser, and tries the same on every worker they start and on
+ * service workers. DevTools throttles each target on its own, and a dedicated worker has no
+ * Network or Emulation domain: its requests take the page's latency but not its bandwidth,
+ * and its thread runs at the machine's speed. `applied` tells which targets took what. Each
+ * new target waits, paused, until it has been set up.
  */
 export async function slowDownEveryTarget(
   port: number,
