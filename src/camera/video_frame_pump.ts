@@ -21,8 +21,8 @@ type LaneOutcome = { codes: readonly FrameRead[] } | { error: unknown };
 /**
  * Shows the camera in a <video> and reads its frames on both lanes at once: each lane, as soon
  * as it is free, takes the newest frame it has not read (waiting for one if need be) and hands
- * it to its worker. So the plain read of a fresh frame never waits behind a retry view of an older one,
- * each lane has at most one frame in flight, and a slow lane simply skips frames.
+ * it to its worker. So the plain read of a fresh frame never waits behind a retry view of an
+ * older one, each lane has at most one frame in flight, and a slow lane simply skips frames.
  * decodeNext() hands over the lanes' reads in the order they come back.
  */
 export class VideoFramePump implements CameraScreen {
