@@ -35,6 +35,8 @@ export class VideoFramePump implements CameraScreen {
   private presented = 0;
   private readonly frameWaiters: Array<() => void> = [];
   private taker: ((outcome: LaneOutcome) => void) | null = null;
+  /** Whether the plain lane's latest read found a code. */
+  private plainReads = false;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -56,6 +58,7 @@ export class VideoFramePump implements CameraScreen {
       this.lanesRunning = true;
       const showing = this.showing;
       this.presented = 0;
+      this.plainReads = false;
       void this.countFrames(showing);
       for (const lane of DECODE_LANES) void this.runLane(lane, showing);
     }
@@ -94,13 +97,19 @@ export class VideoFramePump implements CameraScreen {
         }
         seen = this.presented;
         if (this.video.readyState < HAVE_CURRENT_DATA || this.video.videoWidth === 0) continue;
+        // Retry views are for codes the plain read misses. While it reads one, they would only
+        // add chances of misreading it (a stretched or zoomed view can read wrong).
+        if (lane === "retry" && this.plainReads) continue;
         const frame = await this.grab();
         if (!current()) {
           frame.close();
           return;
         }
         const codes = await decoder.decode(frame, lane);
-        if (current()) this.report({ codes });
+        if (!current()) return;
+        if (lane === "plain") this.plainReads = codes.length > 0;
+        else if (this.plainReads) continue;
+        this.report({ codes });
       }
     } catch (error) {
       if (current()) this.report({ error });
