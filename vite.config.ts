@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { compressionPlugin } from "./build/compression_plugin.ts";
 import { cspPlugin } from "./build/csp_plugin.ts";
 import { PREACT_COMPAT_ALIASES } from "./build/preact_compat.ts";
 import { appManifest } from "./build/app_manifest.ts";
@@ -20,6 +21,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     cspPlugin(),
+    compressionPlugin(),
     VitePWA({
       // src/shell/service_worker_registration.ts registers it, after the page has loaded.
       injectRegister: false,

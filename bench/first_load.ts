@@ -109,15 +109,16 @@ export async function measureFirstLoad(dist: string): Promise<FirstLoad> {
 }
 
 export interface DecoderLoading {
-  /** Decoder files the home page requested before any tap: none, when it loads lazily. */
-  requestedByHome: string[];
-  /** Whether opening the scanner page then brought the WebAssembly. */
-  requestedByScanner: boolean;
+  /** Decoder files requested before the home page's first contentful paint: none, ideally. */
+  requestedBeforePaint: string[];
+  /** Whether the WebAssembly then came while the home page was shown, before any tap. */
+  requestedOnHome: boolean;
 }
 
 /**
- * Checks in Chromium that the decoder waits for the scanner page. The service worker is kept
- * out, since its precaching fetches every file on purpose once the page has loaded.
+ * Checks in Chromium that the decoder stays out of the home page's way but is fetched while it
+ * is shown: nothing of it before the first paint, all of it soon after, with no tap. The
+ * service worker is kept out, since its precaching fetches every file on purpose.
  */
 export async function checkDecoderLoading(
   appUrl: string,
@@ -132,12 +133,12 @@ export async function checkDecoderLoading(
       permissions: ["camera"],
       serviceWorkers: "block",
     });
-    const requested: string[] = [];
-    context.on("request", (request) => requested.push(new URL(request.url()).pathname));
+    const requested: Array<{ path: string; at: number }> = [];
+    context.on("request", (request) =>
+      requested.push({ path: new URL(request.url()).pathname, at: Date.now() }),
+    );
     const page = await context.newPage();
-    await page.goto(appUrl, { waitUntil: "networkidle" });
     const isDecoder = (path: string) => decoderFiles.some((file) => path.endsWith(file));
-    const requestedByHome = requested.filter(isDecoder);
     const wasm = decoderFiles.find((file) => file.endsWith(".wasm")) ?? ".wasm";
     const wasmRequested = context
       .waitForEvent("request", {
@@ -148,12 +149,21 @@ export async function checkDecoderLoading(
         () => true,
         () => false,
       );
-    await page
-      .getByRole("navigation", { name: "Pages" })
-      .getByRole("button", { name: "Scanner" })
-      .tap();
-    const requestedByScanner = await wasmRequested;
-    return { requestedByHome, requestedByScanner };
+    await page.goto(appUrl);
+    const paintedAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const paint = list.getEntriesByName("first-contentful-paint")[0];
+            if (paint) resolve(performance.timeOrigin + paint.startTime);
+          }).observe({ type: "paint", buffered: true });
+        }),
+    );
+    const requestedOnHome = await wasmRequested;
+    const requestedBeforePaint = requested
+      .filter((request) => isDecoder(request.path) && request.at < paintedAt)
+      .map((request) => request.path);
+    return { requestedBeforePaint, requestedOnHome };
   } finally {
     await browser.close();
   }

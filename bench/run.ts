@@ -3,22 +3,30 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { startProductService } from "../product_service/product_service";
-import { checkDecoderLoading, measureFirstLoad, type FirstLoad } from "./first_load";
+import {
+  checkDecoderLoading,
+  measureFirstLoad,
+  type DecoderLoading,
+  type FirstLoad,
+} from "./first_load";
 import { measureLighthouse } from "./lighthouse";
 import { measureLongCart } from "./long_cart/long_cart";
 import { realPhotoRows, type RealPhotoJson } from "./real_photo_rows";
 import { formatTable, kb, ms, type Row } from "./report";
 import { measureScanTiming } from "./scan_timing";
+import { measureSlowFirstScan } from "./slow_first_scan";
+import { median } from "./support/browser";
 import { measureSmoothness } from "./smoothness";
 import { measureStoreLoad, storeLoadRows } from "./store_load";
 import { buildApp, serveApp } from "./support/app_server";
 
-// npm run bench [-- --only first-load,lighthouse,scan-timing,decoder,long-cart,smoothness,store]
+// npm run bench [-- --only first-load,lighthouse,scan-timing,decoder,slow-first-scan,long-cart,smoothness,store]
 const SECTIONS = [
   "first-load",
   "lighthouse",
   "scan-timing",
   "decoder",
+  "slow-first-scan",
   "long-cart",
   "smoothness",
   "store",
@@ -38,7 +46,8 @@ const rows: Row[] = [];
 const results: Record<string, unknown> = {};
 const notes: string[] = [];
 const work = await mkdtemp(join(tmpdir(), "scan-and-verify-bench-"));
-const service = await startProductService();
+// BENCH_SERVICE_PORT picks the stand-in's port; any free one by default.
+const service = await startProductService({ port: Number(process.env.BENCH_SERVICE_PORT) || 0 });
 const log = (text: string) => console.error(`bench: ${text}`);
 
 try {
@@ -61,7 +70,7 @@ try {
       ...ours.decoderWasm.files,
     ]);
     results.firstLoad = { ours, onReact, loading };
-    rows.push(...firstLoadRows(ours, onReact, loading.requestedByHome, loading.requestedByScanner));
+    rows.push(...firstLoadRows(ours, onReact, loading));
   }
 
   if (runs("lighthouse")) {
@@ -94,8 +103,8 @@ try {
         "Scanning",
         "scan to card, median",
         ms(summary.scanToCardMedianMs),
-        "≤ 80 ms",
-        summary.scanToCardMedianMs <= 80,
+        "≤ 60 ms",
+        summary.scanToCardMedianMs <= 60,
       ],
       ["Scanning", "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs), "", null],
       ["Scanning", "  decoded text to painted card", ms(summary.decodedToCardMedianMs), "", null],
@@ -109,7 +118,27 @@ try {
       ["Scanning", "    lookup request (stand-in)", ms(summary.lookupMedianMs), "", null],
       ["Scanning", "    reply to card in the page", ms(summary.replyToCommitMedianMs), "", null],
       ["Scanning", "    card in the page to painted", ms(summary.commitToPaintMedianMs), "", null],
-      ["Scanning", "scan to card, p95", ms(summary.scanToCardP95Ms), "", null],
+      [
+        "Scanning",
+        "scan to card, p95",
+        ms(summary.scanToCardP95Ms),
+        "≤ 100 ms",
+        summary.scanToCardP95Ms <= 100,
+      ],
+      [
+        "Scanning",
+        "plain lane: time per frame, p95 (median)",
+        `${ms(summary.plainLaneP95Ms)} (${ms(summary.plainLaneMedianMs)})`,
+        "≤ 33 ms",
+        summary.plainLaneP95Ms <= 33,
+      ],
+      [
+        "Scanning",
+        "retry lane: time per view, p95 (median)",
+        `${ms(summary.retryLaneP95Ms)} (${ms(summary.retryLaneMedianMs)})`,
+        "",
+        null,
+      ],
     );
   }
 
@@ -119,6 +148,45 @@ try {
     results.decoder = decoder.json ?? { output: decoder.output };
     rows.push(...decoderRows(decoder.json), ...realPhotoRows(decoder.json));
     notes.push(`Decoder benchmark (npm run bench:scan):\n${decoder.output.trim()}`);
+  }
+
+  if (runs("slow-first-scan")) {
+    log("first scan on a slow phone: CPU 4× slower, Slow 4G, first visit");
+    const slow = await measureSlowFirstScan(app.url);
+    results.slowFirstScan = slow;
+    const { summary } = slow;
+    const medianOf = (pick: (visit: (typeof slow.visits)[number]) => number) =>
+      median(slow.visits.map(pick));
+    rows.push(
+      [
+        "Slow phone",
+        `tap to first code read, median (max) of ${slow.visits.length} first visits`,
+        `${ms(summary.tapToFirstReadMedianMs)} (${ms(summary.tapToFirstReadMaxMs)})`,
+        "≤ 1,000 ms",
+        summary.tapToFirstReadMaxMs <= 1000,
+      ],
+      [
+        "Slow phone",
+        "  tap to camera live",
+        ms(medianOf((visit) => visit.tapToCameraLiveMs)),
+        "",
+        null,
+      ],
+      [
+        "Slow phone",
+        "  decoder ready after the first paint (tap at 5,000 ms)",
+        ms(medianOf((visit) => visit.decoderReadyAfterPaintMs)),
+        "",
+        null,
+      ],
+      [
+        "Slow phone",
+        "  home page's first paint",
+        ms(medianOf((visit) => visit.firstPaintMs)),
+        "",
+        null,
+      ],
+    );
   }
 
   if (runs("long-cart")) {
@@ -224,12 +292,7 @@ await writeFile(
 );
 console.log(`\nResults written to ${file}`);
 
-function firstLoadRows(
-  ours: FirstLoad,
-  onReact: FirstLoad,
-  requestedByHome: readonly string[],
-  requestedByScanner: boolean,
-): Row[] {
+function firstLoadRows(ours: FirstLoad, onReact: FirstLoad, loading: DecoderLoading): Row[] {
   const sizes = (bytes: { gzip: number; brotli: number; raw: number }) =>
     `${kb(bytes.gzip)} gzip, ${kb(bytes.brotli)} br (${kb(bytes.raw)} raw)`;
   return [
@@ -243,18 +306,18 @@ function firstLoadRows(
       "",
       null,
     ],
-    ["First load", "decoder JS (scanner page only)", sizes(ours.decoderJs), "", null],
-    ["First load", "decoder wasm (scanner page only)", sizes(ours.decoderWasm), "", null],
+    ["First load", "decoder JS (fetched when idle)", sizes(ours.decoderJs), "", null],
+    ["First load", "decoder wasm (fetched when idle)", sizes(ours.decoderWasm), "", null],
     [
       "First load",
-      "decoder waits for the scanner page",
-      requestedByHome.length === 0
-        ? requestedByScanner
+      "decoder fetched once the home page has painted, before any tap",
+      loading.requestedBeforePaint.length > 0
+        ? `no, before the paint: ${loading.requestedBeforePaint.join(", ")}`
+        : loading.requestedOnHome
           ? "yes"
-          : "yes (not seen on scanner)"
-        : `no: ${requestedByHome.join(", ")}`,
+          : "no: not fetched on the home page",
       "yes",
-      requestedByHome.length === 0,
+      loading.requestedBeforePaint.length === 0 && loading.requestedOnHome,
     ],
   ];
 }

@@ -18,6 +18,8 @@ export interface ScanTiming {
   /** ... the reply to the card in the page, and the card in the page to its paint. */
   replyToCommitMs: number[];
   commitToPaintMs: number[];
+  /** The decode workers' own time per frame (pixels out of the bitmap, then the read), per lane. */
+  laneReadMs: Record<string, number[]>;
   summary: {
     timeToFirstScanMedianMs: number;
     scanToCardMedianMs: number;
@@ -28,6 +30,10 @@ export interface ScanTiming {
     lookupMedianMs: number;
     replyToCommitMedianMs: number;
     commitToPaintMedianMs: number;
+    plainLaneMedianMs: number;
+    plainLaneP95Ms: number;
+    retryLaneMedianMs: number;
+    retryLaneP95Ms: number;
   };
 }
 
@@ -53,6 +59,8 @@ interface PageMarks {
   lookupEnd?: number;
   /** presentationTime of every frame where the picture turned from empty shelf to code. */
   codeArrivals: number[];
+  /** Each decode worker's reported time per frame, by the worker's name (its lane). */
+  laneReads: Record<string, number[]>;
 }
 
 /**
@@ -62,8 +70,20 @@ interface PageMarks {
  * frame of empty shelf is flat grey, one with the label is not).
  */
 function observeScanning(): void {
-  const marks: PageMarks = { codeArrivals: [] };
+  const marks: PageMarks = { codeArrivals: [], laneReads: {} };
   Object.defineProperty(window, "__scanMarks", { value: marks });
+  // Every decode worker's replies are listened to as well: each says how long its read took.
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const lane = options?.name ?? "unnamed";
+      this.addEventListener("message", (event: MessageEvent<{ id?: number; readMs?: number }>) => {
+        if (!event.data?.id || typeof event.data.readMs !== "number") return;
+        (marks.laneReads[lane] ??= []).push(event.data.readMs);
+      });
+    }
+  };
   const afterPaint = (then: (time: number) => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -151,6 +171,7 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
   const decodedToRequestMs: number[] = [];
   const replyToCommitMs: number[] = [];
   const commitToPaintMs: number[] = [];
+  const laneReadMs: Record<string, number[]> = {};
 
   const steady = await launchChromium(CODE_ALWAYS);
   try {
@@ -166,6 +187,9 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
   try {
     for (let i = 0; i < VISITS; i++) {
       const marks = await visitScanner(shelf, appUrl);
+      for (const [lane, reads] of Object.entries(marks.laneReads)) {
+        (laneReadMs[lane] ??= []).push(...reads);
+      }
       // The code's latest arrival before the card: the frame the reader actually read.
       const arrival = marks.codeArrivals.filter((time) => time <= marks.cardCommitted!).at(-1);
       if (arrival === undefined) continue;
@@ -192,6 +216,7 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
     lookupMs,
     replyToCommitMs,
     commitToPaintMs,
+    laneReadMs,
     summary: {
       timeToFirstScanMedianMs: median(timeToFirstScanMs),
       scanToCardMedianMs: median(scanToCardMs),
@@ -202,6 +227,10 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
       lookupMedianMs: median(lookupMs),
       replyToCommitMedianMs: median(replyToCommitMs),
       commitToPaintMedianMs: median(commitToPaintMs),
+      plainLaneMedianMs: median(laneReadMs.plain ?? []),
+      plainLaneP95Ms: percentile(laneReadMs.plain ?? [], 95),
+      retryLaneMedianMs: median(laneReadMs.retry ?? []),
+      retryLaneP95Ms: percentile(laneReadMs.retry ?? [], 95),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { warmUpDecoderWhenIdle } from "./camera/decoder_warm_up";
 import { MainApp } from "./main_app";
 import { guardLongPress } from "./shell/press_guard";
 import { registerServiceWorker } from "./shell/service_worker_registration";
@@ -11,4 +12,7 @@ export function main(): void {
 }
 
 main();
-if (import.meta.env.PROD) registerServiceWorker();
+// The decoder first, the offline copy of everything after: on a slow network the two would
+// share its bandwidth, and the shopper's first scan matters more than the offline copy.
+const decoderWarm = warmUpDecoderWhenIdle();
+if (import.meta.env.PROD) void decoderWarm.then(() => registerServiceWorker());

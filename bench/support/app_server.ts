@@ -21,11 +21,18 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves a built app with `vite preview`, as `npm start` does, on a free loopback port. */
+/**
+ * Serves a built app with `vite preview`, as `npm start` does, on a free loopback port from
+ * BENCH_APP_PORT (4473 by default) up.
+ */
 export async function serveApp(outDir: string): Promise<ServedApp> {
   const server: PreviewServer = await preview({
     build: { outDir },
-    preview: { host: "127.0.0.1", port: 4473, strictPort: false },
+    preview: {
+      host: "127.0.0.1",
+      port: Number(process.env.BENCH_APP_PORT) || 4473,
+      strictPort: false,
+    },
     logLevel: "warn",
   });
   const url = server.resolvedUrls?.local[0];

@@ -8,7 +8,10 @@ import { fakeVideoFile, type FakeVideo } from "../../tests/browser/support/fake_
  * Debian's Chromium, as the browser tests run it, optionally filming `video` as its camera at
  * a phone camera's 30 frames a second.
  */
-export async function launchChromium(video?: FakeVideo): Promise<Browser> {
+export async function launchChromium(
+  video?: FakeVideo,
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
   const camera = video
     ? [
         "--use-fake-device-for-media-stream",
@@ -17,7 +20,7 @@ export async function launchChromium(video?: FakeVideo): Promise<Browser> {
     : [];
   return chromium.launch({
     executablePath: chromiumExecutable(),
-    args: [...QUIET_CHROMIUM_ARGS, ...camera],
+    args: [...QUIET_CHROMIUM_ARGS, ...camera, ...extraArgs],
   });
 }
 

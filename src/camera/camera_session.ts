@@ -1,5 +1,5 @@
 import { CameraEndedError, DecoderFailedError } from "./camera_errors";
-import type { CameraSource, CameraStream } from "./camera_source";
+import type { CameraSource, CameraStream, Torch } from "./camera_source";
 import { ReadConfirmation, type DecodedRead } from "./read_confirmation";
 
 /** Where the picture goes and where its frames are read: a <video> in the app, a fake in tests. */
@@ -14,7 +14,8 @@ export interface CameraScreen {
 
 export type CameraPhase =
   | { readonly kind: "loading" }
-  | { readonly kind: "live" }
+  /** The picture is shown and read; `torch` is the camera's lamp, where it has one. */
+  | { readonly kind: "live"; readonly torch: Torch | null }
   | { readonly kind: "paused" }
   | { readonly kind: "failed"; readonly error: unknown }
   | { readonly kind: "released" };
@@ -141,7 +142,7 @@ export class CameraSession {
       return;
     }
     if (stale()) return;
-    this.enter({ kind: "live" });
+    this.enter({ kind: "live", torch: stream.torch });
 
     while (!stale()) {
       let reads: readonly DecodedRead[];

@@ -1,6 +1,6 @@
 import type { CameraEnvironment } from "./camera_environment";
 import type { CameraScreen } from "./camera_session";
-import type { CameraSource, CameraStream } from "./camera_source";
+import type { CameraSource, CameraStream, Torch } from "./camera_source";
 import type { DecodedRead } from "./read_confirmation";
 import type { VisibilitySource } from "./page_visibility";
 
@@ -8,10 +8,14 @@ import type { VisibilitySource } from "./page_visibility";
 export class FakeCameraStream implements CameraStream {
   readonly media = null;
   stopped = false;
+  /** Set by FakeCamera.offerTorch(): the camera has a torch, lit while `lit`. */
+  torch: Torch | null = null;
+  lit = false;
   private endedListeners: Array<() => void> = [];
 
   stop(): void {
     this.stopped = true;
+    this.lit = false;
   }
 
   onEnded(listener: () => void): void {
@@ -38,6 +42,7 @@ interface Waiting<T> {
 export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource, CameraEnvironment {
   readonly streams: FakeCameraStream[] = [];
   private nextError: unknown = null;
+  private torchOffered = false;
   private opening: Waiting<CameraStream> | null = null;
   private holdOpen = false;
   private reading: Waiting<readonly DecodedRead[]> | null = null;
@@ -54,6 +59,11 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     this.onScreenListeners.add(listener);
     return () => this.onScreenListeners.delete(listener);
   };
+
+  /** Every camera opened from now on has a torch. */
+  offerTorch(): void {
+    this.torchOffered = true;
+  }
 
   /** The next open() rejects with this error. */
   deny(error: unknown): void {
@@ -180,6 +190,13 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
 
   private newStream(): FakeCameraStream {
     const stream = new FakeCameraStream();
+    if (this.torchOffered) {
+      stream.torch = {
+        set: async (on) => {
+          if (!stream.stopped) stream.lit = on;
+        },
+      };
+    }
     this.streams.push(stream);
     return stream;
   }

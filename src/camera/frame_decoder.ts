@@ -1,16 +1,22 @@
-import type { DecodedRead } from "./read_confirmation";
+import type { CameraFrame, DecodeLane, FrameRead } from "./decode_messages";
 
-/** Decodes camera frames off the page's thread. Takes ownership of each bitmap it is given. */
+export type { CameraFrame, DecodeLane, FrameRead } from "./decode_messages";
+
+/** Decodes camera frames off the page's thread. Takes ownership of each frame it is given. */
 export interface FrameDecoder {
-  decode(frame: ImageBitmap): Promise<readonly DecodedRead[]>;
+  /** Every code the lane read in the frame. */
+  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly FrameRead[]>;
+  /** Settles once every lane's reader has started (or failed to): the decoder is fetched. */
+  readonly ready: Promise<void>;
 }
 
 let shared: Promise<FrameDecoder> | null = null;
 
 /**
- * The app's one decoder, loaded on first use: the worker, the reader and its WebAssembly are
- * fetched only once the scanner page is shown, so the other pages never pay for them. The
- * worker then stays for the rest of the run, so later visits start reading at once.
+ * The app's one decoder, made on first use: by the warm-up once the home page has painted, or
+ * by the scanner page if that comes first. The workers then stay for the rest of the run, so
+ * every visit to the scanner starts reading at once. A decoder that breaks is dropped, and the
+ * next visit makes a new one.
  */
 export function sharedFrameDecoder(): Promise<FrameDecoder> {
   shared ??= import("./worker_frame_decoder").then(

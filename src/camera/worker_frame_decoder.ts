@@ -1,22 +1,35 @@
 import type { FrameDecoder } from "./frame_decoder";
-import type { DecodeReply, DecodeRequest } from "./decode_messages";
-import type { DecodedRead } from "./read_confirmation";
+import type {
+  CameraFrame,
+  DecodeLane,
+  DecodeReply,
+  DecodeRequest,
+  FrameRead,
+} from "./decode_messages";
 
 interface Pending {
-  resolve: (codes: readonly DecodedRead[]) => void;
+  resolve: (codes: readonly FrameRead[]) => void;
   reject: (error: unknown) => void;
 }
 
-/** Hands frames to the decode worker, one message each, and matches the replies up. */
-export class WorkerFrameDecoder implements FrameDecoder {
+/** One lane's worker: frames go in one message each, and the replies are matched up. */
+class LaneWorker {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private broken: unknown = null;
+  broken: Error | null = null;
+  readonly ready: Promise<void>;
+  private markReady: () => void = () => {};
 
-  /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
-  constructor(private readonly onBroken: () => void) {
-    this.worker = new Worker(new URL("./decode_worker.ts", import.meta.url), { type: "module" });
+  constructor(
+    lane: DecodeLane,
+    private readonly onBroken: (error: Error) => void,
+  ) {
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.worker = new Worker(new URL("./decode_worker.ts", import.meta.url), {
+      type: "module",
+      name: lane,
+    });
     this.worker.addEventListener("message", (event: MessageEvent<DecodeReply>) =>
       this.settle(event.data),
     );
@@ -24,7 +37,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
   }
 
-  decode(frame: ImageBitmap): Promise<readonly DecodedRead[]> {
+  decode(frame: CameraFrame): Promise<readonly FrameRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -37,7 +50,25 @@ export class WorkerFrameDecoder implements FrameDecoder {
     });
   }
 
+  /** Stops the worker, failing whatever it was still reading. */
+  breakDown(reason: string | Error): void {
+    if (this.broken === null) {
+      this.broken = typeof reason === "string" ? new Error(`Decode worker: ${reason}`) : reason;
+      this.worker.terminate();
+      this.markReady();
+      this.onBroken(this.broken);
+    }
+    for (const pending of this.pending.values()) pending.reject(this.broken);
+    this.pending.clear();
+  }
+
   private settle(reply: DecodeReply): void {
+    if (reply.id === 0) {
+      // The reader's start: a reader that cannot start will not start on any frame either.
+      if (reply.error === undefined) this.markReady();
+      else this.breakDown(reply.error);
+      return;
+    }
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
@@ -45,18 +76,36 @@ export class WorkerFrameDecoder implements FrameDecoder {
       pending.resolve(reply.codes);
       return;
     }
-    // A reader that cannot start will not start on the next frame either.
     pending.reject(new Error(reply.error));
     this.breakDown(reply.error);
   }
+}
 
-  private breakDown(reason: string): void {
-    if (this.broken === null) {
-      this.broken = new Error(`Decode worker: ${reason}`);
-      this.worker.terminate();
-      this.onBroken();
-    }
-    for (const pending of this.pending.values()) pending.reject(this.broken);
-    this.pending.clear();
+/**
+ * The decoder as two workers, one per lane. Either breaking breaks both: the page then shows
+ * the decoder's failure once, and the next visit starts both afresh.
+ */
+export class WorkerFrameDecoder implements FrameDecoder {
+  private readonly lanes: Readonly<Record<DecodeLane, LaneWorker>>;
+  readonly ready: Promise<void>;
+
+  /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
+  constructor(onBroken: () => void) {
+    let broken = false;
+    const breakAll = (error: Error) => {
+      if (broken) return;
+      broken = true;
+      for (const lane of Object.values(this.lanes)) lane.breakDown(error);
+      onBroken();
+    };
+    this.lanes = {
+      plain: new LaneWorker("plain", breakAll),
+      retry: new LaneWorker("retry", breakAll),
+    };
+    this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
+  }
+
+  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly FrameRead[]> {
+    return this.lanes[lane].decode(frame);
   }
 }

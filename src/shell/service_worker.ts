@@ -18,9 +18,25 @@ interface InstallEvent extends ExtendableEvent {
   addRoutes?(rules: object): Promise<void>;
 }
 
-// Written out as self.__WB_MANIFEST, the text the build looks for to put the list in: every
-// file to keep, each with a hash of its content.
-precacheAndRoute(self.__WB_MANIFEST);
+/** The decoder's files: its worker, the reader's JS and its WebAssembly. */
+const DECODER_FILE = /(?:decode_|ponyfill|zxing|reader)[^/]*\.js$|\.wasm$/;
+
+/**
+ * Workbox fetches the list in order, one file after the other: the decoder goes first, so that
+ * on a slow network the scanner is ready as soon as it can be, and pictures come last.
+ */
+type ManifestEntry = (typeof self.__WB_MANIFEST)[number];
+
+function decoderFirst(entries: readonly ManifestEntry[]): ManifestEntry[] {
+  const rank = (entry: ManifestEntry) => {
+    const url = typeof entry === "string" ? entry : entry.url;
+    return DECODER_FILE.test(url) ? 0 : /\.(?:svg|png|jpg)$/.test(url) ? 2 : 1;
+  };
+  return [...entries].sort((a, b) => rank(a) - rank(b));
+}
+
+// Written out as self.__WB_MANIFEST, the text the build looks for to put the list in.
+precacheAndRoute(decoderFirst(self.__WB_MANIFEST));
 cleanupOutdatedCaches();
 // Routes live in the URL fragment, so every navigation in scope is the one page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));

@@ -3,6 +3,8 @@ import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import edit from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
+import flashlightOff from "@material-symbols/svg-400/rounded/flashlight_off.svg?raw";
+import flashlightOnFill from "@material-symbols/svg-400/rounded/flashlight_on-fill.svg?raw";
 import gridViewSharp from "@material-symbols/svg-400/sharp/grid_view.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import homeFill from "@material-symbols/svg-400/outlined/home-fill.svg?raw";
@@ -20,6 +22,8 @@ const SOURCES = {
   chevronRight,
   edit,
   favoriteFill,
+  flashlightOff,
+  flashlightOnFill,
   gridViewSharp,
   home,
   homeFill,

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakeCamera } from "../../camera/fake_camera";
 import { CameraError, CameraKey, CameraView } from "./camera_view";
@@ -74,5 +74,34 @@ describe("CameraView", () => {
     expect(fake.lastStream?.stopped).toBe(true);
     await act(() => fake.scan("late"));
     expect(mounted.scanned).toEqual([]);
+  });
+
+  it("offers no torch button where the camera has no torch", async () => {
+    await act(async () => mount(new FakeCamera()));
+    expect(screen.getByText("scan frame")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
+  });
+
+  it("starts the torch off, toggles it, and shows it off again once the camera restarts", async () => {
+    const fake = new FakeCamera();
+    fake.offerTorch();
+    await act(async () => mount(fake));
+    const torch = () => screen.getByRole("button", { name: "Torch" });
+    expect(torch().getAttribute("aria-pressed")).toBe("false");
+
+    await act(async () => fireEvent.click(torch()));
+    expect(torch().getAttribute("aria-pressed")).toBe("true");
+    expect(fake.lastStream?.lit).toBe(true);
+
+    await act(() => fake.hidePage());
+    expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
+    expect(fake.streams[0]?.lit).toBe(false);
+    await act(() => fake.showPage());
+    expect(torch().getAttribute("aria-pressed")).toBe("false");
+
+    await act(async () => fireEvent.click(torch()));
+    await act(async () => fireEvent.click(torch()));
+    expect(torch().getAttribute("aria-pressed")).toBe("false");
+    expect(fake.lastStream?.lit).toBe(false);
   });
 });

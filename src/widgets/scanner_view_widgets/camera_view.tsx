@@ -3,6 +3,8 @@ import type { CameraEnvironment } from "../../camera/camera_environment";
 import { CameraError } from "../../camera/camera_errors";
 import { useCameraEnvironment } from "../../camera/camera_environment_context";
 import { CameraSession, type CameraPhase } from "../../camera/camera_session";
+import type { Torch } from "../../camera/camera_source";
+import { Icon } from "../icon";
 import "./camera_view.css";
 
 export { CameraError, cameraErrorText } from "../../camera/camera_errors";
@@ -58,6 +60,9 @@ export function CameraView(props: CameraViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [shown, setShown] = useState<Shown>({ phase: { kind: "loading" }, error: null });
+  // The torch that was turned on, if any. Each start of the camera brings a new torch (or none),
+  // so a camera that stopped and started again shows its torch off, as the lamp is.
+  const [litTorch, setLitTorch] = useState<Torch | null>(null);
 
   const scan = useEffectEvent((code: string) => props.onScan(code));
   const describeFailure = useEffectEvent((error: unknown) => props.errorDisplay(error));
@@ -112,6 +117,9 @@ export function CameraView(props: CameraViewProps) {
         aria-label="Camera picture"
       />
       {phase.kind === "live" && <div className="camera-view__overlay">{props.overlay}</div>}
+      {phase.kind === "live" && phase.torch && (
+        <TorchButton torch={phase.torch} lit={litTorch === phase.torch} onLit={setLitTorch} />
+      )}
       {(phase.kind === "loading" || phase.kind === "paused") && (
         <p className="camera-view__status" role="status">
           {phase.kind === "loading" ? "Camera Loading ..." : "Camera Paused."}
@@ -122,5 +130,28 @@ export function CameraView(props: CameraViewProps) {
         <div className="camera-view__error">{shown.error}</div>
       )}
     </div>
+  );
+}
+
+function TorchButton(props: { torch: Torch; lit: boolean; onLit: (torch: Torch | null) => void }) {
+  const { torch, lit, onLit } = props;
+  const toggle = () => {
+    const next = !lit;
+    torch.set(next).then(
+      () => onLit(next ? torch : null),
+      // The camera refused (another app holds the lamp, say): the button keeps telling the truth.
+      () => {},
+    );
+  };
+  return (
+    <button
+      type="button"
+      className={`icon-button camera-view__torch${lit ? " camera-view__torch--lit" : ""}`}
+      aria-label="Torch"
+      aria-pressed={lit}
+      onClick={toggle}
+    >
+      <Icon name={lit ? "flashlightOnFill" : "flashlightOff"} size="100%" />
+    </button>
   );
 }

@@ -12,7 +12,7 @@ function scanning() {
   const context: ScanContext = {
     cart: new ShoppingCartViewModel(lookup),
     scanner: new ScannerViewModel(),
-    outcomes: { notFound: vi.fn(), failed: vi.fn() },
+    outcomes: { added: vi.fn(), notFound: vi.fn(), failed: vi.fn() },
   };
   const scannerChanges = vi.fn();
   context.scanner.subscribe(scannerChanges);
@@ -79,6 +79,7 @@ describe("the camera's scan handler", () => {
     await turn();
     expect(scanner.isLoading).toBe(false);
     expect(outcomes.notFound).not.toHaveBeenCalled();
+    expect(outcomes.added).toHaveBeenCalledOnce();
   });
 
   it("reports an unknown code and leaves the busy state to that report", async () => {
@@ -89,6 +90,7 @@ describe("the camera's scan handler", () => {
     await turn();
 
     expect(outcomes.notFound).toHaveBeenCalledOnce();
+    expect(outcomes.added).not.toHaveBeenCalled();
     expect(scanner.isLoading).toBe(true);
     expect(cart.scannedIds).toEqual([]);
     expect(console.debug).toHaveBeenLastCalledWith("000");
@@ -164,6 +166,7 @@ describe("a typed code", () => {
 
     await turn();
     expect([scanner.isLoading, vi.mocked(outcomes.notFound).mock.calls.length]).toEqual([false, 1]);
+    expect(outcomes.added).toHaveBeenCalledOnce();
     // Typed codes leave no log line of their own.
     expect(console.debug).not.toHaveBeenCalledWith("found");
   });

@@ -10,6 +10,8 @@ export function onNextTurn(task: () => void): void {
 
 /** How the shopper hears of a lookup that added nothing; each one ends the busy state itself. */
 export interface ScanOutcomes {
+  /** The product is in the cart: a moment for a short buzz. */
+  added?(): void;
   notFound(): void;
   failed(error: unknown): void;
 }
@@ -34,8 +36,10 @@ export function handleScannedCode(code: string, context: ScanContext): void {
   cart.addScannedProduct(code).then(
     (found) => {
       debugLog(code);
-      if (found) onNextTurn(() => scanner.notLoading());
-      else outcomes.notFound();
+      if (found) {
+        outcomes.added?.();
+        onNextTurn(() => scanner.notLoading());
+      } else outcomes.notFound();
     },
     (error: unknown) => {
       debugLog(code);
@@ -54,7 +58,10 @@ export function lookUpTypedCode(code: string, context: ScanContext): void {
   onNextTurn(() => {
     scanner.loading();
     cart.addScannedProduct(code).then(
-      (found) => onNextTurn(found ? () => scanner.notLoading() : () => outcomes.notFound()),
+      (found) => {
+        if (found) outcomes.added?.();
+        onNextTurn(found ? () => scanner.notLoading() : () => outcomes.notFound());
+      },
       (error: unknown) => reportFailure(code, error, outcomes),
     );
   });

@@ -2,6 +2,7 @@ import { ProductLookupError } from "../../model/product_lookup_error";
 import { AlertDialog } from "../../shell/alert_dialog";
 import type { AppDialogs } from "../../shell/dialog_host";
 import type { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
+import { buzzProductAdded } from "./product_added_buzz";
 import { onNextTurn, type ScanOutcomes } from "./scan_handler";
 
 const UNREADABLE_FAILURE = "We couldn't look up this product. Please try again.";
@@ -28,6 +29,7 @@ export function lookupFailedDialogue(
 /** The scanner page's way of telling the shopper how a lookup ended. */
 export function scannerOutcomes(dialogs: AppDialogs, scanner: ScannerViewModel): ScanOutcomes {
   return {
+    added: () => buzzProductAdded(),
     notFound: () => itemNotRegisteredDialogue(dialogs, scanner),
     failed: (error) => lookupFailedDialogue(dialogs, scanner, error),
   };

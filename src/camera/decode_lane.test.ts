@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { RetryCycle, type CodeDetector, type FrameView } from "./decode_frame";
+import { laneRead } from "./decode_lane";
+import type { PixelImage } from "./frame_views";
+
+const FRAME: PixelImage = { data: new Uint8ClampedArray(8 * 4 * 4).fill(128), width: 8, height: 4 };
+// A zoom keeps the frame's size and a turn by 90° swaps its sides: the reader can tell them apart.
+const VIEWS: FrameView[] = [
+  { kind: "zoom", factor: 2 },
+  { kind: "turn", degrees: 90 },
+];
+
+/**
+ * Records every image it reads, as "frame" for the frame itself and width × height for a view
+ * of it; finds a code only in views of the size `readsAt`.
+ */
+function recordingDetector(readsAt: string | null) {
+  const seen: string[] = [];
+  const detector: CodeDetector = {
+    async detect(image) {
+      const size = `${image.width}x${image.height}`;
+      seen.push(image === FRAME ? "frame" : size);
+      return image !== FRAME && size === readsAt
+        ? [{ text: "4006381333931", format: "EAN-13" }]
+        : [];
+    },
+  };
+  return { detector, seen };
+}
+
+const texts = (reads: readonly { text: string }[]) => reads.map((read) => read.text);
+
+describe("decode lanes", () => {
+  it("reads the frame once as it is on the plain lane, with no retry however empty", async () => {
+    const { detector, seen } = recordingDetector(null);
+    const read = laneRead("plain", detector, new RetryCycle(VIEWS));
+    expect(await read(FRAME)).toEqual([]);
+    expect(await read(FRAME)).toEqual([]);
+    expect(seen).toEqual(["frame", "frame"]);
+  });
+
+  it("tries one retry view per frame in turn, never the frame as it is", async () => {
+    const { detector, seen } = recordingDetector("4x8");
+    const read = laneRead("retry", detector, new RetryCycle(VIEWS));
+    // The zoomed view (same size as the frame) reads nothing; the turned one reads the code.
+    expect(await read(FRAME)).toEqual([]);
+    expect(seen).toEqual(["8x4"]);
+    // The turned view reads the code; the looks that check it follow in the same frame.
+    expect(new Set(texts(await read(FRAME)))).toEqual(new Set(["4006381333931"]));
+    expect(seen[1]).toBe("4x8");
+    seen.length = 0;
+    expect(await read(FRAME)).toEqual([]);
+    expect(seen).toEqual(["8x4"]);
+    expect(seen).not.toContain("frame");
+  });
+});

@@ -1,0 +1,20 @@
+import { RetryCycle, decodeFrame, type CodeDetector, type PixelImage } from "./decode_frame";
+import type { DecodeLane, FrameRead } from "./decode_messages";
+
+/** How one lane reads a frame: every code it found. */
+export type LaneRead = (image: PixelImage) => Promise<FrameRead[]>;
+
+/**
+ * The plain lane reads the frame as it is, and nothing else, so that it keeps up with the
+ * camera. The retry lane never reads the frame as it is (the plain lane has), but the next of
+ * the retry views in turn: consecutive frames show nearly the same picture, so a code that
+ * needs one particular view is still read within a few frames.
+ */
+export function laneRead(
+  lane: DecodeLane,
+  detector: CodeDetector,
+  retries: RetryCycle = new RetryCycle(),
+): LaneRead {
+  if (lane === "plain") return (image) => decodeFrame(detector, image, []);
+  return (image) => decodeFrame(detector, image, retries.take(), false);
+}
