@@ -107,7 +107,9 @@ export class VideoFramePump implements CameraScreen {
         }
         const codes = await decoder.decode(frame, lane);
         if (!current()) return;
-        if (lane === "plain") this.plainReads = codes.length > 0;
+        // A frame read two ways needs another look to settle which is right: then the retry
+        // views are wanted after all.
+        if (lane === "plain") this.plainReads = new Set(codes.map((code) => code.text)).size === 1;
         else if (this.plainReads) continue;
         this.report({ codes });
       }
