@@ -171,7 +171,7 @@ test.describe("focus on page switches", () => {
       await expect(page).toHaveURL(/#\/success$/);
       await page.keyboard.press("Escape");
       await expect(page).toHaveURL(/#\/home$/);
-      await expect(page.locator(".frame__page")).toHaveAttribute("data-page", "4");
+      await expect(page.locator(".frame__page")).toHaveAttribute("data-page", "checkout");
     }
     // Nothing of the app is left to go back to: one more back leaves it, as on the frame.
     expect(await page.evaluate(() => history.state as unknown)).toMatchObject({ appDepth: 0 });

@@ -22,6 +22,8 @@ function recordErrors(page: Page): string[] {
 }
 
 const retry = (page: Page) => page.getByRole("button", { name: "Try again" });
+// The page area's own alert, not the app's live region for spoken results.
+const failure = (page: Page) => page.locator(".frame__page").getByRole("alert");
 
 test.describe("a page whose code fails to download", () => {
   test("shows a message, keeps the frame working, and loads on Try again once the network is back", async ({
@@ -32,7 +34,7 @@ test.describe("a page whose code fails to download", () => {
     await blockCartCode(page, () => offline);
     await page.goto("./");
     await goTo(page, "Cart");
-    await expect(page.getByRole("alert")).toContainText("This page could not be loaded.");
+    await expect(failure(page)).toContainText("This page could not be loaded.");
     await expect(retry(page)).toBeVisible();
 
     // Still down: the message comes back, and the rest of the app works meanwhile.
@@ -48,7 +50,7 @@ test.describe("a page whose code fails to download", () => {
     await expect(page.getByRole("region", { name: "Summary" })).toContainText(
       "0 Products: Kes 0.0",
     );
-    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(failure(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
