@@ -30,6 +30,10 @@ const noOtherPage = {
   regex: "^\\./[a-z0-9_]+_view$|(?:^|/)view/[a-z0-9_]+_view$",
   message: "A page does not import another page: share through a widget or a state object.",
 };
+const noPageCamera = {
+  regex: "(?:^|/)camera/",
+  message: "The decoder runs in a worker: it shares messages with the page's camera, not code.",
+};
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 const UI_FREE = ["src/model/**", "src/viewmodel/**", "src/decoder/**", "src/camera/**/*.ts"];
 
@@ -50,6 +54,11 @@ export default tseslint.config(
   },
   { files: ["src/**/*.{ts,tsx}"], ignores: TESTS, rules: restrict(noTestSupport) },
   { files: UI_FREE, ignores: TESTS, rules: restrict(noTestSupport, noReact, noScreenPieces) },
+  {
+    files: ["src/decoder/**"],
+    ignores: TESTS,
+    rules: restrict(noTestSupport, noReact, noScreenPieces, noPageCamera),
+  },
   // Their tests may use the test support, but no more of the screen than the code they test.
   {
     files: UI_FREE.map((zone) => [zone, "**/*.test.ts"]),
