@@ -1,7 +1,41 @@
+import { readdirSync } from "node:fs";
 import js from "@eslint/js";
 import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
+
+// Import boundaries. The rule sees the import as written, not the file it resolves to, so the
+// screen pieces are named by their folders and by the names of the .tsx files, read from disk
+// so that a new piece is covered the day it is added.
+const TESTS = ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/test_setup.ts"];
+const tsxPieces = readdirSync(new URL("src", import.meta.url), {
+  recursive: true,
+  encoding: "utf8",
+})
+  .filter((file) => file.endsWith(".tsx") && !file.endsWith(".test.tsx"))
+  .map((file) => file.replace(/^.*\//, "").replace(/\.tsx$/, ""));
+const noTestSupport = {
+  regex: "(?:^|/)testing/",
+  message: "The test support stays out of the app: pass the fake in from the test instead.",
+};
+const noReact = {
+  regex: "^(?:react|react-dom|preact)(?:/.*)?$|^@tanstack/react-",
+  message: "State, camera and decoder code stays free of React, so it runs and is tested alone.",
+};
+const noScreenPieces = {
+  regex: `(?:^|/)(?:view|widgets)/|(?:^|/)(?:${tsxPieces.join("|")})(?:\\.tsx)?$|\\.css$`,
+  message: "State, camera and decoder code does not reach into the screen: the screen reads it.",
+};
+const noOtherPage = {
+  regex: "^\\./[a-z0-9_]+_view$|(?:^|/)view/[a-z0-9_]+_view$",
+  message: "A page does not import another page: share through a widget or a state object.",
+};
+const noPageCamera = {
+  regex: "(?:^|/)camera/",
+  message: "The decoder runs in a worker: it shares messages with the page's camera, not code.",
+};
+const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+const UI_FREE = ["src/model/**", "src/viewmodel/**", "src/decoder/**", "src/camera/**/*.ts"];
 
 export default tseslint.config(
   { ignores: ["dist", "dist-*", "node_modules", "test-results", "playwright-report", ".cache"] },
@@ -18,6 +52,19 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },
+  { files: ["src/**/*.{ts,tsx}"], ignores: TESTS, rules: restrict(noTestSupport) },
+  { files: UI_FREE, ignores: TESTS, rules: restrict(noTestSupport, noReact, noScreenPieces) },
+  {
+    files: ["src/decoder/**"],
+    ignores: TESTS,
+    rules: restrict(noTestSupport, noReact, noScreenPieces, noPageCamera),
+  },
+  // Their tests may use the test support, but no more of the screen than the code they test.
+  {
+    files: UI_FREE.map((zone) => [zone, "**/*.test.ts"]),
+    rules: restrict(noReact, noScreenPieces),
+  },
+  { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage) },
   {
     // Tests state what they expect to find; a failed "!" shows up as a failing test anyway.
     files: ["**/*.test.{ts,tsx}", "src/testing/**", "tests/**", "bench/**"],

@@ -8,14 +8,14 @@ import {
   NotFoundException,
   RGBLuminanceSource,
 } from "@zxing/library";
-import { zxingDetector } from "../../src/camera/code_reader";
+import { zxingDetector } from "../../src/decoder/code_reader";
 import {
   RetryCycle,
   decodeFrame,
   type CodeDetector,
   type PixelImage,
-} from "../../src/camera/decode_frame";
-import { ReadConfirmation } from "../../src/camera/read_confirmation";
+} from "../../src/decoder/decode_frame";
+import { ReadConfirmation } from "../../src/decoder/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
 export interface DecodeOutcome {

@@ -1,6 +1,6 @@
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
-import { homography, type Point, type Quad } from "../../src/camera/frame_views";
+import { homography, type Point, type Quad } from "../../src/decoder/frame_views";
 
 /** A grey picture, one byte a pixel, row by row. */
 export interface GreyImage {

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { RETRY_VIEWS, decodeFrame, type FrameView } from "../../src/camera/decode_frame";
+import { RETRY_VIEWS, decodeFrame, type FrameView } from "../../src/decoder/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import {
   appDecoder,

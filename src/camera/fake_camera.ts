@@ -1,7 +1,7 @@
 import type { CameraEnvironment } from "./camera_environment";
 import type { CameraScreen } from "./camera_session";
 import type { CameraSource, CameraStream, Torch } from "./camera_source";
-import type { DecodedRead } from "./read_confirmation";
+import type { DecodedRead } from "../decoder/read_confirmation";
 import type { VisibilitySource } from "./page_visibility";
 
 /** A camera stream whose tracks tests can end or check for being stopped. */

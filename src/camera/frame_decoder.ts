@@ -1,6 +1,6 @@
-import type { CameraFrame, DecodeLane, FrameRead } from "./decode_messages";
+import type { CameraFrame, DecodeLane, FrameRead } from "../decoder/decode_messages";
 
-export type { CameraFrame, DecodeLane, FrameRead } from "./decode_messages";
+export type { CameraFrame, DecodeLane, FrameRead } from "../decoder/decode_messages";
 
 /** Decodes camera frames off the page's thread. Takes ownership of each frame it is given. */
 export interface FrameDecoder {

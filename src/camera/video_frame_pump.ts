@@ -1,6 +1,11 @@
 import type { CameraScreen } from "./camera_session";
 import type { CameraStream } from "./camera_source";
-import { DECODE_LANES, type CameraFrame, type DecodeLane, type FrameRead } from "./decode_messages";
+import {
+  DECODE_LANES,
+  type CameraFrame,
+  type DecodeLane,
+  type FrameRead,
+} from "../decoder/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
 
 /** The camera was let go while a frame was awaited. */

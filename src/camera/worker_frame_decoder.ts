@@ -5,7 +5,7 @@ import type {
   DecodeReply,
   DecodeRequest,
   FrameRead,
-} from "./decode_messages";
+} from "../decoder/decode_messages";
 
 interface Pending {
   resolve: (codes: readonly FrameRead[]) => void;
@@ -26,7 +26,7 @@ class LaneWorker {
     private readonly onBroken: (error: Error) => void,
   ) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    this.worker = new Worker(new URL("./decode_worker.ts", import.meta.url), {
+    this.worker = new Worker(new URL("../decoder/decode_worker.ts", import.meta.url), {
       type: "module",
       name: lane,
     });
