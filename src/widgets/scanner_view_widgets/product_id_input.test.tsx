@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderInApp } from "../../testing/render_in_app";
-import { eventWorkRendered } from "../../testing/waiting";
+import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+
 import { ProductIDInput } from "./product_id_input";
 
 function panel() {

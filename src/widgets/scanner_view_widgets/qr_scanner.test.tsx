@@ -2,8 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LiveRegion } from "../../shell/live_region";
-import { renderInApp } from "../../testing/render_in_app";
-import { eventWorkRendered } from "../../testing/waiting";
+import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+
 import { CameraError, type CameraViewProps } from "./camera_view";
 import { QrScanner } from "./qr_scanner";
 

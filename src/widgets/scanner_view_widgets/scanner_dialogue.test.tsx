@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ProductLookupError } from "../../model/product_lookup_error";
-import { renderInApp } from "../../testing/render_in_app";
-import { eventWorkRendered } from "../../testing/waiting";
+import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+
 import { itemNotRegisteredDialogue, lookupFailedDialogue } from "./scanner_dialogue";
 
 function busyScannerWithHost() {
