@@ -1,17 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CameraEnvironmentProvider } from "./camera/camera_environment_context";
-import { FakeCamera } from "./camera/fake_camera";
+import { act, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "./change_notifier";
-import { MainApp } from "./main_app";
-import { fixedWindowSize } from "./testing/page_harness";
-import { FakeHistory } from "./testing/fake_history";
+import { FakeCamera } from "./testing/fake_camera";
+import { renderMainApp } from "./testing/render_in_app";
 import { CatalogueLookup } from "./testing/scripted_lookup";
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 /** Every change notifier anything subscribed to, found through the base class alone. */
@@ -38,17 +31,7 @@ describe("MainApp", () => {
   it("holds no more listeners, and no running camera, after the scanner page was entered and left 100 times", async () => {
     const camera = new FakeCamera();
     const subscriptions = watchSubscriptions();
-    render(
-      <CameraEnvironmentProvider environment={camera}>
-        <MainApp
-          environment={{
-            windowSize: fixedWindowSize(),
-            history: new FakeHistory(),
-            productLookup: () => new CatalogueLookup({}),
-          }}
-        />
-      </CameraEnvironmentProvider>,
-    );
+    renderMainApp({ camera, lookup: new CatalogueLookup({}) });
     // One visit first, so that every object the scanner page subscribes to has been made.
     await tap("Scanner");
     await tap("Home");

@@ -5,7 +5,14 @@ import { useFocusOnPageSwitch } from "./shell/page_focus";
 import { useNotifications, useRead, useWatch } from "./state_provision";
 import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
 import type { PageController } from "./viewmodel/page_controller";
-import { isDestination, pageAt, pageIndex, PAGES, type Destination } from "./viewmodel/pages";
+import {
+  isDestination,
+  pageAt,
+  pageIndex,
+  PAGES,
+  type Destination,
+  type Page,
+} from "./viewmodel/pages";
 import { CheckoutView } from "./view/checkout_view";
 import { HomeView } from "./view/home_view";
 import { ScannerView } from "./view/scanner_view";
@@ -22,17 +29,16 @@ const cartPage = new PageLoader(
   ),
 );
 
-type OnePer<Table extends readonly unknown[], Entry> = { readonly [index in keyof Table]: Entry };
-
 // Made once: re-rendering the frame for a new highlight leaves the shown page's content alone.
-// One for each of PAGES, in its order, keyed by the page's name.
-const PAGE_PIECES: OnePer<typeof PAGES, ReactElement> = [
-  <HomeView key="home" />,
-  <ShoppingListView key="shopping-list" />,
-  <ScannerView key="scanner" />,
-  <LazyPage key="cart" loader={cartPage} />,
-  <CheckoutView key="checkout" />,
-];
+// Keyed by page name, so the type checker asks for every page and none can land on another's
+// place; each piece's key is its page's name too, so a page switch mounts the new page afresh.
+const PAGE_PIECES: Readonly<Record<Page, ReactElement>> = {
+  home: <HomeView key="home" />,
+  "shopping-list": <ShoppingListView key="shopping-list" />,
+  scanner: <ScannerView key="scanner" />,
+  cart: <LazyPage key="cart" loader={cartPage} />,
+  checkout: <CheckoutView key="checkout" />,
+};
 
 const LOOKS: Readonly<
   Record<Destination, { label: string; icon: IconName; selectedIcon: IconName }>
@@ -75,9 +81,10 @@ function PageSwitcher(props: { control: PageController }) {
   useNotifications(props.control);
   const area = useRef<HTMLElement>(null);
   useFocusOnPageSwitch(area, props.control.page);
+  const page = pageAt(props.control.page);
   return (
-    <main ref={area} className="frame__page" data-page={pageAt(props.control.page)}>
-      {PAGE_PIECES[props.control.page]}
+    <main ref={area} className="frame__page" data-page={page}>
+      {page && PAGE_PIECES[page]}
     </main>
   );
 }

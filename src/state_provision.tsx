@@ -12,15 +12,22 @@ import type { ChangeNotifier } from "./change_notifier";
 // Constructors are only used as lookup keys here, so their parameters do not matter.
 type StateType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
 
+/** Looks up another shared object, made on first use, from inside a factory. */
+export type StateGetter = <T extends ChangeNotifier>(type: StateType<T>) => T;
+
 export interface StateFactory<T extends ChangeNotifier = ChangeNotifier> {
   type: StateType<T>;
-  create: () => T;
+  create: (get: StateGetter) => T;
 }
 
-/** Pairs a state type with how to make it, keeping the two in step for the type checker. */
+/**
+ * Pairs a state type with how to make it, keeping the two in step for the type checker. A
+ * factory that needs another shared object asks `get` for it, so every dependency is declared
+ * where the object is made.
+ */
 export function provide<T extends ChangeNotifier>(
   type: StateType<T>,
-  create: () => T,
+  create: (get: StateGetter) => T,
 ): StateFactory<T> {
   return { type, create };
 }
@@ -28,7 +35,8 @@ export function provide<T extends ChangeNotifier>(
 /** Makes each shared state object on its first lookup and releases each one made, once. */
 export class StateRegistry {
   private readonly instances = new Map<StateType<ChangeNotifier>, ChangeNotifier>();
-  private readonly factories: Map<StateType<ChangeNotifier>, () => ChangeNotifier>;
+  private readonly factories: Map<StateType<ChangeNotifier>, (get: StateGetter) => ChangeNotifier>;
+  private readonly lookUp: StateGetter = (type) => this.get(type);
 
   constructor(factories: readonly StateFactory[]) {
     this.factories = new Map(factories.map((factory) => [factory.type, factory.create]));
@@ -39,7 +47,7 @@ export class StateRegistry {
     if (!instance) {
       const create = this.factories.get(type);
       if (!create) throw new Error(`No state of type ${type.name} is provided`);
-      instance = create();
+      instance = create(this.lookUp);
       this.instances.set(type, instance);
     }
     return instance as T;

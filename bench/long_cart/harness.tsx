@@ -1,26 +1,23 @@
 import { createRoot } from "react-dom/client";
-import { appStates, type AppEnvironment } from "../../src/main_app";
 import { Product } from "../../src/model/product";
-import { LayoutProvider } from "../../src/shell/layout";
 import { browserHistory } from "../../src/shell/history_bridge";
 import { browserWindowSize } from "../../src/shell/window_size_source";
-import { StateProvider, StateRegistry } from "../../src/state_provision";
+import { appFixture } from "../../src/testing/app_fixture";
 import { CartView } from "../../src/view/cart_view";
-import { ShoppingCartViewModel } from "../../src/viewmodel/shoppingcart_viewmodel";
 import "../../src/app.css";
 
 // The cart page alone, over the app's own shared state, with a lookup that answers at once:
 // filling a 10,000-line cart through the camera or the code dialog would take hours.
 
-const environment: AppEnvironment = {
+const app = appFixture({
   windowSize: browserWindowSize(),
   history: browserHistory(),
-  productLookup: () => ({
-    getProductInfo: (code) => Promise.resolve(Product.lookedUp(code, `Long cart product ${code}`)),
-  }),
-};
-const registry = new StateRegistry(appStates(environment));
-const cart = registry.get(ShoppingCartViewModel);
+  lookup: {
+    getProductInfo: (code: string) =>
+      Promise.resolve(Product.lookedUp(code, `Long cart product ${code}`)),
+  },
+});
+const cart = app.cart;
 
 /**
  * Runs `work` at the start of a frame and resolves with the time from its start to the end of
@@ -57,13 +54,7 @@ async function fill(lines: number): Promise<void> {
 /** Shows the cart page and resolves with the time from the request to its first paint. */
 function show(): Promise<number> {
   return timedFrame(() =>
-    createRoot(document.getElementById("root")!).render(
-      <StateProvider registry={registry}>
-        <LayoutProvider source={environment.windowSize}>
-          <CartView />
-        </LayoutProvider>
-      </StateProvider>,
-    ),
+    createRoot(document.getElementById("root")!).render(app.tree(<CartView />)),
   );
 }
 

@@ -3,7 +3,7 @@ import type { CameraSource } from "./camera_source";
 import type { OnScreenWatch } from "./on_screen_watch";
 import type { VisibilitySource } from "./page_visibility";
 
-/** Everything the camera view reaches outside React; the browser's by default, fakes in tests. */
+/** Everything the camera view reaches outside React: the browser's in the app, fakes in tests. */
 export interface CameraEnvironment {
   camera: CameraSource;
   visibility: VisibilitySource;

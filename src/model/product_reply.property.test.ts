@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { encodePathSegment } from "./path_segment";
 import { Product } from "./product";
 import { ProductLookupError } from "./product_lookup_error";
@@ -60,7 +60,6 @@ function expectedOutcome(body: unknown): Outcome {
 }
 
 describe("productFromReply over arbitrary bodies", () => {
-  beforeAll(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
   afterAll(() => vi.restoreAllMocks());
 
   it("gives a well-formed product, none, or a ProductLookupError, and nothing else", () => {

@@ -22,7 +22,7 @@ describe("AppNavigator", () => {
     expect(navigator.isFrameCovered).toBe(true);
 
     history.back();
-    history.settle();
+    history.deliverTraversals();
     expect(navigator.routes).toEqual([HOME_ROUTE]);
     expect(navigator.isFrameCovered).toBe(false);
   });
@@ -35,7 +35,7 @@ describe("AppNavigator", () => {
     navigator.pushOverlay(upper);
 
     history.back();
-    history.settle();
+    history.deliverTraversals();
     expect(upper).toHaveBeenCalledOnce();
     expect(lower).not.toHaveBeenCalled();
   });
@@ -48,13 +48,13 @@ describe("AppNavigator", () => {
     // A new dialog opening before the history move has landed must not be popped by it.
     const next = vi.fn();
     navigator.pushOverlay(next);
-    history.settle();
+    history.deliverTraversals();
 
     expect(onBack).not.toHaveBeenCalled();
     expect(next).not.toHaveBeenCalled();
     expect(history.entries.slice(0, history.index + 1)).toHaveLength(2);
     history.back();
-    history.settle();
+    history.deliverTraversals();
     expect(next).toHaveBeenCalledOnce();
     expect(navigator.isFrameCovered).toBe(false);
   });
@@ -64,7 +64,7 @@ describe("AppNavigator", () => {
     history.replace({ appDepth: 0, route: HOME_ROUTE }, "#/home");
     history.push({ appDepth: 1, route: SUCCESS_ROUTE }, "#/success");
     const navigator = new AppNavigator(history);
-    history.settle();
+    history.deliverTraversals();
 
     expect(history.index).toBe(0);
     expect(history.hash).toBe("#/home");

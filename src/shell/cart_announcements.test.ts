@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CatalogueLookup } from "../testing/scripted_lookup";
 import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { Announcer, type Announcement } from "./announcer";
@@ -10,10 +10,6 @@ const CATALOGUE = {
   long: "Thai peanut noodle kit includes stir-fry rice noodles & thai peanut seasoning",
 };
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 async function spokenCart(...codes: (keyof typeof CATALOGUE)[]) {

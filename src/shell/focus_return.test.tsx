@@ -1,18 +1,9 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CameraEnvironmentProvider } from "../camera/camera_environment_context";
-import { FakeCamera } from "../camera/fake_camera";
-import { MainApp } from "../main_app";
-import { fixedWindowSize } from "../testing/page_harness";
-import { FakeHistory } from "../testing/fake_history";
-import { scannerHarness } from "../testing/scanner_harness";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderInApp, renderMainApp } from "../testing/render_in_app";
 import { CatalogueLookup } from "../testing/scripted_lookup";
 import { AlertDialog } from "./alert_dialog";
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 /** The cart page's code is loaded on its first visit, which a busy machine makes slow. */
@@ -22,8 +13,7 @@ const LOADED = { timeout: 4000 };
 const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 function dialogOverPage() {
-  const app = scannerHarness();
-  app.render(
+  const app = renderInApp(
     <div className="app-route">
       <section className="page" aria-label="Scanner">
         <button type="button">Opener</button>
@@ -46,7 +36,7 @@ function dialogOverPage() {
     });
     return (result: string | null) => act(() => close(result));
   };
-  return { ...app, open, opener: screen.getByRole("button", { name: "Opener" }) };
+  return Object.assign(app, { open, opener: screen.getByRole("button", { name: "Opener" }) });
 }
 
 describe("a dialog", () => {
@@ -98,19 +88,7 @@ describe("a dialog", () => {
 
 describe("the app's pages", { timeout: 15_000 }, () => {
   function app() {
-    const history = new FakeHistory();
-    render(
-      <CameraEnvironmentProvider environment={new FakeCamera()}>
-        <MainApp
-          environment={{
-            windowSize: fixedWindowSize(),
-            history,
-            productLookup: () => new CatalogueLookup({}),
-          }}
-        />
-      </CameraEnvironmentProvider>,
-    );
-    return history;
+    return renderMainApp({ lookup: new CatalogueLookup({}) }).history;
   }
   const press = async (name: string) => {
     act(() => screen.getByRole("button", { name }).click());
@@ -146,7 +124,7 @@ describe("the app's pages", { timeout: 15_000 }, () => {
     expect(history.hash).toBe("#/success");
 
     fireEvent.keyDown(window, { key: "Escape" });
-    act(() => history.settle());
+    act(() => history.deliverTraversals());
     await turn();
     expect(screen.queryByRole("region", { name: "Payment successful" })).toBeNull();
     expect(history.hash).toBe("#/home");

@@ -1,10 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ComponentType } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LazyPage } from "./lazy_page";
 import { PageLoader } from "./page_loader";
 
-beforeEach(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 function Cart() {

@@ -1,26 +1,21 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scannerHarness } from "../testing/scanner_harness";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderInApp } from "../testing/render_in_app";
 import { LiveRegion } from "./live_region";
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 const polite = () => screen.getByRole("status");
 const assertive = () => screen.getByRole("alert");
 
 async function regionWithCart() {
-  const app = scannerHarness();
-  const rendered = app.render(<LiveRegion />);
+  const app = renderInApp(<LiveRegion />);
   const add = async (code: string, name: string) => {
     const added = app.cart.addScannedProduct(code);
     app.lookup.answer(code, name);
     await act(() => added);
   };
-  return { ...app, ...rendered, add };
+  return Object.assign(app, { add });
 }
 
 describe("LiveRegion", () => {

@@ -42,7 +42,7 @@ export class FakeHistory implements HistoryBridge {
   }
 
   /** Delivers the traversals asked for so far, one popstate each. */
-  settle(): void {
+  deliverTraversals(): void {
     while (this.pendingMoves.length > 0) {
       const delta = this.pendingMoves.shift()!;
       const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));

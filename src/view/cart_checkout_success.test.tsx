@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fillCart, pageHarness } from "../testing/page_harness";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fillCart, renderInApp } from "../testing/render_in_app";
 import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
 import { pageAt, pageIndex, type Page } from "../viewmodel/pages";
 import { CartViewHeader } from "../widgets/cart_view_widgets/cart_view_header";
@@ -11,10 +11,6 @@ import { Summary } from "../widgets/checkout_view/summary";
 import { SecondHeader } from "../widgets/successful_payment_view_widgets/second_header";
 import { ThirdHeader } from "../widgets/successful_payment_view_widgets/third_header";
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 /** The exact text of the element whose whole content it is, spaces kept. */
@@ -41,8 +37,7 @@ describe("texts made from the cart", () => {
     ["amount paid", [2, 1], <SecondHeader />, "Kes. 897.0"],
     ["points line, whatever the amount", [5], <ThirdHeader />, "6  quilopoints earned"],
   ])("%s", async (_, quantities, piece, expected) => {
-    const app = pageHarness();
-    app.render(piece);
+    const app = renderInApp(piece);
     // Filled while shown, so each row also proves that the piece follows the cart.
     await act(() => fillCart(app.cart, app.lookup, quantities));
     expect(exactText(expected)).toBe(expected);
@@ -85,8 +80,7 @@ describe("page controls", () => {
       },
     ],
   ])("%s", (_, piece, button, shownPage, expected) => {
-    const app = pageHarness();
-    app.render(piece);
+    const app = renderInApp(piece);
     const navigation = app.registry.get(NavigationViewModel);
     navigation.moveToPage(pageIndex("cart"));
     navigation.pageControl.jumpToPage(pageIndex(shownPage));

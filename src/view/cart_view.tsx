@@ -4,7 +4,7 @@ import { CartViewSubHeader } from "../widgets/cart_view_widgets/cart_view_subhea
 import { CheckoutButton } from "../widgets/cart_view_widgets/checkout_button";
 import "./cart_view.css";
 
-/** Page 3: the cart's lines, with the summary card pinned over the foot of the list. */
+/** The cart page: the cart's lines, with the summary card pinned over the foot of the list. */
 export function CartView() {
   return (
     <section className="page cart-view" aria-label="Cart">

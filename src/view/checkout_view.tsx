@@ -5,7 +5,7 @@ import { ShoppingInfo } from "../widgets/checkout_view/shopping_info";
 import { Summary } from "../widgets/checkout_view/summary";
 import "./checkout_view.css";
 
-/** Page 4, reached only from the cart's "Checkout" button. */
+/** The checkout page, reached only from the cart's "Checkout" button. */
 export function CheckoutView() {
   return (
     <section className="page checkout-view" aria-label="Checkout">

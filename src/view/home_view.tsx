@@ -4,7 +4,7 @@ import { RecentCartItems } from "../widgets/home_view_widgets/recent_cart_items"
 import { TopBar } from "../widgets/home_view_widgets/top_bar";
 import "./home_view.css";
 
-/** Page 0: who we are, what is in the cart, and the shortcuts. */
+/** The home page: who we are, what is in the cart, and the shortcuts. */
 export function HomeView() {
   return (
     <section className="page home-view" aria-label="Home">

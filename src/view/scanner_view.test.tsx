@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scannerHarness } from "../testing/scanner_harness";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderInApp } from "../testing/render_in_app";
 import { ScannerView } from "./scanner_view";
 
 // The live camera is not what these tests are about.
@@ -12,8 +12,7 @@ vi.mock("../widgets/scanner_view_widgets/camera_view", async (original) => ({
 const card = () => screen.queryByRole("article", { name: "Last scanned product" });
 
 async function pageWith(...names: string[]) {
-  const app = scannerHarness();
-  app.render(<ScannerView />);
+  const app = renderInApp(<ScannerView />);
   for (const [index, name] of names.entries()) {
     const added = app.cart.addScannedProduct(`code-${index}`);
     app.lookup.answer(`code-${index}`, name);
@@ -23,10 +22,6 @@ async function pageWith(...names: string[]) {
 }
 
 describe("ScannerView", () => {
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    vi.spyOn(console, "log").mockImplementation(() => {});
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it("shows no card until a product is scanned, then the card of the last one", async () => {

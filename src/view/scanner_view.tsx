@@ -5,7 +5,7 @@ import { QrScanner } from "../widgets/scanner_view_widgets/qr_scanner";
 import { ScannedItem } from "../widgets/scanned_item";
 import "./scanner_view.css";
 
-/** Page 2: the camera on top, typed entry below, and the last scanned product over both. */
+/** The scanner page: the camera on top, typed entry below, the last scanned product over both. */
 export function ScannerView() {
   const cart = useWatch(ShoppingCartViewModel);
   return (

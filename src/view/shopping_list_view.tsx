@@ -11,7 +11,10 @@ const COLUMN = (
   </div>
 );
 
-/** Page 1: a placeholder for planning baskets; the panel below lies over the column. */
+/**
+ * The shopping list page: a placeholder for planning baskets; the panel below lies over the
+ * column.
+ */
 export function ShoppingListView() {
   return (
     <section className="page shopping-list-view" aria-label="Shopping list">

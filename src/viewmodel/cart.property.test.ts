@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import { UNIT_PRICE } from "../model/product";
 import { ProductLookupError } from "../model/product_lookup_error";
 import { ScriptedLookup } from "../testing/scripted_lookup";
@@ -163,10 +163,6 @@ const commands = fc.commands(
   { maxCommands: 60, size: "max" },
 );
 
-beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 it("keeps the cart's invariants through any mix of adds, answers in any order, plus and minus", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProductLookupError } from "../model/product_lookup_error";
 import { ScriptedLookup } from "../testing/scripted_lookup";
 import { ShoppingCartViewModel } from "./shoppingcart_viewmodel";
@@ -20,10 +20,6 @@ async function addFound(cart: ShoppingCartViewModel, lookup: ScriptedLookup, cod
 }
 
 describe("ShoppingCartViewModel", () => {
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    vi.spyOn(console, "log").mockImplementation(() => {});
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it("records the code before the lookup answers, so a repeated scan already sees it", () => {

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fillCart, pageHarness } from "../../testing/page_harness";
+import { appFixture } from "../../testing/app_fixture";
+import { fillCart, renderInApp } from "../../testing/render_in_app";
 import { CartListView } from "./cart_list_view";
 
 // jsdom lays nothing out: give the list area the height it has on a 360 × 800 phone.
 const LIST_AREA_HEIGHT = 0.7 * 800;
 
 beforeEach(() => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
     this: HTMLElement,
   ) {
@@ -29,9 +28,9 @@ function scrollListTo(offset: number) {
 
 describe("CartListView", () => {
   it("keeps only the cards in view of a 10,000-line cart, while scrolling too", async () => {
-    const app = pageHarness();
+    const app = appFixture();
     await fillCart(app.cart, app.lookup, Array(10_000).fill(1));
-    app.render(<CartListView />);
+    renderInApp(<CartListView />, app);
 
     expect(cardNames()[0]).toBe("Product code-0");
     expect(cardNames().length).toBeLessThan(50);
@@ -43,8 +42,7 @@ describe("CartListView", () => {
   });
 
   it("keeps the cards below mounted when a line above leaves the cart", async () => {
-    const app = pageHarness();
-    app.render(<CartListView />);
+    const app = renderInApp(<CartListView />);
     await act(() => fillCart(app.cart, app.lookup, [1, 1, 1]));
     const second = screen.getByRole("article", { name: "Product code-1" });
 

@@ -1,40 +1,23 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appStates } from "../../main_app";
-import { LayoutProvider } from "../../shell/layout";
-import { StateProvider, StateRegistry } from "../../state_provision";
-import { FakeHistory } from "../../testing/fake_history";
+import { appFixture } from "../../testing/app_fixture";
+import { renderInApp } from "../../testing/render_in_app";
 import { CatalogueLookup } from "../../testing/scripted_lookup";
-import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { ADVANCE_DURATION_MS, ADVANCE_INTERVAL_MS } from "./carousel/carousel_model";
 import { RecentCartItems } from "./recent_cart_items";
 
 const EMPTY = "No Items are in the Cart";
 const CATALOGUE = { a: "Apples", b: "Bread", c: "Cheese" };
-const size = { width: 360, height: 800 };
 
 function setUp() {
-  const registry = new StateRegistry(
-    appStates({
-      windowSize: { subscribe: () => () => {}, current: () => size },
-      history: new FakeHistory(),
-      productLookup: () => new CatalogueLookup(CATALOGUE),
-    }),
-  );
-  const cart = registry.get(ShoppingCartViewModel);
-  // The provider stays mounted throughout: taking it down would release the cart.
-  const tree = (shown: boolean) => (
-    <StateProvider registry={registry}>
-      <LayoutProvider source={{ subscribe: () => () => {}, current: () => size }}>
-        {shown && <RecentCartItems />}
-      </LayoutProvider>
-    </StateProvider>
-  );
+  const app = appFixture({ lookup: new CatalogueLookup(CATALOGUE) });
+  const { cart } = app;
+  // The providers stay mounted throughout: taking them down would release the cart.
   const show = () => {
-    const result = render(tree(true));
+    const result = renderInApp(<RecentCartItems />, app);
     return {
-      hide: () => result.rerender(tree(false)),
-      showAgain: () => result.rerender(tree(true)),
+      hide: () => result.rerender(null),
+      showAgain: () => result.rerender(<RecentCartItems />),
     };
   };
   const add = async (...codes: Array<keyof typeof CATALOGUE>) => {

@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeCamera } from "../../camera/fake_camera";
+import { FakeCamera } from "../../testing/fake_camera";
+import { renderInApp } from "../../testing/render_in_app";
 import { CameraError, CameraKey, CameraView } from "./camera_view";
 
 function mount(fake: FakeCamera, cameraKey = new CameraKey()) {
   const scanned: string[] = [];
   const failures: unknown[] = [];
-  const view = render(
+  const view = renderInApp(
     <CameraView
       cameraKey={cameraKey}
-      environment={fake}
       overlay={<span>scan frame</span>}
       errorDisplay={(error) => {
         failures.push(error);
@@ -17,6 +17,7 @@ function mount(fake: FakeCamera, cameraKey = new CameraKey()) {
       }}
       onScan={(code) => scanned.push(code)}
     />,
+    { camera: fake },
   );
   return { scanned, failures, view, cameraKey };
 }

@@ -1,9 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
-import type { CameraEnvironment } from "../../camera/camera_environment";
 import { CameraError } from "../../camera/camera_errors";
-import { useCameraEnvironment } from "../../camera/camera_environment_context";
 import { CameraSession, type CameraPhase } from "../../camera/camera_session";
 import type { Torch } from "../../camera/camera_source";
+import { useAppEnvironment } from "../../app_environment_context";
 import { Icon } from "../icon";
 import "./camera_view.css";
 
@@ -38,8 +37,6 @@ export interface CameraViewProps {
   errorDisplay: (error: unknown) => ReactNode;
   /** Called with every decoded text, repeats included. */
   onScan: (code: string) => void;
-  /** The camera, visibility and decoder to use; the provider's or the browser's by default. */
-  environment?: CameraEnvironment;
 }
 
 interface Shown {
@@ -54,8 +51,7 @@ interface Shown {
  * the foreground (see CameraSession); this component only wires the session to the DOM.
  */
 export function CameraView(props: CameraViewProps) {
-  const fromContext = useCameraEnvironment();
-  const environment = props.environment ?? fromContext;
+  const environment = useAppEnvironment().camera;
   const { cameraKey } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scannerHarness, settle } from "../../testing/scanner_harness";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+
 import { ProductIDInput } from "./product_id_input";
 
 function panel() {
-  const app = scannerHarness();
-  app.render(<ProductIDInput />);
+  const app = renderInApp(<ProductIDInput />);
   return app;
 }
 
@@ -17,10 +17,6 @@ const submit = () => act(() => screen.getByRole("button", { name: "Submit" }).cl
 const codeDialog = () => screen.queryByRole("alertdialog", { name: "ProductID" });
 
 describe("ProductIDInput", () => {
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    vi.spyOn(console, "log").mockImplementation(() => {});
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it("opens the ProductID dialog with one empty field that does not take focus", () => {
@@ -44,7 +40,7 @@ describe("ProductIDInput", () => {
       expect(codeDialog()).toBeNull();
       expect(app.lookup.calls).toEqual([]);
 
-      await settle();
+      await eventWorkRendered();
       expect(app.lookup.calls).toEqual([code]);
       expect(app.scanner.isLoading).toBe(true);
     },
@@ -55,7 +51,7 @@ describe("ProductIDInput", () => {
     openEntry();
     type("5449000000996");
     submit();
-    await settle();
+    await eventWorkRendered();
     openEntry();
     expect(field().value).toBe("");
   });
@@ -81,7 +77,7 @@ describe("ProductIDInput", () => {
       type("12345");
       act(dismiss);
       expect(codeDialog()).toBeNull();
-      await settle();
+      await eventWorkRendered();
       expect(app.lookup.calls).toEqual([]);
       expect(app.scanner.isLoading).toBe(false);
 
@@ -99,7 +95,7 @@ describe("ProductIDInput", () => {
       fireEvent.pointerDown(field());
       fireEvent.click(codeDialog()!.closest("dialog")!);
     });
-    await settle();
+    await eventWorkRendered();
     expect(codeDialog()).toBeTruthy();
     expect(app.lookup.calls).toEqual([]);
   });
@@ -113,9 +109,9 @@ describe("ProductIDInput", () => {
     openEntry();
     type("5449000000996");
     submit();
-    await settle();
+    await eventWorkRendered();
     act(() => app.lookup.answer("5449000000996"));
-    await settle();
+    await eventWorkRendered();
     expect(app.cart.products).toHaveLength(2);
     expect(app.cart.lastScanned).toBe(app.cart.products[1]);
     expect(app.cart.scannedIds).toEqual(["5449000000996", "5449000000996"]);
@@ -127,13 +123,13 @@ describe("ProductIDInput", () => {
     openEntry();
     type("000");
     submit();
-    await settle();
+    await eventWorkRendered();
     act(() => app.lookup.answer("000", null));
-    await settle();
+    await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(true);
     act(() => screen.getByRole("button", { name: "Ok" }).click());
     expect(app.scanner.isLoading).toBe(true);
-    await settle();
+    await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
   });
 });

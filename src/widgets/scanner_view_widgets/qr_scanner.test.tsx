@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LiveRegion } from "../../shell/live_region";
-import { scannerHarness, settle } from "../../testing/scanner_harness";
+import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+
 import { CameraError, type CameraViewProps } from "./camera_view";
 import { QrScanner } from "./qr_scanner";
 
@@ -19,16 +20,12 @@ const lastProps = () => camera.props.at(-1)!;
 const scan = (code: string) => act(() => lastProps().onScan(code));
 
 function cameraArea() {
-  const app = scannerHarness();
-  const rendered = app.render(<QrScanner />);
-  return { ...app, ...rendered };
+  return renderInApp(<QrScanner />);
 }
 
 describe("QrScanner", () => {
   beforeEach(() => {
     camera.props.length = 0;
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    vi.spyOn(console, "log").mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -41,7 +38,7 @@ describe("QrScanner", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
 
     act(() => app.lookup.answer("5449000000996"));
-    await settle();
+    await eventWorkRendered();
     expect(screen.getByRole("img", { name: "Scan frame" })).toBeTruthy();
   });
 
@@ -76,8 +73,7 @@ describe("QrScanner", () => {
   });
 
   it("speaks a camera that cannot start once, through the app's assertive region", () => {
-    const app = scannerHarness();
-    app.render(
+    const app = renderInApp(
       <>
         <QrScanner />
         <LiveRegion />
@@ -100,20 +96,19 @@ describe("QrScanner", () => {
     ["found", "Coca-Cola" as string | null, null],
     ["not found", null, "Product not found"],
   ])("finishes a lookup that ends after the page was left (%s)", async (_, name, dialogTitle) => {
-    const app = scannerHarness();
-    const rendered = app.render(<QrScanner />);
+    const app = renderInApp(<QrScanner />);
     scan("5449000000996");
-    rendered.rerender(<></>);
+    app.rerender(<></>);
 
     act(() => app.lookup.answer("5449000000996", name));
-    await settle();
+    await eventWorkRendered();
     if (dialogTitle === null) {
       expect(app.cart.lastScanned?.fullName).toBe("Coca-Cola");
       expect(app.scanner.isLoading).toBe(false);
     } else {
       expect(app.scanner.isLoading).toBe(true);
       act(() => screen.getByRole("button", { name: "Ok" }).click());
-      await settle();
+      await eventWorkRendered();
       expect(app.scanner.isLoading).toBe(false);
     }
   });
@@ -122,11 +117,11 @@ describe("QrScanner", () => {
     const app = cameraArea();
     scan("5449000000996");
     act(() => app.lookup.fail("5449000000996", new Error("socket hang up")));
-    await settle();
+    await eventWorkRendered();
     expect(screen.getByRole("alertdialog", { name: "Something went wrong" })).toBeTruthy();
 
     act(() => screen.getByRole("button", { name: "Ok" }).click());
-    await settle();
+    await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
     scan("5449000000996");
     expect(app.lookup.calls).toEqual(["5449000000996", "5449000000996"]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProductLookupError } from "../../model/product_lookup_error";
 import { ScriptedLookup } from "../../testing/scripted_lookup";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
@@ -20,10 +20,6 @@ function scanning() {
 }
 
 describe("the camera's scan handler", () => {
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    vi.spyOn(console, "log").mockImplementation(() => {});
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it("ignores a code that is already in the cart, silently", async () => {
@@ -117,10 +113,6 @@ describe("the camera's scan handler", () => {
 });
 
 describe("a typed code", () => {
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-    vi.spyOn(console, "log").mockImplementation(() => {});
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it.each(["", "  5449000000996 ", "5449000000996"])(

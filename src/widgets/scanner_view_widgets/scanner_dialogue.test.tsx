@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ProductLookupError } from "../../model/product_lookup_error";
-import { scannerHarness, settle } from "../../testing/scanner_harness";
+import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+
 import { itemNotRegisteredDialogue, lookupFailedDialogue } from "./scanner_dialogue";
 
 function busyScannerWithHost() {
-  const app = scannerHarness();
-  app.render(<></>);
+  const app = renderInApp(null);
   act(() => app.scanner.loading());
   return app;
 }
@@ -14,7 +14,7 @@ function busyScannerWithHost() {
 const dialogsOnScreen = () => screen.queryAllByRole("alertdialog");
 const modalOf = (dialog: HTMLElement) => dialog.closest("dialog")!;
 
-type App = ReturnType<typeof scannerHarness>;
+type App = ReturnType<typeof busyScannerWithHost>;
 const dismissals: Array<[string, (app: App, dialog: HTMLElement) => void]> = [
   [
     "an outside tap",
@@ -28,7 +28,7 @@ const dismissals: Array<[string, (app: App, dialog: HTMLElement) => void]> = [
     "the back action",
     (app) => {
       app.history.back();
-      app.history.settle();
+      app.history.deliverTraversals();
     },
   ],
 ];
@@ -49,7 +49,7 @@ describe("itemNotRegisteredDialogue", () => {
     act(() => within(dialog!).getByRole("button", { name: "Ok" }).click());
     expect(dialogsOnScreen()).toEqual([]);
     expect(app.scanner.isLoading).toBe(true);
-    await settle();
+    await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
   });
 
@@ -58,7 +58,7 @@ describe("itemNotRegisteredDialogue", () => {
     act(() => itemNotRegisteredDialogue(app.dialogs, app.scanner));
     act(() => dismiss(app, dialogsOnScreen()[0]!));
     expect(dialogsOnScreen()).toEqual([]);
-    await settle();
+    await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
   });
 
@@ -94,7 +94,7 @@ describe("lookupFailedDialogue", () => {
     expect(dialog!.textContent).not.toContain("undefined");
 
     act(() => within(dialog!).getByRole("button", { name: "Ok" }).click());
-    await settle();
+    await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
   });
 
@@ -102,7 +102,7 @@ describe("lookupFailedDialogue", () => {
     const app = busyScannerWithHost();
     act(() => lookupFailedDialogue(app.dialogs, app.scanner, new Error("x")));
     act(() => dismiss(app, dialogsOnScreen()[0]!));
-    await settle();
+    await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
-import type { CameraEnvironment } from "./camera_environment";
-import type { CameraScreen } from "./camera_session";
-import type { CameraSource, CameraStream, Torch } from "./camera_source";
+import type { CameraEnvironment } from "../camera/camera_environment";
+import type { CameraScreen } from "../camera/camera_session";
+import type { CameraSource, CameraStream, Torch } from "../camera/camera_source";
 import type { DecodedRead } from "../decoder/read_confirmation";
-import type { VisibilitySource } from "./page_visibility";
+import type { VisibilitySource } from "../camera/page_visibility";
+import { microtasksDrained } from "./waiting";
 
 /** A camera stream whose tracks tests can end or check for being stopped. */
 export class FakeCameraStream implements CameraStream {
@@ -117,7 +118,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     if (!reading) throw new Error("The camera is not reading frames");
     this.reading = null;
     reading.resolve(reads);
-    await settle();
+    await microtasksDrained();
   }
 
   /** The next frame's decoding fails. */
@@ -126,22 +127,22 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     if (!reading) throw new Error("The camera is not reading frames");
     this.reading = null;
     reading.reject(error);
-    await settle();
+    await microtasksDrained();
   }
 
   async hidePage(): Promise<void> {
     this.setVisible(false);
-    await settle();
+    await microtasksDrained();
   }
 
   async showPage(): Promise<void> {
     this.setVisible(true);
-    await settle();
+    await microtasksDrained();
   }
 
   async setOnScreen(onScreen: boolean): Promise<void> {
     for (const listener of this.onScreenListeners) listener(onScreen);
-    await settle();
+    await microtasksDrained();
   }
 
   // CameraSource
@@ -200,9 +201,4 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     this.streams.push(stream);
     return stream;
   }
-}
-
-/** Lets every queued promise callback run, so the session reaches its next wait. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }

@@ -1,0 +1,57 @@
+import { browserCameraEnvironment } from "./camera/browser_camera_environment";
+import type { CameraEnvironment } from "./camera/camera_environment";
+import { ProductRepository } from "./model/product_repository";
+import { Announcer } from "./shell/announcer";
+import { AppNavigator } from "./shell/app_navigator";
+import { keepCartIn, sessionCartStorage, type CartStorage } from "./shell/cart_storage";
+import { AppDialogs } from "./shell/dialog_host";
+import { browserHistory, type HistoryBridge } from "./shell/history_bridge";
+import { browserWindowSize, type WindowSizeSource } from "./shell/window_size_source";
+import { provide, type StateFactory } from "./state_provision";
+import { NavigationViewModel } from "./viewmodel/navigation_viewmodel";
+import { ScannerViewModel } from "./viewmodel/scanner_viewmodel";
+import { ShoppingCartViewModel, type ProductLookup } from "./viewmodel/shoppingcart_viewmodel";
+
+/** The outside world the app talks to: the browser's in the app, fakes in tests. */
+export interface AppEnvironment {
+  windowSize: WindowSizeSource;
+  history: HistoryBridge;
+  productLookup: () => ProductLookup;
+  /** The camera, page visibility and decoder the scanner page uses. */
+  camera: CameraEnvironment;
+  /** Where the cart outlives a reload of the page; without one it lives in memory only. */
+  cartStorage?: CartStorage;
+}
+
+export function browserEnvironment(): AppEnvironment {
+  return {
+    windowSize: browserWindowSize(),
+    history: browserHistory(),
+    productLookup: () => new ProductRepository(),
+    // Made when the scanner page first asks for it, not at start-up.
+    get camera() {
+      return browserCameraEnvironment();
+    },
+    cartStorage: sessionCartStorage(),
+  };
+}
+
+/**
+ * Every shared state object of the app and how it is made: the one place that says what each
+ * needs, from the environment or from another shared object. Each is made on its first lookup.
+ */
+export function appStates(environment: AppEnvironment): StateFactory[] {
+  return [
+    provide(ShoppingCartViewModel, () => {
+      const cart = new ShoppingCartViewModel(environment.productLookup());
+      if (environment.cartStorage) keepCartIn(cart, environment.cartStorage);
+      return cart;
+    }),
+    provide(NavigationViewModel, () => new NavigationViewModel()),
+    provide(ScannerViewModel, () => new ScannerViewModel()),
+    provide(AppNavigator, () => new AppNavigator(environment.history)),
+    provide(Announcer, () => new Announcer()),
+    // Dialogs register with the navigator so that the back action closes them.
+    provide(AppDialogs, (get) => new AppDialogs(get(AppNavigator))),
+  ];
+}
