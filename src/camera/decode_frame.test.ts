@@ -134,15 +134,15 @@ describe("decodeFrame", () => {
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
     const { detector } = detectorReadingAt([10]);
     const other = greyImage(10, Array(6).fill(Array(10).fill(127)));
-    const [a, b, c] = await Promise.all(
+    const [a = [], b = [], c = []] = await Promise.all(
       [frame, greyImage(10, Array(6).fill(Array(10).fill(128))), other].map((image) =>
         decodeFrame(detector, image, []),
       ),
     );
     expect(new Set(a.map((read) => read.frame)).size).toBe(1);
-    expect(b[0].frame).toBe(a[0].frame);
-    expect(c[0].frame).not.toBe(a[0].frame);
-    expect(frameFingerprint(frame)).toBe(a[0].frame);
+    expect(b[0]?.frame).toBe(a[0]?.frame);
+    expect(c[0]?.frame).not.toBe(a[0]?.frame);
+    expect(frameFingerprint(frame)).toBe(a[0]?.frame);
   });
 
   it.each([

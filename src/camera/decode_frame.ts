@@ -37,7 +37,10 @@ export const RETRY_VIEWS: readonly FrameView[] = [
  * the first look read (bench/scan); neither repeats the reader's misreads of the first look
  * there. Being only the codes' surroundings, they cost a fraction of a whole frame's read.
  */
-export function checkViews(picture: PixelImage, found: readonly FoundCode[]): FrameView[][] {
+export function checkViews(
+  picture: PixelImage,
+  found: readonly FoundCode[],
+): [[FrameView], [FrameView, FrameView]] {
   let left = picture.width;
   let top = picture.height;
   let right = 0;
@@ -99,7 +102,8 @@ export function frameFingerprint(image: PixelImage): number {
   // FNV-1a over every 7th byte: cheap beside a read, and no real scene repeats it by chance.
   let hash = 0x811c9dc5;
   for (let i = 0; i < image.data.length; i += 7) {
-    hash = Math.imul(hash ^ image.data[i], 0x01000193);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < data.length
+    hash = Math.imul(hash ^ image.data[i]!, 0x01000193);
   }
   return (hash ^ image.width ^ (image.height << 16)) >>> 0;
 }
@@ -131,9 +135,9 @@ export async function decodeFrame(
   const plain = asIs ? await look(image, "plain") : [];
   if (plain.length > 0) hit = { picture: image, view: null, found: plain };
   let untried = retries;
-  while (!hit && untried.length > 0) {
-    const [view, ...rest] = untried;
-    untried = rest;
+  for (const [i, view] of retries.entries()) {
+    if (hit) break;
+    untried = retries.slice(i + 1);
     const picture = viewOf(image, view);
     const found = await look(picture, viewName(view));
     if (found.length > 0) hit = { picture, view, found };

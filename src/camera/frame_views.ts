@@ -82,8 +82,11 @@ function sharpened(image: PixelImage, amount: number): PixelImage {
     for (let x = 0; x < width; x++) {
       const left = Math.max(0, x - 1);
       const right = Math.min(width - 1, x + 1);
-      const centre = grey[row + x];
-      const around = (grey[up + x] + grey[down + x] + grey[row + left] + grey[row + right]) / 4;
+      /* eslint-disable @typescript-eslint/no-non-null-assertion -- every neighbour is clamped
+         to the picture above. */
+      const centre = grey[row + x]!;
+      const around = (grey[up + x]! + grey[down + x]! + grey[row + left]! + grey[row + right]!) / 4;
+      /* eslint-enable @typescript-eslint/no-non-null-assertion */
       const value = centre + amount * (centre - around);
       const at = (row + x) * 4;
       out[at] = value;
