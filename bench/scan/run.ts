@@ -99,6 +99,10 @@ function describe(view: FrameView): string {
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
     case "sharpen":
       return `sharpened ×${view.amount}`;
+    case "stretch":
+      return view.threshold ? "contrast stretched, then black or white" : "contrast stretched";
+    case "normalise":
+      return `levels set against their ${view.radius * 2 + 1} px square`;
     case "crop":
       return `cropped and enlarged ${view.factor}×`;
   }

@@ -76,6 +76,17 @@ describe("frame views", () => {
       100, 100, 70, 190, 160, 160,
     ]);
   });
+
+  it("stretches a dim frame to black and white, past a stray pixel at either end", () => {
+    const ramp = [100, 101, 102, 103, 104, 105, 106, 107, 108, 109];
+    const dim = greyImage(10, [[0, ...ramp.slice(1, 9), 255], ...Array(9).fill(ramp)]);
+    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: false }))[1]).toEqual([
+      0, 28, 57, 85, 113, 142, 170, 198, 227, 255,
+    ]);
+    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: true }))[1]).toEqual([
+      0, 0, 0, 0, 0, 255, 255, 255, 255, 255,
+    ]);
+  });
 });
 
 describe("decodeFrame", () => {

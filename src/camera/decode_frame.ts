@@ -23,11 +23,13 @@ export interface CodeDetector {
  * stretched back; a code slightly out of focus reads once its edges are steepened.
  */
 export const RETRY_VIEWS: readonly FrameView[] = [
+  { kind: "stretch", threshold: false },
   { kind: "turn", degrees: 45 },
   { kind: "zoom", factor: 2 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
   { kind: "sharpen", amount: 2 },
+  { kind: "stretch", threshold: true },
 ];
 
 /**
@@ -88,6 +90,10 @@ export function viewName(view: FrameView | null): string {
       return `keystone ${view.amount}`;
     case "sharpen":
       return `sharpen ${view.amount}`;
+    case "stretch":
+      return view.threshold ? "threshold" : "stretch";
+    case "normalise":
+      return `normalise ${view.radius}`;
     case "crop":
       return `crop ${view.factor}`;
   }
