@@ -77,6 +77,18 @@ describe("frame views", () => {
     ]);
   });
 
+  it("sets each pixel against its surroundings: the same bars in shade or in light look alike", () => {
+    const stripes = (dark: number, light: number) =>
+      greyImage(10, Array(6).fill([0, 1, 0, 1, 1, 0, 0, 1, 0, 1].map((on) => (on ? light : dark))));
+    const view = { kind: "normalise", radius: 2 } as const;
+    const shaded = greyRows(viewOf(stripes(40, 70), view));
+    expect(greyRows(viewOf(stripes(150, 250), view))).toEqual(shaded);
+    const span = (rows: number[][]) => Math.max(...rows.flat()) - Math.min(...rows.flat());
+    expect(span(shaded)).toBeGreaterThan(100);
+    // A ripple of two grey levels is sensor noise on flat paper, not bars to bring out.
+    expect(span(greyRows(viewOf(stripes(90, 92), view)))).toBeLessThan(30);
+  });
+
   it("stretches a dim frame to black and white, past a stray pixel at either end", () => {
     const ramp = [100, 101, 102, 103, 104, 105, 106, 107, 108, 109];
     const dim = greyImage(10, [[0, ...ramp.slice(1, 9), 255], ...Array(9).fill(ramp)]);

@@ -20,9 +20,14 @@ export interface CodeDetector {
  * (see bench/scan): the reader scans rows and columns, so a code held near 45° falls between
  * them until the frame is turned by 45°; a code far away reads once its modules are enlarged;
  * a package turned away makes an EAN-8's bars narrow towards one end until that end is
- * stretched back; a code slightly out of focus reads once its edges are steepened.
+ * stretched back; a code slightly out of focus reads once its edges are steepened. On real
+ * photographs, light is the commonest fault: a label in shade or under glare reads once each
+ * pixel is set against its surroundings (a square about as wide as an EAN-13's left half on a
+ * framed photo), a dim or washed-out one once its grey levels are stretched, and soft bars
+ * once they are forced to black or white.
  */
 export const RETRY_VIEWS: readonly FrameView[] = [
+  { kind: "normalise", radius: 40 },
   { kind: "stretch", threshold: false },
   { kind: "turn", degrees: 45 },
   { kind: "zoom", factor: 2 },
