@@ -141,9 +141,14 @@ describe("decodeFrame", () => {
   });
 
   it.each([
-    ["in the second check view when the first misses it", [2], ["plain", "crop 1.3 + turn 3"]],
-    ["in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
-  ])("checks a plain read %s", async (_case, missing, expected) => {
+    [
+      "plain read in the second check view when the first misses it",
+      [2],
+      ["plain", "crop 1.3 + turn 3"],
+    ],
+    ["plain read in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
+    ["turned read in the frame turned a little further", [1, 3, 4], ["turn 90", "turn 93"]],
+  ])("checks a %s", async (_case, missing, expected) => {
     let calls = 0;
     const detector: CodeDetector = {
       detect: async () =>

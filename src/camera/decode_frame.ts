@@ -81,7 +81,8 @@ export function checkViews(
 }
 
 const CHECK_FACTOR = 1.3;
-const CHECK_TURN: FrameView = { kind: "turn", degrees: 3 };
+const CHECK_DEGREES = 3;
+const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
 
 /** A view's name in a read: the frame as it is is "plain". */
 export function viewName(view: FrameView | null): string {
@@ -123,8 +124,8 @@ export function frameFingerprint(image: PixelImage): number {
  * Every code found in the frame, each with the look that found it, for the page to confirm.
  * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
  * until one finds something. The look that found something is then checked in checkViews;
- * if none of them reads its texts, or a look read one code two ways, the remaining retries
- * are tried as checks too.
+ * if none of them reads its texts, or a look read one code two ways, the retry's nearbyView
+ * and then the remaining retries are tried as checks too.
  */
 export async function decodeFrame(
   detector: CodeDetector,
@@ -168,10 +169,32 @@ export async function decodeFrame(
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
   if (checkedNow && !torn) return reads;
-  for (const view of untried) {
+  const nearby = hit.view === null ? null : nearbyView(hit.view);
+  for (const view of nearby ? [nearby, ...untried] : untried) {
     if (checked(await look(viewOf(image, view), viewName(view)))) break;
   }
   return reads;
+}
+
+/**
+ * The same view as `view` with its setting moved a little, where that makes a second read
+ * independent of the first: a code that one retry view alone reads may be blurred past reading
+ * by the check views' resampling, but reads again in the frame turned a little further, set
+ * against a smaller neighbourhood or sharpened a little more (bench/scan). A stretched or
+ * zoomed frame has no such neighbour worth a read, nor a keystone: one a little stronger than
+ * the one that read reads other EAN-13s with a right check digit on real photos.
+ */
+export function nearbyView(view: FrameView): FrameView | null {
+  switch (view.kind) {
+    case "turn":
+      return { kind: "turn", degrees: view.degrees + CHECK_DEGREES };
+    case "normalise":
+      return { kind: "normalise", radius: Math.round(view.radius * 0.75) };
+    case "sharpen":
+      return { kind: "sharpen", amount: view.amount + 0.5 };
+    default:
+      return null;
+  }
 }
 
 /**
