@@ -28,14 +28,16 @@ const percent = (f: Figures) => `${(share(f) * 100).toFixed(0)} %`;
  * ours beside plain zxing-wasm and @zxing/library, then what confirming a read costs.
  */
 export function realPhotoRows(json: RealPhotoJson | null): Row[] {
-  const runs = json?.realPhotos;
-  if (!runs || runs.length < 3) return [["Real photos", "bench:scan", "did not run", "", false]];
-  const [ours, plain, peer] = runs;
+  const [ours, plain, peer] = json?.realPhotos ?? [];
+  if (!ours || !plain || !peer) return [["Real photos", "bench:scan", "did not run", "", false]];
   const rows: Row[] = ours.families.map((mine, i): Row => {
-    const others = [plain.families[i], peer.families[i]];
+    // Every run lists the same families in the same order; one that lacks a family is not beaten.
+    const others = [plain.families[i], peer.families[i]].filter(
+      (other): other is Figures => other !== undefined,
+    );
     const all = mine.family === "all";
     const goal = all ? 0.85 : 0.75;
-    const ahead = others.every((other) => share(mine) > share(other));
+    const ahead = others.length === 2 && others.every((other) => share(mine) > share(other));
     return [
       "Real photos",
       `${mine.family} (${mine.photos}): read, wrong, ms/photo (ours | zxing-wasm | @zxing/library)`,
@@ -46,7 +48,7 @@ export function realPhotoRows(json: RealPhotoJson | null): Row[] {
       share(mine) >= goal && mine.wrong === 0 && (all || ahead),
     ];
   });
-  const confirmation = json.confirmation;
+  const confirmation = json?.confirmation;
   if (confirmation) {
     rows.push(
       [

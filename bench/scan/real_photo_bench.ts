@@ -34,7 +34,8 @@ export async function readPhotos(
   photos: readonly RealPhoto[],
 ): Promise<DecoderOnPhotos> {
   // One untimed read first: the WebAssembly's first call and the JIT's warm-up are not decoding.
-  await decoder.decode(decoder.prepare(photos[0].frame));
+  const first = photos[0];
+  if (first) await decoder.decode(decoder.prepare(first.frame));
   const outcomes: PhotoOutcome[] = [];
   for (const photo of photos) {
     const input = decoder.prepare(photo.frame);
@@ -76,10 +77,12 @@ export function photoTable(runs: readonly DecoderOnPhotos[]): string[][] {
     "family",
     ...runs.flatMap((run) => [`${run.decoder}: read`, "wrong", "ms/photo"]),
   ];
-  const rows = runs[0].families.map((first, i) => [
+  const rows = (runs[0]?.families ?? []).map((first, i) => [
     `${first.family} (${first.photos})`,
     ...runs.flatMap((run) => {
       const f = run.families[i];
+      // Every run lists the same families in the same order.
+      if (!f) return ["", "", ""];
       return [percent(f.read, f.photos), String(f.wrong), f.msPerPhoto.toFixed(1)];
     }),
   ]);

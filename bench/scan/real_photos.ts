@@ -24,7 +24,7 @@ const FRAME_HEIGHT = 480;
 const BACKGROUND = 128;
 
 function familyOf(file: string): PhotoFamily {
-  const folder = file.split("/")[0];
+  const folder = file.split("/")[0] ?? "";
   if (folder.startsWith("ean13")) return "EAN-13";
   if (folder.startsWith("upca")) return "UPC-A";
   if (folder.startsWith("ean8")) return "EAN-8";
@@ -41,6 +41,7 @@ export async function loadRealPhotos(): Promise<RealPhoto[]> {
     if (line === "") continue;
     // Texts are taken exactly, spaces included: some codes end in spaces.
     const [file, expected, alsoAccepted = ""] = line.split("\t");
+    if (file === undefined || expected === undefined) throw new Error(`Bad line: ${line}`);
     const accepted = [expected, ...alsoAccepted.split(" ").filter((text) => text !== "")];
     const png = PNG.sync.read(await readFile(join(PHOTOS_DIR, file)));
     photos.push({ file, family: familyOf(file), accepted, frame: framed(png) });
@@ -58,8 +59,10 @@ export function framed(photo: { data: Uint8Array; width: number; height: number 
   const grey = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(BACKGROUND);
   const luma = (x: number, y: number) => {
     const at = (y * photo.width + x) * 4;
-    const alpha = photo.data[at + 3] / 255;
-    const value = (photo.data[at] * 77 + photo.data[at + 1] * 150 + photo.data[at + 2] * 29) >> 8;
+    // (x, y) is inside the photo, whose RGBA bytes these are.
+    const alpha = photo.data[at + 3]! / 255;
+    const value =
+      (photo.data[at]! * 77 + photo.data[at + 1]! * 150 + photo.data[at + 2]! * 29) >> 8;
     return value * alpha + BACKGROUND * (1 - alpha);
   };
   for (let y = 0; y < height; y++) {

@@ -99,6 +99,10 @@ function describe(view: FrameView): string {
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
     case "sharpen":
       return `sharpened ×${view.amount}`;
+    case "stretch":
+      return view.threshold ? "contrast stretched, then black or white" : "contrast stretched";
+    case "normalise":
+      return `levels set against their ${view.radius * 2 + 1} px square`;
     case "crop":
       return `cropped and enlarged ${view.factor}×`;
   }
@@ -187,13 +191,14 @@ console.log(
 
 console.log("\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame:");
 const photos = await loadRealPhotos();
+const oursOnPhotos = await readPhotos(await appDecoder(), photos);
 const onPhotos = [
-  await readPhotos(await appDecoder(), photos),
+  oursOnPhotos,
   await readPhotos(await plainZXingDecoder(), photos),
   await readPhotos(peer, photos),
 ];
 console.log(table(photoTable(onPhotos)));
-const confirmed = onPhotos[0].outcomes.filter((outcome) => outcome.ok);
+const confirmed = oursOnPhotos.outcomes.filter((outcome) => outcome.ok);
 const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
 // What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
 // and check view, against the plain read alone.
@@ -243,7 +248,7 @@ await writeFile(
       overall,
       frames: results,
       realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
-      realPhotoOutcomes: onPhotos[0].outcomes,
+      realPhotoOutcomes: oursOnPhotos.outcomes,
       confirmation,
     },
     null,

@@ -76,6 +76,29 @@ describe("frame views", () => {
       100, 100, 70, 190, 160, 160,
     ]);
   });
+
+  it("sets each pixel against its surroundings: the same bars in shade or in light look alike", () => {
+    const stripes = (dark: number, light: number) =>
+      greyImage(10, Array(6).fill([0, 1, 0, 1, 1, 0, 0, 1, 0, 1].map((on) => (on ? light : dark))));
+    const view = { kind: "normalise", radius: 2 } as const;
+    const shaded = greyRows(viewOf(stripes(40, 70), view));
+    expect(greyRows(viewOf(stripes(150, 250), view))).toEqual(shaded);
+    const span = (rows: number[][]) => Math.max(...rows.flat()) - Math.min(...rows.flat());
+    expect(span(shaded)).toBeGreaterThan(100);
+    // A ripple of two grey levels is sensor noise on flat paper, not bars to bring out.
+    expect(span(greyRows(viewOf(stripes(90, 92), view)))).toBeLessThan(30);
+  });
+
+  it("stretches a dim frame to black and white, past a stray pixel at either end", () => {
+    const ramp = [100, 101, 102, 103, 104, 105, 106, 107, 108, 109];
+    const dim = greyImage(10, [[0, ...ramp.slice(1, 9), 255], ...Array(9).fill(ramp)]);
+    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: false }))[1]).toEqual([
+      0, 28, 57, 85, 113, 142, 170, 198, 227, 255,
+    ]);
+    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: true }))[1]).toEqual([
+      0, 0, 0, 0, 0, 255, 255, 255, 255, 255,
+    ]);
+  });
 });
 
 describe("decodeFrame", () => {
@@ -118,9 +141,14 @@ describe("decodeFrame", () => {
   });
 
   it.each([
-    ["in the second check view when the first misses it", [2], ["plain", "crop 1.3 + turn 3"]],
-    ["in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
-  ])("checks a plain read %s", async (_case, missing, expected) => {
+    [
+      "plain read in the second check view when the first misses it",
+      [2],
+      ["plain", "crop 1.3 + turn 3"],
+    ],
+    ["plain read in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
+    ["turned read in the frame turned a little further", [1, 3, 4], ["turn 90", "turn 93"]],
+  ])("checks a %s", async (_case, missing, expected) => {
     let calls = 0;
     const detector: CodeDetector = {
       detect: async () =>
@@ -134,15 +162,15 @@ describe("decodeFrame", () => {
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
     const { detector } = detectorReadingAt([10]);
     const other = greyImage(10, Array(6).fill(Array(10).fill(127)));
-    const [a, b, c] = await Promise.all(
+    const [a = [], b = [], c = []] = await Promise.all(
       [frame, greyImage(10, Array(6).fill(Array(10).fill(128))), other].map((image) =>
         decodeFrame(detector, image, []),
       ),
     );
     expect(new Set(a.map((read) => read.frame)).size).toBe(1);
-    expect(b[0].frame).toBe(a[0].frame);
-    expect(c[0].frame).not.toBe(a[0].frame);
-    expect(frameFingerprint(frame)).toBe(a[0].frame);
+    expect(b[0]?.frame).toBe(a[0]?.frame);
+    expect(c[0]?.frame).not.toBe(a[0]?.frame);
+    expect(frameFingerprint(frame)).toBe(a[0]?.frame);
   });
 
   it.each([

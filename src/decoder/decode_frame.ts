@@ -20,14 +20,21 @@ export interface CodeDetector {
  * (see bench/scan): the reader scans rows and columns, so a code held near 45° falls between
  * them until the frame is turned by 45°; a code far away reads once its modules are enlarged;
  * a package turned away makes an EAN-8's bars narrow towards one end until that end is
- * stretched back; a code slightly out of focus reads once its edges are steepened.
+ * stretched back; a code slightly out of focus reads once its edges are steepened. On real
+ * photographs, light is the commonest fault: a label in shade or under glare reads once each
+ * pixel is set against its surroundings (a square about as wide as an EAN-13's left half on a
+ * framed photo), a dim or washed-out one once its grey levels are stretched, and soft bars
+ * once they are forced to black or white.
  */
 export const RETRY_VIEWS: readonly FrameView[] = [
+  { kind: "normalise", radius: 40 },
+  { kind: "stretch", threshold: false },
   { kind: "turn", degrees: 45 },
   { kind: "zoom", factor: 2 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
   { kind: "sharpen", amount: 2 },
+  { kind: "stretch", threshold: true },
 ];
 
 /**
@@ -37,7 +44,10 @@ export const RETRY_VIEWS: readonly FrameView[] = [
  * the first look read (bench/scan); neither repeats the reader's misreads of the first look
  * there. Being only the codes' surroundings, they cost a fraction of a whole frame's read.
  */
-export function checkViews(picture: PixelImage, found: readonly FoundCode[]): FrameView[][] {
+export function checkViews(
+  picture: PixelImage,
+  found: readonly FoundCode[],
+): [[FrameView], [FrameView, FrameView]] {
   let left = picture.width;
   let top = picture.height;
   let right = 0;
@@ -71,7 +81,8 @@ export function checkViews(picture: PixelImage, found: readonly FoundCode[]): Fr
 }
 
 const CHECK_FACTOR = 1.3;
-const CHECK_TURN: FrameView = { kind: "turn", degrees: 3 };
+const CHECK_DEGREES = 3;
+const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
 
 /** A view's name in a read: the frame as it is is "plain". */
 export function viewName(view: FrameView | null): string {
@@ -85,6 +96,10 @@ export function viewName(view: FrameView | null): string {
       return `keystone ${view.amount}`;
     case "sharpen":
       return `sharpen ${view.amount}`;
+    case "stretch":
+      return view.threshold ? "threshold" : "stretch";
+    case "normalise":
+      return `normalise ${view.radius}`;
     case "crop":
       return `crop ${view.factor}`;
   }
@@ -99,7 +114,8 @@ export function frameFingerprint(image: PixelImage): number {
   // FNV-1a over every 7th byte: cheap beside a read, and no real scene repeats it by chance.
   let hash = 0x811c9dc5;
   for (let i = 0; i < image.data.length; i += 7) {
-    hash = Math.imul(hash ^ image.data[i], 0x01000193);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < data.length
+    hash = Math.imul(hash ^ image.data[i]!, 0x01000193);
   }
   return (hash ^ image.width ^ (image.height << 16)) >>> 0;
 }
@@ -108,8 +124,8 @@ export function frameFingerprint(image: PixelImage): number {
  * Every code found in the frame, each with the look that found it, for the page to confirm.
  * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
  * until one finds something. The look that found something is then checked in checkViews;
- * if none of them reads its texts, or a look read one code two ways, the remaining retries
- * are tried as checks too.
+ * if none of them reads its texts, or a look read one code two ways, the retry's nearbyView
+ * and then the remaining retries are tried as checks too.
  */
 export async function decodeFrame(
   detector: CodeDetector,
@@ -131,9 +147,9 @@ export async function decodeFrame(
   const plain = asIs ? await look(image, "plain") : [];
   if (plain.length > 0) hit = { picture: image, view: null, found: plain };
   let untried = retries;
-  while (!hit && untried.length > 0) {
-    const [view, ...rest] = untried;
-    untried = rest;
+  for (const [i, view] of retries.entries()) {
+    if (hit) break;
+    untried = retries.slice(i + 1);
     const picture = viewOf(image, view);
     const found = await look(picture, viewName(view));
     if (found.length > 0) hit = { picture, view, found };
@@ -153,10 +169,32 @@ export async function decodeFrame(
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
   if (checkedNow && !torn) return reads;
-  for (const view of untried) {
+  const nearby = hit.view === null ? null : nearbyView(hit.view);
+  for (const view of nearby ? [nearby, ...untried] : untried) {
     if (checked(await look(viewOf(image, view), viewName(view)))) break;
   }
   return reads;
+}
+
+/**
+ * The same view as `view` with its setting moved a little, where that makes a second read
+ * independent of the first: a code that one retry view alone reads may be blurred past reading
+ * by the check views' resampling, but reads again in the frame turned a little further, set
+ * against a smaller neighbourhood or sharpened a little more (bench/scan). A stretched or
+ * zoomed frame has no such neighbour worth a read, nor a keystone: one a little stronger than
+ * the one that read reads other EAN-13s with a right check digit on real photos.
+ */
+export function nearbyView(view: FrameView): FrameView | null {
+  switch (view.kind) {
+    case "turn":
+      return { kind: "turn", degrees: view.degrees + CHECK_DEGREES };
+    case "normalise":
+      return { kind: "normalise", radius: Math.round(view.radius * 0.75) };
+    case "sharpen":
+      return { kind: "sharpen", amount: view.amount + 0.5 };
+    default:
+      return null;
+  }
 }
 
 /**

@@ -34,6 +34,18 @@ export type FrameView =
   | { readonly kind: "keystone"; readonly amount: number }
   /** Edges steepened by `amount` (an unsharp mask of radius 1), for a code slightly out of focus. */
   | { readonly kind: "sharpen"; readonly amount: number }
+  /**
+   * Grey levels stretched so that the darkest and lightest hundredth of the pixels reach black
+   * and white, for a dim or washed-out code; with `threshold`, every pixel then goes to black or
+   * white at mid-grey, for bars whose soft edges defeat the reader's local threshold.
+   */
+  | { readonly kind: "stretch"; readonly threshold: boolean }
+  /**
+   * Each pixel set against the mean and spread of the square of `radius` around it, so that
+   * bars in shade, under glare or under a light falling off across the label all span the same
+   * grey levels.
+   */
+  | { readonly kind: "normalise"; readonly radius: number }
   /** The rectangle at (x, y) of the given size, enlarged `factor` times. */
   | {
       readonly kind: "crop";
@@ -58,9 +70,101 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
       return keystoned(image, view.amount);
     case "sharpen":
       return sharpened(image, view.amount);
+    case "stretch":
+      return stretched(image, view.threshold);
+    case "normalise":
+      return normalised(image, view.radius);
     case "crop":
       return cropped(image, view);
   }
+}
+
+/**
+ * The least spread a neighbourhood is given, in grey levels: flat paper is left flat, not its
+ * sensor noise blown up into stripes.
+ */
+const NORMALISE_MIN_SPREAD = 5;
+/** How far one spread moves a pixel from mid-grey. */
+const NORMALISE_GAIN = 60;
+
+function normalised(image: PixelImage, radius: number): PixelImage {
+  const { width, height } = image;
+  const grey = greyOf(image.data, width * height);
+  // Summed-area tables of the levels and of their squares, one row and column of zeros first.
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  const squares = new Float64Array(stride * (height + 1));
+  /* eslint-disable @typescript-eslint/no-non-null-assertion -- every index below is inside the
+     picture or its tables, whose corners are clamped to them. */
+  for (let y = 0; y < height; y++) {
+    let rowSum = 0;
+    let rowSquares = 0;
+    for (let x = 0; x < width; x++) {
+      const level = grey[y * width + x]!;
+      rowSum += level;
+      rowSquares += level * level;
+      const at = (y + 1) * stride + x + 1;
+      sums[at] = sums[at - stride]! + rowSum;
+      squares[at] = squares[at - stride]! + rowSquares;
+    }
+  }
+  const out = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const top = Math.max(0, y - radius) * stride;
+    const bottom = Math.min(height, y + radius + 1) * stride;
+    const rows = bottom / stride - top / stride;
+    for (let x = 0; x < width; x++) {
+      const left = Math.max(0, x - radius);
+      const right = Math.min(width, x + radius + 1);
+      const area = rows * (right - left);
+      const box = (table: Float64Array) =>
+        table[bottom + right]! - table[bottom + left]! - table[top + right]! + table[top + left]!;
+      const mean = box(sums) / area;
+      const spread = Math.sqrt(
+        Math.max(NORMALISE_MIN_SPREAD ** 2, box(squares) / area - mean ** 2),
+      );
+      const value = 128 + (NORMALISE_GAIN * (grey[y * width + x]! - mean)) / spread;
+      const at = (y * width + x) * 4;
+      out[at] = value;
+      out[at + 1] = value;
+      out[at + 2] = value;
+      out[at + 3] = 255;
+    }
+  }
+  /* eslint-enable @typescript-eslint/no-non-null-assertion */
+  return { data: out, width, height };
+}
+
+/** The share of pixels at each end of the grey scale let go black or white when stretching. */
+const STRETCH_CLIP = 0.01;
+
+function stretched(image: PixelImage, threshold: boolean): PixelImage {
+  const { width, height } = image;
+  const pixels = width * height;
+  const grey = greyOf(image.data, pixels);
+  const counts = new Uint32Array(256);
+  for (const value of grey) counts[value] = (counts[value] ?? 0) + 1;
+  const clip = pixels * STRETCH_CLIP;
+  let low = 0;
+  for (let seen = 0; low < 255 && seen + (counts[low] ?? 0) <= clip; low++)
+    seen += counts[low] ?? 0;
+  let high = 255;
+  for (let seen = 0; high > low && seen + (counts[high] ?? 0) <= clip; high--) {
+    seen += counts[high] ?? 0;
+  }
+  const middle = (low + high) / 2;
+  const scale = 255 / Math.max(1, high - low);
+  const out = new Uint8ClampedArray(pixels * 4);
+  for (let i = 0, at = 0; i < pixels; i++, at += 4) {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < pixels
+    const level = grey[i]!;
+    const value = threshold ? (level > middle ? 255 : 0) : (level - low) * scale;
+    out[at] = value;
+    out[at + 1] = value;
+    out[at + 2] = value;
+    out[at + 3] = 255;
+  }
+  return { data: out, width, height };
 }
 
 function cropped(image: PixelImage, view: Extract<FrameView, { kind: "crop" }>): PixelImage {
@@ -82,8 +186,11 @@ function sharpened(image: PixelImage, amount: number): PixelImage {
     for (let x = 0; x < width; x++) {
       const left = Math.max(0, x - 1);
       const right = Math.min(width - 1, x + 1);
-      const centre = grey[row + x];
-      const around = (grey[up + x] + grey[down + x] + grey[row + left] + grey[row + right]) / 4;
+      /* eslint-disable @typescript-eslint/no-non-null-assertion -- every neighbour is clamped
+         to the picture above. */
+      const centre = grey[row + x]!;
+      const around = (grey[up + x]! + grey[down + x]! + grey[row + left]! + grey[row + right]!) / 4;
+      /* eslint-enable @typescript-eslint/no-non-null-assertion */
       const value = centre + amount * (centre - around);
       const at = (row + x) * 4;
       out[at] = value;

@@ -7,9 +7,9 @@ const BOX = { x: 100, y: 200, width: 300, height: 80 };
 
 /** `text@frame/view`, optionally `:format` (EAN-13 by default) and `#x` to move the box. */
 function read(spec: string): DecodedRead {
-  const [, text, frame, view, format, x] = /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+))?$/.exec(
-    spec,
-  )!;
+  const [, text, frame, view, format, x] =
+    /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+))?$/.exec(spec) ?? [];
+  if (text === undefined || view === undefined) throw new Error(`Not a read: ${spec}`);
   return {
     text,
     frame: Number(frame),
