@@ -49,9 +49,10 @@ function decoderRows(json: DecoderBenchResults | null): Row[] {
       group.ours.successRate,
     ),
   );
+  // Each frame's `ms` is already its read's time per camera frame.
   const ours = json.frames.filter((frame) => frame.decoder === json.frames[0]?.decoder);
   const p95 = percentile(
-    ours.map((frame) => frame.ms / (frame.frames ?? 1)),
+    ours.map((frame) => frame.ms),
     95,
   );
   rows.push(
