@@ -18,8 +18,8 @@ const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 export const decoderSection: BenchSection<DecoderResult> = {
   id: "decoder",
   key: "decoder",
-  async measure({ log, note }) {
-    log("decoder benchmark (npm run bench:scan)");
+  title: "decoder benchmark (npm run bench:scan)",
+  async measure({ note }) {
     const printed: string[] = [];
     let result: DecoderResult;
     try {

@@ -188,8 +188,8 @@ const TARGETS = {
 export const firstLoadSection: BenchSection<FirstLoadResult> = {
   id: "first-load",
   key: "firstLoad",
+  title: "first load",
   async measure({ dist, appUrl, serviceAddress, work, log }) {
-    log("first load");
     const ours = await measureFirstLoad(dist);
     log("first load on React, for comparison");
     process.env.SCAN_VERIFY_RUNTIME = "react";

@@ -85,10 +85,8 @@ const TARGETS = {
 export const lighthouseSection: BenchSection<LighthouseResult> = {
   id: "lighthouse",
   key: "lighthouse",
-  measure({ appUrl, log }) {
-    log("Lighthouse, five mobile runs");
-    return measureLighthouse(appUrl);
-  },
+  title: "Lighthouse, five mobile runs",
+  measure: ({ appUrl }) => measureLighthouse(appUrl),
   rows(result) {
     const section = "Lighthouse";
     return [

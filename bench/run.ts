@@ -41,6 +41,7 @@ try {
     note: (text: string) => notes.push(text),
   };
   for (const section of SECTIONS.filter(({ id }) => chosen.has(id))) {
+    log(section.title);
     const result = await section.measure(context);
     results[section.key] = result;
     rows.push(...section.rows(result));

@@ -247,10 +247,8 @@ const TARGETS = {
 export const scanTimingSection: BenchSection<ScanTiming> = {
   id: "scan-timing",
   key: "scanTiming",
-  measure({ appUrl, log }) {
-    log("time to first scan and scan to card, fake camera");
-    return measureScanTiming(appUrl);
-  },
+  title: "time to first scan and scan to card, fake camera",
+  measure: ({ appUrl }) => measureScanTiming(appUrl),
   rows({ summary }) {
     const section = "Scanning";
     return [

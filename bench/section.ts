@@ -22,6 +22,8 @@ export interface BenchSection<Result> {
   id: string;
   /** The key of its result in the results file. */
   key: string;
+  /** The progress line as it starts. */
+  title: string;
   /** Measures, returning everything the results file keeps. */
   measure(context: BenchContext): Promise<Result>;
   rows(result: Result): Row[];

@@ -183,10 +183,8 @@ const TARGETS = { tapToFirstReadMaxMs: atMost(1000, inMs) };
 export const slowFirstScanSection: BenchSection<SlowFirstScan> = {
   id: "slow-first-scan",
   key: "slowFirstScan",
-  measure({ appUrl, log }) {
-    log("first scan on a slow phone: CPU 4× slower, Slow 4G, first visit");
-    return measureSlowFirstScan(appUrl);
-  },
+  title: "first scan on a slow phone: CPU 4× slower, Slow 4G, first visit",
+  measure: ({ appUrl }) => measureSlowFirstScan(appUrl),
   rows({ visits, summary }) {
     const section = "Slow phone";
     const medianOf = (pick: (visit: Visit) => number) => ms(median(visits.map(pick)));

@@ -127,10 +127,8 @@ const TARGETS = { longTasksOver50Ms: none };
 export const smoothnessSection: BenchSection<Smoothness> = {
   id: "smoothness",
   key: "smoothness",
-  measure({ appUrl, log }) {
-    log("smoothness: carousel and page switches");
-    return measureSmoothness(appUrl);
-  },
+  title: "smoothness: carousel and page switches",
+  measure: ({ appUrl }) => measureSmoothness(appUrl),
   rows({ phases }) {
     const section = "Smoothness";
     const switches = phases.filter((phase) => phase.name.startsWith("switch to"));

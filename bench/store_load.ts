@@ -206,10 +206,8 @@ const TARGETS = {
 export const storeSection: BenchSection<StoreLoad> = {
   id: "store",
   key: "storeLoad",
-  measure({ work, log }) {
-    log("store: 500 lookups a second through nginx and its cache, cold then warm");
-    return measureStoreLoad(work);
-  },
+  title: "store: 500 lookups a second through nginx and its cache, cold then warm",
+  measure: ({ work }) => measureStoreLoad(work),
   rows({ phases }) {
     const section = "Store";
     return phases.flatMap((phase) => {

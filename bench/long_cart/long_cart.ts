@@ -89,10 +89,8 @@ const TARGETS = {
 export const longCartSection: BenchSection<LongCart> = {
   id: "long-cart",
   key: "longCart",
-  measure({ work, log }) {
-    log("long cart, 10,000 lines");
-    return measureLongCart(work);
-  },
+  title: "long cart, 10,000 lines",
+  measure: ({ work }) => measureLongCart(work),
   rows(cart) {
     const section = "Long cart";
     return [
