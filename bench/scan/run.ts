@@ -175,13 +175,14 @@ export async function measureDecoders(
 
   print("\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame:");
   const photos = await loadRealPhotos();
+  const oursOnPhotos = await readPhotos(await appDecoder(), photos);
   const onPhotos = [
-    await readPhotos(await appDecoder(), photos),
+    oursOnPhotos,
     await readPhotos(await plainZXingDecoder(), photos),
     await readPhotos(peer, photos),
   ];
   print(table(photoTable(onPhotos)));
-  const confirmed = onPhotos[0].outcomes.filter((outcome) => outcome.ok);
+  const confirmed = oursOnPhotos.outcomes.filter((outcome) => outcome.ok);
   const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
   // What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
   // and check view, against the plain read alone.
@@ -225,7 +226,7 @@ export async function measureDecoders(
     overall,
     frames: results,
     realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
-    realPhotoOutcomes: onPhotos[0].outcomes,
+    realPhotoOutcomes: oursOnPhotos.outcomes,
     confirmation,
   };
 }
