@@ -60,6 +60,7 @@ export default defineConfig(({ command }) => ({
       "product_service/**/*.test.ts",
       "build/**/*.test.ts",
       "deploy/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     setupFiles: ["src/test_setup.ts"],
     // A few tests build a 10,000-line cart or run property checks; on a loaded CI machine they

@@ -2,7 +2,11 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { BLANK_VIDEO } from "../tests/browser/support/fake_video";
+import { judged, kb, shown } from "./report";
+import type { BenchSection } from "./section";
+import { buildApp } from "./support/app_server";
 import { launchChromium } from "./support/browser";
+import { atMost, yes } from "./target";
 
 /** One chunk of Vite's build manifest (dist/.vite/manifest.json). */
 interface ManifestChunk {
@@ -168,3 +172,62 @@ export async function checkDecoderLoading(
     await browser.close();
   }
 }
+
+export interface FirstLoadResult {
+  ours: FirstLoad;
+  /** The same build on React, which the app runs on in development. */
+  onReact: FirstLoad;
+  loading: DecoderLoading;
+}
+
+const TARGETS = {
+  homeJsGzip: atMost(35_000, (bytes) => `${bytes / 1000} KB gzip`),
+  decoderAfterPaint: yes,
+};
+
+export const firstLoadSection: BenchSection<FirstLoadResult> = {
+  id: "first-load",
+  key: "firstLoad",
+  title: "first load",
+  async measure({ dist, appUrl, serviceAddress, work, log }) {
+    const ours = await measureFirstLoad(dist);
+    log("first load on React, for comparison");
+    process.env.SCAN_VERIFY_RUNTIME = "react";
+    const reactDist = join(work, "app-react");
+    await buildApp(reactDist, serviceAddress);
+    delete process.env.SCAN_VERIFY_RUNTIME;
+    const onReact = await measureFirstLoad(reactDist);
+    const loading = await checkDecoderLoading(appUrl, [
+      ...ours.decoderJs.files,
+      ...ours.decoderWasm.files,
+    ]);
+    return { ours, onReact, loading };
+  },
+  rows({ ours, onReact, loading }) {
+    const section = "First load";
+    const sizes = (bytes: Bytes) =>
+      `${kb(bytes.gzip)} gzip, ${kb(bytes.brotli)} br (${kb(bytes.raw)} raw)`;
+    const pageNames = ours.lazyPagesJs.files
+      .map((file) => file.replace(/^assets\/|-[\w-]+\.js$/g, ""))
+      .join(", ");
+    return [
+      judged(section, "home JS", sizes(ours.homeJs), TARGETS.homeJsGzip, ours.homeJs.gzip),
+      shown(section, "home JS on React 19 (peer)", sizes(onReact.homeJs)),
+      shown(section, "home CSS", sizes(ours.homeCss)),
+      shown(section, `pages loaded on first visit (${pageNames})`, sizes(ours.lazyPagesJs)),
+      shown(section, "decoder JS (fetched when idle)", sizes(ours.decoderJs)),
+      shown(section, "decoder wasm (fetched when idle)", sizes(ours.decoderWasm)),
+      judged(
+        section,
+        "decoder fetched once the home page has painted, before any tap",
+        loading.requestedBeforePaint.length > 0
+          ? `no, before the paint: ${loading.requestedBeforePaint.join(", ")}`
+          : loading.requestedOnHome
+            ? "yes"
+            : "no: not fetched on the home page",
+        TARGETS.decoderAfterPaint,
+        loading.requestedBeforePaint.length === 0 && loading.requestedOnHome,
+      ),
+    ];
+  },
+};

@@ -1,7 +1,9 @@
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../tests/browser/support/chromium";
-import { median } from "./support/browser";
+import { judged, median, ms, shown } from "./report";
+import type { BenchSection } from "./section";
+import { atLeast, atMost, inMs } from "./target";
 
 export interface LighthouseRun {
   score: number;
@@ -73,3 +75,32 @@ function lcpElementOf(details: unknown): string {
   const found = JSON.stringify(details ?? {}).match(/"selector":"([^"]*)"/);
   return found?.[1] ?? "";
 }
+
+const TARGETS = {
+  score: atLeast(98),
+  lcpMs: atMost(1500, inMs),
+  cls: atMost(0.02),
+};
+
+export const lighthouseSection: BenchSection<LighthouseResult> = {
+  id: "lighthouse",
+  key: "lighthouse",
+  title: "Lighthouse, five mobile runs",
+  measure: ({ appUrl }) => measureLighthouse(appUrl),
+  rows(result) {
+    const section = "Lighthouse";
+    return [
+      judged(
+        section,
+        "performance score (mobile)",
+        String(result.score),
+        TARGETS.score,
+        result.score,
+      ),
+      judged(section, "LCP", ms(result.lcpMs), TARGETS.lcpMs, result.lcpMs),
+      shown(section, "TBT", ms(result.tbtMs)),
+      judged(section, "CLS", result.cls.toFixed(3), TARGETS.cls, result.cls),
+      shown(section, "FCP", ms(result.fcpMs)),
+    ];
+  },
+};

@@ -1,4 +1,5 @@
-import type { Row } from "./report";
+import { judged, missing, shown, type Row } from "./report";
+import { allOf, atLeast, atMost, inPercent, of, type Target } from "./target";
 
 interface Figures {
   family: string;
@@ -20,51 +21,72 @@ export interface RealPhotoJson {
   };
 }
 
+/** One family's figures for ours, and for plain zxing-wasm and @zxing/library beside it. */
+interface Family {
+  mine: Figures;
+  others: Figures[];
+}
+
 const share = (f: Figures) => f.read / f.photos;
 const percent = (f: Figures) => `${(share(f) * 100).toFixed(0)} %`;
+
+const noneWrong: Target<Family> = { text: "0 wrong", met: ({ mine }) => mine.wrong === 0 };
+// A family is beaten only where both others have it: every run lists the same families.
+const aheadOfBoth: Target<Family> = {
+  text: "ahead of both",
+  met: ({ mine, others }) =>
+    others.length === 2 && others.every((other) => share(mine) > share(other)),
+};
+const TARGETS = {
+  all: allOf(
+    of(({ mine }: Family) => share(mine), atLeast(0.85, inPercent)),
+    noneWrong,
+  ),
+  family: allOf(
+    of(({ mine }: Family) => share(mine), atLeast(0.75, inPercent)),
+    noneWrong,
+    aheadOfBoth,
+  ),
+  checkMsMedian: atMost(33, () => "one frame"),
+};
 
 /**
  * The real-photo rows of the bench table: each family's read share, wrong codes and time for
  * ours beside plain zxing-wasm and @zxing/library, then what confirming a read costs.
  */
 export function realPhotoRows(json: RealPhotoJson | null): Row[] {
+  const section = "Real photos";
   const [ours, plain, peer] = json?.realPhotos ?? [];
-  if (!ours || !plain || !peer) return [["Real photos", "bench:scan", "did not run", "", false]];
-  const rows: Row[] = ours.families.map((mine, i): Row => {
-    // Every run lists the same families in the same order; one that lacks a family is not beaten.
+  if (!ours || !plain || !peer) return [missing(section, "bench:scan")];
+  const rows = ours.families.map((mine, i) => {
     const others = [plain.families[i], peer.families[i]].filter(
       (other): other is Figures => other !== undefined,
     );
-    const all = mine.family === "all";
-    const goal = all ? 0.85 : 0.75;
-    const ahead = others.length === 2 && others.every((other) => share(mine) > share(other));
-    return [
-      "Real photos",
+    return judged(
+      section,
       `${mine.family} (${mine.photos}): read, wrong, ms/photo (ours | zxing-wasm | @zxing/library)`,
       [mine, ...others]
         .map((f) => `${percent(f)}, ${f.wrong}, ${f.msPerPhoto.toFixed(0)} ms`)
         .join(" | "),
-      all ? "≥ 85 %, 0 wrong" : "≥ 75 %, 0 wrong, ahead of both",
-      share(mine) >= goal && mine.wrong === 0 && (all || ahead),
-    ];
+      mine.family === "all" ? TARGETS.all : TARGETS.family,
+      { mine, others },
+    );
   });
   const confirmation = json?.confirmation;
   if (confirmation) {
     rows.push(
-      [
-        "Real photos",
+      shown(
+        section,
         "confirmed in the frame that first read them",
         `${confirmation.sameFrame} of ${confirmation.photos} (others within ${confirmation.maxExtraFrames} frames)`,
-        "",
-        null,
-      ],
-      [
-        "Real photos",
+      ),
+      judged(
+        section,
         "the check look per read frame, median (beside the frame's plain read)",
         `${confirmation.checkMsMedian.toFixed(1)} ms (${confirmation.plainMsMedian.toFixed(1)} ms)`,
-        "≤ one frame",
-        confirmation.checkMsMedian <= 33,
-      ],
+        TARGETS.checkMsMedian,
+        confirmation.checkMsMedian,
+      ),
     );
   }
   return rows;

@@ -1,6 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { ean13, type Barcode, type FakeVideo } from "../tests/browser/support/fake_video";
-import { addPageScript, launchChromium, median, percentile, phoneContext } from "./support/browser";
+import { judged, median, ms, percentile, shown } from "./report";
+import type { BenchSection } from "./section";
+import { addPageScript, launchChromium, phoneContext } from "./support/browser";
+import { atMost, inMs } from "./target";
 
 export interface ScanTiming {
   /** Scanner page shown (its first commit) to the camera view's first decoded code, per visit. */
@@ -234,3 +237,54 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
     },
   };
 }
+
+const TARGETS = {
+  scanToCardMedianMs: atMost(60, inMs),
+  scanToCardP95Ms: atMost(100, inMs),
+  plainLaneP95Ms: atMost(33, inMs),
+};
+
+export const scanTimingSection: BenchSection<ScanTiming> = {
+  id: "scan-timing",
+  key: "scanTiming",
+  title: "time to first scan and scan to card, fake camera",
+  measure: ({ appUrl }) => measureScanTiming(appUrl),
+  rows({ summary }) {
+    const section = "Scanning";
+    return [
+      shown(section, "time to first scan, median", ms(summary.timeToFirstScanMedianMs)),
+      judged(
+        section,
+        "scan to card, median",
+        ms(summary.scanToCardMedianMs),
+        TARGETS.scanToCardMedianMs,
+        summary.scanToCardMedianMs,
+      ),
+      shown(section, "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs)),
+      shown(section, "  decoded text to painted card", ms(summary.decodedToCardMedianMs)),
+      shown(section, "    decoded text to lookup request", ms(summary.decodedToRequestMedianMs)),
+      shown(section, "    lookup request (stand-in)", ms(summary.lookupMedianMs)),
+      shown(section, "    reply to card in the page", ms(summary.replyToCommitMedianMs)),
+      shown(section, "    card in the page to painted", ms(summary.commitToPaintMedianMs)),
+      judged(
+        section,
+        "scan to card, p95",
+        ms(summary.scanToCardP95Ms),
+        TARGETS.scanToCardP95Ms,
+        summary.scanToCardP95Ms,
+      ),
+      judged(
+        section,
+        "plain lane: time per frame, p95 (median)",
+        `${ms(summary.plainLaneP95Ms)} (${ms(summary.plainLaneMedianMs)})`,
+        TARGETS.plainLaneP95Ms,
+        summary.plainLaneP95Ms,
+      ),
+      shown(
+        section,
+        "retry lane: time per view, p95 (median)",
+        `${ms(summary.retryLaneP95Ms)} (${ms(summary.retryLaneMedianMs)})`,
+      ),
+    ];
+  },
+};

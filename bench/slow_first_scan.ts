@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { ean13, type FakeVideo } from "../tests/browser/support/fake_video";
-import { addPageScript, launchChromium, median, phoneContext } from "./support/browser";
+import { judged, median, ms, shown } from "./report";
+import type { BenchSection } from "./section";
+import { addPageScript, launchChromium, phoneContext } from "./support/browser";
+import { atMost, inMs } from "./target";
 import { slowDownEveryTarget } from "./support/cdp_slowdown";
 
 /** The slow phone: its CPU 4× slower than this machine's, on DevTools' "Slow 4G". */
@@ -174,3 +177,40 @@ export async function measureSlowFirstScan(appUrl: string): Promise<SlowFirstSca
     slowed: [...slowed.applied].map(([type, settings]) => `${type}: ${[...settings].join(", ")}`),
   };
 }
+
+const TARGETS = { tapToFirstReadMaxMs: atMost(1000, inMs) };
+
+export const slowFirstScanSection: BenchSection<SlowFirstScan> = {
+  id: "slow-first-scan",
+  key: "slowFirstScan",
+  title: "first scan on a slow phone: CPU 4× slower, Slow 4G, first visit",
+  measure: ({ appUrl }) => measureSlowFirstScan(appUrl),
+  rows({ visits, summary }) {
+    const section = "Slow phone";
+    const medianOf = (pick: (visit: Visit) => number) => ms(median(visits.map(pick)));
+    return [
+      judged(
+        section,
+        `tap to first code read, median (max) of ${visits.length} first visits`,
+        `${ms(summary.tapToFirstReadMedianMs)} (${ms(summary.tapToFirstReadMaxMs)})`,
+        TARGETS.tapToFirstReadMaxMs,
+        summary.tapToFirstReadMaxMs,
+      ),
+      shown(
+        section,
+        "  tap to camera live",
+        medianOf((visit) => visit.tapToCameraLiveMs),
+      ),
+      shown(
+        section,
+        "  decoder ready after the first paint (tap at 5,000 ms)",
+        medianOf((visit) => visit.decoderReadyAfterPaintMs),
+      ),
+      shown(
+        section,
+        "  home page's first paint",
+        medianOf((visit) => visit.firstPaintMs),
+      ),
+    ];
+  },
+};

@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { BLANK_VIDEO } from "../tests/browser/support/fake_video";
+import { judged, ms, shown } from "./report";
+import type { BenchSection } from "./section";
 import { addPageScript, launchChromium, phoneContext } from "./support/browser";
+import { none } from "./target";
 
 export interface SmoothnessPhase {
   name: string;
@@ -118,3 +121,47 @@ export async function measureSmoothness(appUrl: string): Promise<Smoothness> {
     await browser.close();
   }
 }
+
+const TARGETS = { longTasksOver50Ms: none };
+
+export const smoothnessSection: BenchSection<Smoothness> = {
+  id: "smoothness",
+  key: "smoothness",
+  title: "smoothness: carousel and page switches",
+  measure: ({ appUrl }) => measureSmoothness(appUrl),
+  rows({ phases }) {
+    const section = "Smoothness";
+    const switches = phases.filter((phase) => phase.name.startsWith("switch to"));
+    const carousel = phases.filter((phase) => !phase.name.startsWith("switch to"));
+    const sum = (some: SmoothnessPhase[], pick: (phase: SmoothnessPhase) => number) =>
+      some.reduce((total, phase) => total + pick(phase), 0);
+    const longest = (some: SmoothnessPhase[], pick: (phase: SmoothnessPhase) => number) =>
+      Math.max(...some.map(pick));
+    return (
+      [
+        ["carousel, two steps", carousel],
+        [`${switches.length} page switches`, switches],
+      ] as const
+    ).flatMap(([label, some]) => {
+      const longTasks = sum(some, (phase) => phase.longTasksOver50Ms);
+      const longestTask = Math.max(
+        0,
+        longest(some, (phase) => phase.longestTaskMs),
+      );
+      return [
+        judged(
+          section,
+          `${label}: long tasks > 50 ms`,
+          `${longTasks} (longest ${ms(longestTask)})`,
+          TARGETS.longTasksOver50Ms,
+          longTasks,
+        ),
+        shown(
+          section,
+          `${label}: frames > 16.7 ms`,
+          `${sum(some, (phase) => phase.framesOver16_7Ms)} (longest ${ms(longest(some, (phase) => phase.longestFrameMs))})`,
+        ),
+      ];
+    });
+  },
+};

@@ -9,7 +9,9 @@ import {
   type RequestArrival,
   startProductService,
 } from "../product_service/product_service";
-import { ms, type Row } from "./report";
+import { judged, ms, shown } from "./report";
+import type { BenchSection } from "./section";
+import { atMost, inMs, under } from "./target";
 
 // A shop's worth of phones on the store (npm run start:store), the stand-in as the service.
 const CATALOGUE_SIZE = 5000;
@@ -195,43 +197,53 @@ function zipfSampler(n: number, s: number, seed: number): () => number {
 
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 
-export function storeLoadRows({ phases }: StoreLoad): Row[] {
-  return phases.flatMap((phase) => {
-    const warm = phase.name === "warm cache";
-    const statuses = Object.entries(phase.statuses)
-      .map(([status, count]) => `${count.toLocaleString("en-US")} × ${status}`)
-      .join(", ");
-    return [
-      [
-        "Store",
-        `${phase.name}: lookups`,
-        `${phase.lookups.toLocaleString("en-US")} in ${SECONDS} s (${phase.lookupsPerSecond.toFixed(0)}/s): ${statuses}`,
-        "",
-        null,
-      ],
-      ["Store", `${phase.name}: served from cache`, percent(phase.cacheShare), "", null],
-      [
-        "Store",
-        `${phase.name}: upstream reads (per minute)`,
-        `${phase.upstreamReads} (${phase.upstreamPerMinute.toFixed(1)}/min)`,
-        // The cap holds from the first minute; warm, the service is hardly asked at all.
-        `≤ ${SERVICE_READS_PER_MINUTE}/min`,
-        phase.upstreamPerMinute <= SERVICE_READS_PER_MINUTE,
-      ],
-      [
-        "Store",
-        `${phase.name}: latency p50 / p90 / max`,
-        `${ms(phase.latencyMs.p50)} / ${ms(phase.latencyMs.p90)} / ${ms(phase.latencyMs.max)}`,
-        "",
-        null,
-      ],
-      [
-        "Store",
-        `${phase.name}: latency p99`,
-        ms(phase.latencyMs.p99),
-        warm ? "< 50 ms" : "",
-        warm ? phase.latencyMs.p99 < 50 : null,
-      ],
-    ] satisfies Row[];
-  });
-}
+const TARGETS = {
+  // The cap holds from the first minute; warm, the service is hardly asked at all.
+  upstreamPerMinute: atMost(SERVICE_READS_PER_MINUTE, (reads) => `${reads}/min`),
+  warmLatencyP99Ms: under(50, inMs),
+};
+
+export const storeSection: BenchSection<StoreLoad> = {
+  id: "store",
+  key: "storeLoad",
+  title: "store: 500 lookups a second through nginx and its cache, cold then warm",
+  measure: ({ work }) => measureStoreLoad(work),
+  rows({ phases }) {
+    const section = "Store";
+    return phases.flatMap((phase) => {
+      const statuses = Object.entries(phase.statuses)
+        .map(([status, count]) => `${count.toLocaleString("en-US")} × ${status}`)
+        .join(", ");
+      const p99 = ms(phase.latencyMs.p99);
+      return [
+        shown(
+          section,
+          `${phase.name}: lookups`,
+          `${phase.lookups.toLocaleString("en-US")} in ${SECONDS} s (${phase.lookupsPerSecond.toFixed(0)}/s): ${statuses}`,
+        ),
+        shown(section, `${phase.name}: served from cache`, percent(phase.cacheShare)),
+        judged(
+          section,
+          `${phase.name}: upstream reads (per minute)`,
+          `${phase.upstreamReads} (${phase.upstreamPerMinute.toFixed(1)}/min)`,
+          TARGETS.upstreamPerMinute,
+          phase.upstreamPerMinute,
+        ),
+        shown(
+          section,
+          `${phase.name}: latency p50 / p90 / max`,
+          `${ms(phase.latencyMs.p50)} / ${ms(phase.latencyMs.p90)} / ${ms(phase.latencyMs.max)}`,
+        ),
+        phase.name === "warm cache"
+          ? judged(
+              section,
+              `${phase.name}: latency p99`,
+              p99,
+              TARGETS.warmLatencyP99Ms,
+              phase.latencyMs.p99,
+            )
+          : shown(section, `${phase.name}: latency p99`, p99),
+      ];
+    });
+  },
+};

@@ -1,6 +1,9 @@
 import { join, resolve } from "node:path";
 import { build, preview } from "vite";
-import { launchChromium, median, percentile, phoneContext } from "../support/browser";
+import { judged, median, ms, percentile, shown } from "../report";
+import type { BenchSection } from "../section";
+import { launchChromium, phoneContext } from "../support/browser";
+import { atMost, inMs } from "../target";
 import type { LongCartHarness } from "./harness";
 
 export interface LongCart {
@@ -77,3 +80,36 @@ export async function measureLongCart(workDir: string): Promise<LongCart> {
     await server.close();
   }
 }
+
+const TARGETS = {
+  cardsInPage: atMost(50),
+  plusToPaintMedianMs: atMost(16, inMs),
+};
+
+export const longCartSection: BenchSection<LongCart> = {
+  id: "long-cart",
+  key: "longCart",
+  title: "long cart, 10,000 lines",
+  measure: ({ work }) => measureLongCart(work),
+  rows(cart) {
+    const section = "Long cart";
+    return [
+      shown(section, `time to show ${cart.lines.toLocaleString("en-US")} lines`, ms(cart.showMs)),
+      judged(
+        section,
+        "cards in the page",
+        String(cart.cardsInPage),
+        TARGETS.cardsInPage,
+        cart.cardsInPage,
+      ),
+      judged(
+        section,
+        "one plus to painted, median",
+        ms(cart.summary.plusToPaintMedianMs),
+        TARGETS.plusToPaintMedianMs,
+        cart.summary.plusToPaintMedianMs,
+      ),
+      shown(section, "one plus to painted, max", ms(cart.summary.plusToPaintMaxMs)),
+    ];
+  },
+};

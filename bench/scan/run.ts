@@ -1,6 +1,5 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
 import { RETRY_VIEWS, decodeFrame, type FrameView } from "../../src/decoder/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import {
@@ -13,6 +12,7 @@ import {
 import { rgbaOf } from "./frames";
 import { photoTable, readPhotos } from "./real_photo_bench";
 import { loadRealPhotos } from "./real_photos";
+import { formatFigures as table, median, writeResults } from "../report";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
 const perCellArgument = process.argv.indexOf("--per-cell");
@@ -65,14 +65,6 @@ async function measure(decoder: BenchDecoder, frames: readonly BenchFrame[]): Pr
   return results;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  // Both indices are inside a list of one or more.
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 interface Summary {
   count: number;
   successRate: number;
@@ -111,148 +103,141 @@ function describe(view: FrameView): string {
 const percent = (rate: number) => `${(rate * 100).toFixed(0)} %`;
 const millis = (ms: number) => `${ms.toFixed(1)} ms`;
 
-function table(rows: string[][]): string {
-  const [header, ...body] = rows;
-  if (!header) return "";
-  const widths = header.map((_, column) =>
-    Math.max(...rows.map((row) => row[column]?.length ?? 0)),
+/**
+ * Builds the generated frames, reads them and the real photographs with every decoder, prints
+ * the tables, and returns the figures for the results file.
+ */
+export async function measureDecoders(
+  perCell = PER_CELL,
+  print: (text: string) => void = (text) => console.log(text),
+) {
+  const started = performance.now();
+  print(
+    `Building the corpus: ${perCell} frames × ${FORMATS.length} formats × ${CLASSES.length} classes ...`,
   );
-  const line = (row: string[]) =>
-    `| ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join(" | ")} |`;
-  const rule = `|${widths.map((width, i) => (i === 0 ? `:${"-".repeat(width + 1)}` : `${"-".repeat(width + 1)}:`)).join("|")}|`;
-  return [line(header), rule, ...body.map(line)].join("\n");
-}
+  const frames = await buildCorpus(perCell);
+  print(
+    `${frames.length} frames of 640×480 in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 
-const started = performance.now();
-console.log(
-  `Building the corpus: ${PER_CELL} frames × ${FORMATS.length} formats × ${CLASSES.length} classes ...`,
-);
-const frames = await buildCorpus(PER_CELL);
-console.log(
-  `${frames.length} frames of 640×480 in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-);
+  const ours = await appDecoder();
+  const peer = peerDecoder();
+  const results = [...(await measure(ours, frames)), ...(await measure(peer, frames))];
 
-const ours = await appDecoder();
-const peer = peerDecoder();
-const results = [...(await measure(ours, frames)), ...(await measure(peer, frames))];
+  const groups = (key: (r: Result) => string, values: readonly string[]) =>
+    values.map((value) => ({
+      value,
+      ours: summarize(results.filter((r) => r.decoder === ours.name && key(r) === value)),
+      peer: summarize(results.filter((r) => r.decoder === peer.name && key(r) === value)),
+    }));
 
-const groups = (key: (r: Result) => string, values: readonly string[]) =>
-  values.map((value) => ({
-    value,
-    ours: summarize(results.filter((r) => r.decoder === ours.name && key(r) === value)),
-    peer: summarize(results.filter((r) => r.decoder === peer.name && key(r) === value)),
-  }));
-
-const byClass = groups((r) => r.frameClass, CLASSES);
-const byFormat = groups((r) => r.format, FORMATS);
-const overall = {
-  ours: summarize(results.filter((r) => r.decoder === ours.name)),
-  peer: summarize(results.filter((r) => r.decoder === peer.name)),
-};
-
-const header = [
-  "class",
-  "ours: read",
-  "ours: ms/frame",
-  "ours, no retry",
-  "@zxing/library: read",
-  "@zxing/library: ms/frame",
-];
-const rowOf = (label: string, s: { ours: Summary; peer: Summary }) => [
-  label,
-  percent(s.ours.successRate),
-  millis(s.ours.medianMs),
-  percent(s.ours.firstPassRate),
-  percent(s.peer.successRate),
-  millis(s.peer.medianMs),
-];
-console.log(
-  `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
-    `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
-    `still as read when it is confirmed (two looks agree, a look that read it checked around the code read, enlarged 1.3× and then also turned 3°) within\n` +
-    `${RETRY_VIEWS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
-    `Times are medians per camera frame.\n`,
-);
-console.log(table([header, ...byClass.map((g) => rowOf(g.value, g)), rowOf("all", overall)]));
-console.log("");
-console.log(table([["format", ...header.slice(1)], ...byFormat.map((g) => rowOf(g.value, g))]));
-
-const wrongOf = (name: string) => results.filter((r) => r.decoder === name && r.wrong).length;
-console.log(
-  `\nFrames for which a wrong code was reported: ours ${wrongOf(ours.name)}, @zxing/library ${wrongOf(peer.name)}.`,
-);
-
-const behind = byClass.filter((g) => g.ours.successRate < g.peer.successRate).map((g) => g.value);
-console.log(
-  behind.length === 0
-    ? "\nOurs reads at least as many frames as @zxing/library in every class."
-    : `\nOurs reads fewer frames than @zxing/library in: ${behind.join(", ")}`,
-);
-
-console.log("\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame:");
-const photos = await loadRealPhotos();
-const oursOnPhotos = await readPhotos(await appDecoder(), photos);
-const onPhotos = [
-  oursOnPhotos,
-  await readPhotos(await plainZXingDecoder(), photos),
-  await readPhotos(peer, photos),
-];
-console.log(table(photoTable(onPhotos)));
-const confirmed = oursOnPhotos.outcomes.filter((outcome) => outcome.ok);
-const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
-// What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
-// and check view, against the plain read alone.
-const detector = await nodeCodeDetector();
-const plainMs: number[] = [];
-const checkMs: number[] = [];
-for (const photo of photos) {
-  const pixels = {
-    data: rgbaOf(photo.frame),
-    width: photo.frame.width,
-    height: photo.frame.height,
+  const byClass = groups((r) => r.frameClass, CLASSES);
+  const byFormat = groups((r) => r.format, FORMATS);
+  const overall = {
+    ours: summarize(results.filter((r) => r.decoder === ours.name)),
+    peer: summarize(results.filter((r) => r.decoder === peer.name)),
   };
-  let start = performance.now();
-  const found = await detector.detect(pixels);
-  const plain = performance.now() - start;
-  if (found.length === 0) continue;
-  start = performance.now();
-  await decodeFrame(detector, pixels, []);
-  plainMs.push(plain);
-  checkMs.push(performance.now() - start - plain);
-}
-const confirmation = {
-  photos: confirmed.length,
-  sameFrame: confirmFrames.filter((frames) => frames === 0).length,
-  maxExtraFrames: Math.max(0, ...confirmFrames),
-  checkMsMedian: median(checkMs),
-  plainMsMedian: median(plainMs),
-};
-console.log(
-  `Ours reports a code once two looks agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).\n` +
-    `The check look costs ${millis(confirmation.checkMsMedian)} (median) on a frame whose plain read takes ${millis(confirmation.plainMsMedian)}.`,
-);
 
-const resultsDir = join("bench", "results");
-await mkdir(resultsDir, { recursive: true });
-const file = join(resultsDir, `scan-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
-await writeFile(
-  file,
-  JSON.stringify(
-    {
-      date: new Date().toISOString(),
-      node: process.version,
-      perCell: PER_CELL,
-      retryViews: RETRY_VIEWS,
-      byClass,
-      byFormat,
-      overall,
-      frames: results,
-      realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
-      realPhotoOutcomes: oursOnPhotos.outcomes,
-      confirmation,
-    },
-    null,
-    2,
-  ),
-);
-console.log(`Results written to ${file}`);
+  const header = [
+    "class",
+    "ours: read",
+    "ours: ms/frame",
+    "ours, no retry",
+    "@zxing/library: read",
+    "@zxing/library: ms/frame",
+  ];
+  const rowOf = (label: string, s: { ours: Summary; peer: Summary }) => [
+    label,
+    percent(s.ours.successRate),
+    millis(s.ours.medianMs),
+    percent(s.ours.firstPassRate),
+    percent(s.peer.successRate),
+    millis(s.peer.medianMs),
+  ];
+  print(
+    `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
+      `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
+      `still as read when it is confirmed (two looks agree, a look that read it checked around the code read, enlarged 1.3× and then also turned 3°) within\n` +
+      `${RETRY_VIEWS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
+      `Times are medians per camera frame.\n`,
+  );
+  print(table([header, ...byClass.map((g) => rowOf(g.value, g)), rowOf("all", overall)]));
+  print("");
+  print(table([["format", ...header.slice(1)], ...byFormat.map((g) => rowOf(g.value, g))]));
+
+  const wrongOf = (name: string) => results.filter((r) => r.decoder === name && r.wrong).length;
+  print(
+    `\nFrames for which a wrong code was reported: ours ${wrongOf(ours.name)}, @zxing/library ${wrongOf(peer.name)}.`,
+  );
+
+  const behind = byClass.filter((g) => g.ours.successRate < g.peer.successRate).map((g) => g.value);
+  print(
+    behind.length === 0
+      ? "\nOurs reads at least as many frames as @zxing/library in every class."
+      : `\nOurs reads fewer frames than @zxing/library in: ${behind.join(", ")}`,
+  );
+
+  print("\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame:");
+  const photos = await loadRealPhotos();
+  const oursOnPhotos = await readPhotos(await appDecoder(), photos);
+  const onPhotos = [
+    oursOnPhotos,
+    await readPhotos(await plainZXingDecoder(), photos),
+    await readPhotos(peer, photos),
+  ];
+  print(table(photoTable(onPhotos)));
+  const confirmed = oursOnPhotos.outcomes.filter((outcome) => outcome.ok);
+  const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
+  // What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
+  // and check view, against the plain read alone.
+  const detector = await nodeCodeDetector();
+  const plainMs: number[] = [];
+  const checkMs: number[] = [];
+  for (const photo of photos) {
+    const pixels = {
+      data: rgbaOf(photo.frame),
+      width: photo.frame.width,
+      height: photo.frame.height,
+    };
+    let start = performance.now();
+    const found = await detector.detect(pixels);
+    const plain = performance.now() - start;
+    if (found.length === 0) continue;
+    start = performance.now();
+    await decodeFrame(detector, pixels, []);
+    plainMs.push(plain);
+    checkMs.push(performance.now() - start - plain);
+  }
+  const confirmation = {
+    photos: confirmed.length,
+    sameFrame: confirmFrames.filter((frames) => frames === 0).length,
+    maxExtraFrames: Math.max(0, ...confirmFrames),
+    checkMsMedian: median(checkMs),
+    plainMsMedian: median(plainMs),
+  };
+  print(
+    `Ours reports a code once two looks agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).\n` +
+      `The check look costs ${millis(confirmation.checkMsMedian)} (median) on a frame whose plain read takes ${millis(confirmation.plainMsMedian)}.`,
+  );
+
+  return {
+    date: new Date().toISOString(),
+    node: process.version,
+    perCell,
+    retryViews: RETRY_VIEWS,
+    byClass,
+    byFormat,
+    overall,
+    frames: results,
+    realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
+    realPhotoOutcomes: oursOnPhotos.outcomes,
+    confirmation,
+  };
+}
+
+export type DecoderBenchResults = Awaited<ReturnType<typeof measureDecoders>>;
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const file = await writeResults("scan", await measureDecoders());
+  console.log(`Results written to ${file}`);
+}

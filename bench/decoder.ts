@@ -1,0 +1,62 @@
+import { realPhotoRows } from "./real_photo_rows";
+import { judged, missing, ms, percentile, type Row } from "./report";
+import { measureDecoders, type DecoderBenchResults } from "./scan/run";
+import type { BenchSection } from "./section";
+import { atLeast, atMost, inMs, inPercent } from "./target";
+
+/** bench:scan's figures, or what it printed before it failed. */
+export type DecoderResult = DecoderBenchResults | { output: string };
+
+const TARGETS = {
+  readShare: atLeast(0.95, inPercent),
+  timePerFrameP95Ms: atMost(33, inMs),
+};
+
+const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+/** The decoder's own benchmark (npm run bench:scan), its tables printed after the table. */
+export const decoderSection: BenchSection<DecoderResult> = {
+  id: "decoder",
+  key: "decoder",
+  title: "decoder benchmark (npm run bench:scan)",
+  async measure({ note }) {
+    const printed: string[] = [];
+    let result: DecoderResult;
+    try {
+      result = await measureDecoders(undefined, (text) => printed.push(text));
+    } catch (error) {
+      printed.push(`(bench:scan failed: ${error instanceof Error ? error.message : error})`);
+      result = { output: printed.join("\n") };
+    }
+    note(`Decoder benchmark (npm run bench:scan):\n${printed.join("\n").trim()}`);
+    return result;
+  },
+  rows(result) {
+    const json = "byClass" in result ? result : null;
+    return [...decoderRows(json), ...realPhotoRows(json)];
+  },
+};
+
+function decoderRows(json: DecoderBenchResults | null): Row[] {
+  const section = "Decoder";
+  if (!json) return [missing(section, "bench:scan")];
+  const rows = json.byClass.map((group) =>
+    judged(
+      section,
+      `${group.value}: read (ours / @zxing/library)`,
+      `${percent(group.ours.successRate)} / ${percent(group.peer.successRate)}`,
+      TARGETS.readShare,
+      group.ours.successRate,
+    ),
+  );
+  // Each frame's `ms` is already its read's time per camera frame.
+  const ours = json.frames.filter((frame) => frame.decoder === json.frames[0]?.decoder);
+  const p95 = percentile(
+    ours.map((frame) => frame.ms),
+    95,
+  );
+  rows.push(
+    judged(section, "time per frame, p95 (ours, Node)", ms(p95), TARGETS.timePerFrameP95Ms, p95),
+  );
+  return rows;
+}
