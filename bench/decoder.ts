@@ -1,15 +1,14 @@
 import { realPhotoRows } from "./real_photo_rows";
-import { judged, missing, ms, percentile, type Row } from "./report";
+import { judged, missing, ms, percentile, shown, type Row } from "./report";
 import { measureDecoders, type DecoderBenchResults } from "./scan/run";
 import type { BenchSection } from "./section";
-import { atLeast, atMost, inMs, inPercent } from "./target";
+import { atLeast, inPercent } from "./target";
 
 /** bench:scan's figures, or what it printed before it failed. */
 export type DecoderResult = DecoderBenchResults | { output: string };
 
 const TARGETS = {
   readShare: atLeast(0.95, inPercent),
-  timePerFrameP95Ms: atMost(33, inMs),
 };
 
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
@@ -55,8 +54,8 @@ function decoderRows(json: DecoderBenchResults | null): Row[] {
     ours.map((frame) => frame.ms),
     95,
   );
-  rows.push(
-    judged(section, "time per frame, p95 (ours, Node)", ms(p95), TARGETS.timePerFrameP95Ms, p95),
-  );
+  // The plain read and a retry view together, as one worker would do them. The app reads them
+  // on two lanes; the plain lane's own time, and its target, are in the scan-timing section.
+  rows.push(shown(section, "plain read and retry view per frame, p95 (ours, Node)", ms(p95)));
   return rows;
 }
