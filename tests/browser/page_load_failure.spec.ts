@@ -44,6 +44,8 @@ test.describe("a page whose code fails to download", () => {
     await expect(page.getByRole("heading", { name: "Scan & Verify" })).toBeVisible();
     await goTo(page, "Cart");
     await expect(retry(page)).toBeVisible();
+    // Coming back tries again on its own: let that attempt fail before the network returns.
+    await expect(retry(page)).toBeEnabled();
 
     offline = false;
     await retry(page).tap();
