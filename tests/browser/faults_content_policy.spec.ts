@@ -31,7 +31,14 @@ test("every page and the scanner run under the policy, asking no other host for 
   const code = withCheckDigit("290004000001");
   await productService.reset(code);
   await productService.script(code, found("Policy Walk Peanut Butter"));
-  const page = await openWithCamera({ video: showing(ean13(code)) });
+  const page = await openWithCamera({
+    video: showing(ean13(code)),
+    // The end of the test breaks the policy on purpose, and Chromium reports each breach.
+    allowedErrors: [
+      /violates the following Content Security Policy directive/,
+      /Refused to connect because it violates the document's Content Security Policy/,
+    ],
+  });
   await page.addInitScript(recordViolations);
   await page.reload();
 

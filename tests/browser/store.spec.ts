@@ -85,7 +85,12 @@ test("shows a 503 from the service as the failure dialog, and does not keep it",
   openScanner,
   productService,
 }) => {
-  const page = await openScanner({ video: BLANK_VIDEO, replies: { [FAILING]: { status: 503 } } });
+  const page = await openScanner({
+    video: BLANK_VIDEO,
+    replies: { [FAILING]: { status: 503 } },
+    // Chromium's own line for the failed lookup, which here goes through the store's origin.
+    allowedErrors: [/Failed to load resource: the server responded with a status of 503/],
+  });
 
   const failed = nextLookup(page, FAILING);
   await submitCode(page, FAILING);

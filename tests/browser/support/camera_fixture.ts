@@ -102,10 +102,8 @@ export const test = base.extend<CameraFixtures, CameraWorkerFixtures>({
       context.on("request", (request) => urls.push(request.url()));
       requested.set(page, urls);
       const errors = watchErrors(page);
-      const unexpected = () =>
-        errors().filter((error) => !allowedErrors.some((pattern) => pattern.test(error)));
       watched.push({ errors, allowed: allowedErrors });
-      consoleErrorsOf.set(page, unexpected);
+      consoleErrorsOf.set(page, errors);
       await page.goto("./");
       return page;
     });
@@ -137,8 +135,8 @@ const requested = new WeakMap<Page, string[]>();
 const consoleErrorsOf = new WeakMap<Page, () => string[]>();
 
 /**
- * The console errors and uncaught errors of a page opened with `openWithCamera` so far, but
- * those the test allowed: checked again for every page when the test ends.
+ * The console errors and uncaught errors of a page opened with `openWithCamera` so far, the
+ * allowed ones too; at the end of the test every page is checked for any not allowed.
  */
 export function consoleErrors(page: Page): string[] {
   const errors = consoleErrorsOf.get(page);
