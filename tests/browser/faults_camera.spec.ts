@@ -17,14 +17,13 @@ import {
   watchErrors,
   type CartLine,
 } from "./support/fault_helpers";
-import { card, goTo, submitCode } from "./support/app_page";
+import { card, cardName, goTo, submitCode } from "./support/app_page";
 import { withCheckDigit } from "../support/check_digit";
 import { found, type ProductServiceClient } from "./support/product_service_client";
 
 const camera = (page: Page) => page.locator(".camera-view");
 // Shown in the picture's place; the app's one alert region is what speaks it.
 const cameraError = (page: Page) => camera(page).locator(".qr-scanner__error");
-const cardName = (page: Page) => card(page).locator(".scanned-item__name");
 
 /**
  * With no camera picture there is no scan frame to show the scanner free, so typed lookups are

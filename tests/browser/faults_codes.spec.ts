@@ -9,7 +9,7 @@ import {
   tryCodeTwice,
   type CartLine,
 } from "./support/fault_helpers";
-import { card, goTo, shortName } from "./support/app_page";
+import { cardName, goTo, shortName } from "./support/app_page";
 import { found } from "./support/product_service_client";
 
 /**
@@ -90,7 +90,7 @@ test.describe("codes read by the camera reach the service whole", () => {
         video: showing(qrCode(code)),
         replies: { [code]: found(name) },
       });
-      await expect(card(page).locator(".scanned-item__name")).toHaveText(name);
+      await expect(cardName(page)).toHaveText(name);
       await expectIdle(page);
       // The camera goes on reading the code, now in the cart, and asks for it no more.
       const seen = await scanCount(page);

@@ -14,7 +14,7 @@ import {
   holdLookups,
   type CartLine,
 } from "./support/fault_helpers";
-import { card, submitCode } from "./support/app_page";
+import { card, cardName, submitCode } from "./support/app_page";
 import { withCheckDigit } from "../support/check_digit";
 import { found, notFound, type ProductServiceClient } from "./support/product_service_client";
 
@@ -29,8 +29,6 @@ function permutations<T>(items: readonly T[]): T[][] {
     ]),
   );
 }
-
-const cardName = (page: Page) => card(page).locator(".scanned-item__name");
 
 /**
  * The scanner page with a camera lookup and two typed ones all under way and held in the

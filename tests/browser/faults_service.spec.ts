@@ -18,7 +18,7 @@ import {
   type CartLine,
   type Outcome,
 } from "./support/fault_helpers";
-import { card, goTo, shortName, submitCode } from "./support/app_page";
+import { cardName, goTo, shortName, submitCode } from "./support/app_page";
 import { withCheckDigit } from "../support/check_digit";
 import {
   found,
@@ -248,7 +248,7 @@ test.describe("faults of the product service, scanned codes", () => {
       // The back action closes the dialog just as well, though the last one opened as the one
       // before it closed.
       await page.goBack();
-      await expect(card(page).locator(".scanned-item__name")).toHaveText("Recovered Sorghum 1 kg");
+      await expect(cardName(page)).toHaveText("Recovered Sorghum 1 kg");
       await expect(dialog).toHaveCount(0);
       await expectIdle(page);
       expect(lookups()).toBe(3);
@@ -292,9 +292,9 @@ test("replies slower than the time limit, waited for or dripped, fail as too slo
   await productService.script(late, found("Late Lentils"));
   await productService.script(dripped, found("Dripped Dates"));
   await submitCode(page, late);
-  await expect(card(page).locator(".scanned-item__name")).toHaveText("Late Lentils");
+  await expect(cardName(page)).toHaveText("Late Lentils");
   await submitCode(page, dripped);
-  await expect(card(page).locator(".scanned-item__name")).toHaveText("Dripped Dates");
+  await expect(cardName(page)).toHaveText("Dripped Dates");
   await expectIdle(page);
   expect([
     await productService.requestsFor(late),

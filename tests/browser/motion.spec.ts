@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { goTo, submitCode } from "./support/app_page";
+import { card, goTo, submitCode } from "./support/app_page";
 import { expectNoAxeViolations } from "./support/axe";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "./support/fake_video";
@@ -15,7 +15,7 @@ async function twoProducts(page: Page, productService: ProductServiceClient) {
   await goTo(page, "Scanner");
   for (const code of [TEA, OATS]) {
     await submitCode(page, code);
-    await expect(page.getByRole("article", { name: "Last scanned product" })).toBeVisible();
+    await expect(card(page)).toBeVisible();
   }
 }
 

@@ -2,7 +2,7 @@ import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import { withCheckDigit } from "../support/check_digit";
 import { found, notFound } from "./support/product_service_client";
-import { card, scanFrame } from "./support/app_page";
+import { card, productIdButton, productIdField, scanFrame } from "./support/app_page";
 
 test.describe("scanning with the camera", () => {
   test("shows the dancing squares while the code is looked up, then the card and the frame", async ({
@@ -76,8 +76,8 @@ test.describe("scanning with the camera", () => {
     });
     await expect(page.locator(".qr-scanner__error")).toContainText("Camera access was denied.");
 
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    await page.getByRole("textbox", { name: "Product ID" }).fill(code);
+    await productIdButton(page).tap();
+    await productIdField(page).fill(code);
     await page.getByRole("button", { name: "Submit" }).tap();
     await expect(card(page)).toContainText("Scanner Test Honey 500 g");
   });

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "./support/fake_video";
 import { found, notFound } from "./support/product_service_client";
-import { card, submitCode } from "./support/app_page";
+import { card, productIdButton, productIdField, submitCode } from "./support/app_page";
 
 // Each test uses codes of its own: the tests run in parallel against one product service.
 const FOUND = "scanner-manual-found-5449";
@@ -24,10 +24,10 @@ test.describe("typing a product code on the scanner page", () => {
     });
 
     const dialog = alert(page, "ProductID");
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+    await productIdButton(page).tap();
     await expect(dialog).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "Product ID" })).not.toBeFocused();
-    await page.getByRole("textbox", { name: "Product ID" }).fill(FOUND);
+    await expect(productIdField(page)).not.toBeFocused();
+    await productIdField(page).fill(FOUND);
     await page.getByRole("button", { name: "Submit" }).tap();
 
     await expect(card(page)).toContainText("Coca-Cola Original Taste 330 ml can");
@@ -95,16 +95,16 @@ test.describe("typing a product code on the scanner page", () => {
   }) => {
     await productService.reset(KEPT);
     const page = await openScanner({ video: BLANK_VIDEO });
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    await page.getByRole("textbox", { name: "Product ID" }).tap();
+    await productIdButton(page).tap();
+    await productIdField(page).tap();
     await page.keyboard.type(KEPT);
     await page.keyboard.press("Enter");
     await expect(alert(page, "ProductID")).toBeVisible();
 
     await page.goBack();
     await expect(alert(page, "ProductID")).toHaveCount(0);
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    await expect(page.getByRole("textbox", { name: "Product ID" })).toHaveValue(KEPT);
+    await productIdButton(page).tap();
+    await expect(productIdField(page)).toHaveValue(KEPT);
     expect(await productService.requestsFor(KEPT)).toBe(0);
   });
 });
