@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { found, type ProductServiceClient } from "./support/product_service_client";
-import { addByCode, destination } from "./support/app_page";
+import { addByCode, destination, pauseClock } from "./support/app_page";
 
 // Codes of our own: the tests run in parallel against one product service.
 const NUTELLA = "home-view-nutella";
@@ -86,9 +86,7 @@ test.describe("the home page", () => {
     await scriptProducts(productService);
     await page.goto("./");
     await addByCode(page, [NUTELLA, COCA_COLA], { keyboardDone: true });
-    // From here on the page's time only moves when the test says so.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(page);
     await destination(page, "Home").tap();
     await expect(shownProduct(page)).toHaveAccessibleName("Nutella");
 

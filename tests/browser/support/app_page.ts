@@ -66,3 +66,9 @@ export async function addByCode(
     await expect(page.getByRole("article")).toHaveCount(index + 1);
   }
 }
+
+/** From here on the page's time moves only when the test says so (`page.clock.runFor`). */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}
