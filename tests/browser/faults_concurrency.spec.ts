@@ -75,13 +75,10 @@ test.describe("a camera lookup and two typed ones, completing in every order", (
         "typed first": "Typed Ghee 500 g",
         "typed second": "Typed Tea 250 g",
       };
-      for (const lookup of order) {
-        await productService.reset(codes[lookup]);
-        await productService.script(codes[lookup], found(names[lookup]));
-      }
       const page = await openScanner({
         video: showing(ean13(codes.camera)),
         holdCamera: true,
+        replies: Object.fromEntries(order.map((lookup) => [codes[lookup], found(names[lookup])])),
       });
       const { prior, gate } = await startThree(page, productService, codes);
 
@@ -115,13 +112,14 @@ test.describe("a camera lookup found while two typed ones end in dialogs", () =>
         "typed first": `faults-race-mixed-${index}-unknown`,
         "typed second": `faults-race-mixed-${index}-failing`,
       };
-      for (const code of Object.values(codes)) await productService.reset(code);
-      await productService.script(codes.camera, found("Scanned Honey 250 g"));
-      await productService.script(codes["typed first"], notFound());
-      await productService.script(codes["typed second"], { status: 503, body: "busy" });
       const page = await openScanner({
         video: showing(ean13(codes.camera)),
         holdCamera: true,
+        replies: {
+          [codes.camera]: found("Scanned Honey 250 g"),
+          [codes["typed first"]]: notFound(),
+          [codes["typed second"]]: { status: 503, body: "busy" },
+        },
       });
       const { prior, gate } = await startThree(page, productService, codes);
 
