@@ -9,6 +9,7 @@ import {
   type Point,
   type Quad,
 } from "./frames";
+import { withCheckDigit } from "../../tests/support/check_digit";
 
 export const FRAME_WIDTH = 640;
 export const FRAME_HEIGHT = 480;
@@ -47,16 +48,6 @@ const BWIP_ID: Record<Format, string> = {
 
 // Labels are drawn at this many pixels per module, then scaled into the frame.
 const LABEL_SCALE = 4;
-
-/** The GS1 check digit of `digits`: weights 3, 1, 3, ... from the right. */
-export function withCheckDigit(digits: string): string {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const fromRight = digits.length - 1 - i;
-    sum += Number(digits[i]) * (fromRight % 2 === 0 ? 3 : 1);
-  }
-  return digits + String((10 - (sum % 10)) % 10);
-}
 
 function codeText(format: Format, random: () => number): string {
   const digits = (count: number) =>

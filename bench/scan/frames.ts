@@ -1,34 +1,18 @@
-import bwipjs from "bwip-js/node";
-import { PNG } from "pngjs";
+import {
+  renderBarcodeLabel,
+  type GreyImage,
+  type LabelLayout,
+} from "../../tests/support/barcode_label";
 import { homography, type Point, type Quad } from "../../src/decoder/frame_views";
 
-/** A grey picture, one byte a pixel, row by row. */
-export interface GreyImage {
-  grey: Uint8Array;
-  width: number;
-  height: number;
-}
-
-export type { Point, Quad };
+export type { GreyImage, Point, Quad };
 
 /** The code drawn by bwip-js with its quiet zone; `scale` pixels per module. */
-export async function renderLabel(bcid: string, text: string, scale: number): Promise<GreyImage> {
-  const linear = bcid !== "qrcode";
-  const png = await bwipjs.toBuffer({
-    bcid,
-    text,
-    scale,
-    ...(linear ? { height: 15, includetext: true } : {}),
-    backgroundcolor: "FFFFFF",
-    paddingwidth: linear ? 10 : 4,
-    paddingheight: linear ? 4 : 4,
-  });
-  const { data, width, height } = PNG.sync.read(png);
-  const grey = new Uint8Array(width * height);
-  // The PNG holds four bytes per pixel.
-  for (let i = 0; i < grey.length; i++) grey[i] = data[i * 4 + 1]!;
-  return { grey, width, height };
+export function renderLabel(bcid: string, text: string, scale: number): Promise<GreyImage> {
+  return renderBarcodeLabel(bcid, text, scale, LABEL_LAYOUT);
 }
+
+const LABEL_LAYOUT: LabelLayout = { barHeight: 15, paddingWidth: 10, paddingHeight: 4 };
 
 /**
  * Draws `label` into a frame of the given size so that its corners land on `quad`, over a

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
+import { greyLevel } from "../../tests/support/barcode_label";
 import type { GreyImage } from "./frames";
 
 export const PHOTO_FAMILIES = ["EAN-13", "UPC-A", "EAN-8", "QR", "Code 128"] as const;
@@ -61,8 +62,7 @@ export function framed(photo: { data: Uint8Array; width: number; height: number 
     const at = (y * photo.width + x) * 4;
     // (x, y) is inside the photo, whose RGBA bytes these are.
     const alpha = photo.data[at + 3]! / 255;
-    const value =
-      (photo.data[at]! * 77 + photo.data[at + 1]! * 150 + photo.data[at + 2]! * 29) >> 8;
+    const value = greyLevel(photo.data[at]!, photo.data[at + 1]!, photo.data[at + 2]!);
     return value * alpha + BACKGROUND * (1 - alpha);
   };
   for (let y = 0; y < height; y++) {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { goTo, submitCode } from "./support/app_page";
+import { card, goTo, productIdButton, productIdField, submitCode } from "./support/app_page";
 import { expectNoAxeViolations } from "./support/axe";
 import { ProductServiceClient, found, notFound } from "./support/product_service_client";
 
@@ -28,7 +28,7 @@ test.describe("axe finds nothing", () => {
     await expectNoAxeViolations(page, "scanner, camera refused");
 
     await submitCode(page, code);
-    await expect(page.getByRole("article", { name: "Last scanned product" })).toBeVisible();
+    await expect(card(page)).toBeVisible();
     await expectNoAxeViolations(page, "scanner with the last scanned card");
     await goTo(page, "Home");
     await expect(page.getByRole("region", { name: "Products in the cart" })).toBeVisible();
@@ -51,8 +51,8 @@ test.describe("axe finds nothing", () => {
     await page.goto("./");
     await goTo(page, "Scanner");
 
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    await page.getByRole("textbox", { name: "Product ID" }).fill(unknown);
+    await productIdButton(page).tap();
+    await productIdField(page).fill(unknown);
     await expectNoAxeViolations(page, "the ProductID dialog");
     await page.getByRole("button", { name: "Submit" }).tap();
     await expect(alert(page, "Product not found")).toBeVisible();
@@ -108,7 +108,7 @@ test.describe("dialogs", () => {
     test(`give focus back to what opened them, closed by ${how}`, async ({ page }) => {
       await page.goto("./");
       await goTo(page, "Scanner");
-      const opener = page.getByRole("button", { name: /Verify using Product ID/ });
+      const opener = productIdButton(page);
       await opener.focus();
       await page.keyboard.press("Enter");
       await expect(alert(page, "ProductID")).toBeVisible();
@@ -125,10 +125,10 @@ test.describe("dialogs", () => {
     await scripted(unknown, notFound());
     await page.goto("./");
     await goTo(page, "Scanner");
-    const opener = page.getByRole("button", { name: /Verify using Product ID/ });
+    const opener = productIdButton(page);
     await opener.focus();
     await page.keyboard.press("Enter");
-    await page.getByRole("textbox", { name: "Product ID" }).fill(unknown);
+    await productIdField(page).fill(unknown);
     await page.getByRole("button", { name: "Submit" }).press("Enter");
     await expect(alert(page, "Product not found")).toBeFocused();
     await page.getByRole("button", { name: "Ok" }).press("Enter");
@@ -212,11 +212,8 @@ test.describe("focus rings", () => {
     expect(seen.size).toBeGreaterThan(10);
 
     await page.getByRole("button", { name: "Scanner" }).press("Enter");
-    await page.getByRole("button", { name: /Verify using Product ID/ }).press("Enter");
-    for (const control of [
-      page.getByRole("textbox", { name: "Product ID" }),
-      page.getByRole("button", { name: "Submit" }),
-    ]) {
+    await productIdButton(page).press("Enter");
+    for (const control of [productIdField(page), page.getByRole("button", { name: "Submit" })]) {
       await page.keyboard.press("Tab");
       await expect(control).toBeFocused();
       expect((await ringOf(page)).width).toBeGreaterThanOrEqual(2);

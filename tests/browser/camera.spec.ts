@@ -10,14 +10,9 @@ import {
 } from "./support/camera_fixture";
 import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./support/chromium";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { withCheckDigit } from "../support/check_digit";
 import { found } from "./support/product_service_client";
 import { goTo } from "./support/app_page";
-
-/** A valid EAN-13 from 12 digits of the test's own: parallel tests never share a code. */
-function withCheckDigit(first12: string): string {
-  const sum = [...first12].reduce((total, digit, i) => total + Number(digit) * (i % 2 ? 3 : 1), 0);
-  return first12 + String((10 - (sum % 10)) % 10);
-}
 
 const camera = (page: Page) => page.locator(".camera-view");
 
@@ -28,15 +23,14 @@ async function expectLive(page: Page): Promise<void> {
 
 test.describe("camera view", () => {
   test("a barcode held up to the camera is looked up once while it stays in view", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
     const code = withCheckDigit("200000100001");
-    await productService.reset(code);
-    await productService.script(code, found("Camera Test Oat Milk 1 L"));
-    const page = await openWithCamera({ video: showing(ean13(code)) });
-
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: showing(ean13(code)),
+      replies: { [code]: found("Camera Test Oat Milk 1 L") },
+    });
     await expect.poll(() => productService.requestsFor(code)).toBe(1);
 
     // The reader goes on reporting the code many times over; the page asks for it no more.
@@ -46,10 +40,9 @@ test.describe("camera view", () => {
   });
 
   test("shows 'Camera Loading ...' until the camera starts, then the picture", async ({
-    openWithCamera,
+    openScanner,
   }) => {
-    const page = await openWithCamera({ video: BLANK_VIDEO, holdCamera: true });
-    await goTo(page, "Scanner");
+    const page = await openScanner({ video: BLANK_VIDEO, holdCamera: true });
     await expect(camera(page).getByRole("status")).toHaveText("Camera Loading ...");
     await expect(camera(page).locator("video")).toHaveCSS("opacity", "0");
 
@@ -60,10 +53,9 @@ test.describe("camera view", () => {
   });
 
   test("a denied camera shows the reason in red instead of the picture", async ({
-    openWithCamera,
+    openScanner,
   }) => {
-    const page = await openWithCamera({ video: BLANK_VIDEO, cameraAllowed: false });
-    await goTo(page, "Scanner");
+    const page = await openScanner({ video: BLANK_VIDEO, cameraAllowed: false });
     const reason =
       "Camera access was denied. Allow the camera in your browser's settings, or enter the product ID below.";
     const error = camera(page).locator(".qr-scanner__error");
@@ -77,9 +69,8 @@ test.describe("camera view", () => {
     expect((await cameraTracks(page)).opened).toBe(0);
   });
 
-  test("leaving the scanner page stops every camera track", async ({ openWithCamera }) => {
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
+  test("leaving the scanner page stops every camera track", async ({ openScanner }) => {
+    const page = await openScanner({ video: BLANK_VIDEO });
     await expectLive(page);
     expect(await cameraTracks(page)).toEqual({ opened: 1, live: 1 });
 
@@ -96,10 +87,9 @@ test.describe("camera view", () => {
   });
 
   test("pauses with the camera stopped while the app is in the background", async ({
-    openWithCamera,
+    openScanner,
   }) => {
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
+    const page = await openScanner({ video: BLANK_VIDEO });
     await expectLive(page);
 
     await setPageVisibility(page, "hidden");
@@ -112,15 +102,14 @@ test.describe("camera view", () => {
   });
 
   test("scanning asks nothing of any host but the app's and the product service", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
     const code = withCheckDigit("200000100002");
-    await productService.reset(code);
-    await productService.script(code, found("Camera Test Rye Bread"));
-    const page = await openWithCamera({ video: showing(ean13(code)) });
-
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: showing(ean13(code)),
+      replies: { [code]: found("Camera Test Rye Bread") },
+    });
     await expect.poll(() => productService.requestsFor(code)).toBe(1);
 
     const urls = requestedUrls(page);

@@ -73,9 +73,8 @@ test.describe("torch and focus", () => {
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "false");
   });
 
-  test("a camera without a torch shows no torch button", async ({ openWithCamera }) => {
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
+  test("a camera without a torch shows no torch button", async ({ openScanner }) => {
+    const page = await openScanner({ video: BLANK_VIDEO });
     await live(page);
     await expect(page.getByRole("img", { name: "Scan frame" })).toBeVisible();
     await expect(torchButton(page)).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   cameraTracks,
+  consoleErrors,
   expect,
   letCameraStart,
   setPageVisibility,
@@ -10,22 +11,19 @@ import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import {
   addPriorLine,
   busyIndicator,
-  card,
   expectCart,
   expectIdle,
-  goTo,
   holdLookups,
-  submitCode,
   watchErrors,
-  withCheckDigit,
   type CartLine,
 } from "./support/fault_helpers";
+import { card, cardName, goTo, submitCode } from "./support/app_page";
+import { withCheckDigit } from "../support/check_digit";
 import { found, type ProductServiceClient } from "./support/product_service_client";
 
 const camera = (page: Page) => page.locator(".camera-view");
 // Shown in the picture's place; the app's one alert region is what speaks it.
 const cameraError = (page: Page) => camera(page).locator(".qr-scanner__error");
-const cardName = (page: Page) => card(page).locator(".scanned-item__name");
 
 /**
  * With no camera picture there is no scan frame to show the scanner free, so typed lookups are
@@ -53,12 +51,10 @@ async function typedLookupsStillWork(
 
 test.describe("camera faults", () => {
   test("permission denied: the reason is shown, typing works, and allowing it later brings the camera", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
-    const page = await openWithCamera({ video: BLANK_VIDEO, cameraAllowed: false });
-    const errors = watchErrors(page);
-    await goTo(page, "Scanner");
+    const page = await openScanner({ video: BLANK_VIDEO, cameraAllowed: false });
     await expect(cameraError(page)).toContainText("Camera access was denied.");
     const lines = await typedLookupsStillWork(page, productService, "faults-camera-denied");
 
@@ -70,7 +66,7 @@ test.describe("camera faults", () => {
     await expectIdle(page);
     expect(await cameraTracks(page)).toEqual({ opened: 1, live: 1 });
     await expectCart(page, lines);
-    expect(errors()).toEqual([]);
+    expect(consoleErrors(page)).toEqual([]);
   });
 
   test("no camera at all: said plainly, and typing works", async ({
@@ -98,15 +94,15 @@ test.describe("camera faults", () => {
   });
 
   test("the track ended by the system during a lookup: the lookup still lands, and a new visit brings the camera back", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
     const code = withCheckDigit("290003000001");
-    await productService.reset(code);
-    await productService.script(code, found("Scanned Before Cut"));
-    const page = await openWithCamera({ video: showing(ean13(code)), holdCamera: true });
-    const errors = watchErrors(page);
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: showing(ean13(code)),
+      holdCamera: true,
+      replies: { [code]: found("Scanned Before Cut") },
+    });
     const prior = await addPriorLine(
       page,
       productService,
@@ -140,19 +136,18 @@ test.describe("camera faults", () => {
     expect(await cameraTracks(page)).toEqual({ opened: 2, live: 1 });
     expect(await productService.requestsFor(code)).toBe(1);
     await expectCart(page, [prior, ["Scanned Before Cut", 1]]);
-    expect(errors()).toEqual([]);
+    expect(consoleErrors(page)).toEqual([]);
   });
 
   test("hidden and shown 50 times while a code is in view: one lookup, one line, one live track", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
     const code = withCheckDigit("290003000002");
-    await productService.reset(code);
-    await productService.script(code, found("Flicker Proof Jam"));
-    const page = await openWithCamera({ video: showing(ean13(code)) });
-    const errors = watchErrors(page);
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: showing(ean13(code)),
+      replies: { [code]: found("Flicker Proof Jam") },
+    });
 
     // As fast as the page hears of it, without waiting for the camera in between.
     for (let time = 0; time < 50; time++) {
@@ -173,14 +168,13 @@ test.describe("camera faults", () => {
     await expect(camera(page)).toHaveAttribute("data-camera-phase", "live");
     await expectCart(page, [["Flicker Proof Jam", 1]]);
     expect(await productService.requestsFor(code)).toBe(1);
-    expect(errors()).toEqual([]);
+    expect(consoleErrors(page)).toEqual([]);
   });
 
   test("the scanner page left and entered 100 times leaves no camera running", async ({
     openWithCamera,
   }) => {
     const page = await openWithCamera({ video: BLANK_VIDEO });
-    const errors = watchErrors(page);
 
     // Taps in the page itself, to make a hundred visits quickly: some left before the camera
     // has even opened, every tenth once the picture is live.
@@ -220,6 +214,6 @@ test.describe("camera faults", () => {
     await expect(camera(page)).toHaveAttribute("data-camera-phase", "live");
     await expectIdle(page);
     await expect.poll(() => cameraTracks(page)).toEqual({ opened: opened + 1, live: 1 });
-    expect(errors()).toEqual([]);
+    expect(consoleErrors(page)).toEqual([]);
   });
 });

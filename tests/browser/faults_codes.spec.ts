@@ -1,18 +1,15 @@
-import { expect, scanCount, test } from "./support/camera_fixture";
+import { consoleErrors, expect, scanCount, test } from "./support/camera_fixture";
 import { BLANK_VIDEO, qrCode, showing } from "./support/fake_video";
 import {
   SERVICE_ORIGIN,
   addPriorLine,
-  card,
   codeOfLookup,
   expectCart,
   expectIdle,
-  goTo,
-  shortName,
   tryCodeTwice,
-  watchErrors,
   type CartLine,
 } from "./support/fault_helpers";
+import { cardName, goTo, shortName } from "./support/app_page";
 import { found } from "./support/product_service_client";
 
 /**
@@ -52,7 +49,6 @@ test.describe("codes as typed reach the service whole, inside one path segment",
       page.on("request", (request) => {
         if (new URL(request.url()).origin === SERVICE_ORIGIN) lookups.push(request.url());
       });
-      const errors = watchErrors(page);
       await goTo(page, "Scanner");
       const expected: CartLine[] = [
         await addPriorLine(page, productService, `faults-code-prior-${index}`, "Prior Salt 1 kg"),
@@ -77,7 +73,7 @@ test.describe("codes as typed reach the service whole, inside one path segment",
       }
       expect(lookups).toHaveLength(2);
       await expectCart(page, expected);
-      expect(errors()).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     });
   }
 });
@@ -88,21 +84,20 @@ test.describe("codes read by the camera reach the service whole", () => {
     ["a QR code with non-ASCII text", "faults-qr-Kahawa-☕-日本語"],
   ];
   for (const [index, [title, code]] of SCANNED.entries()) {
-    test(title, async ({ openWithCamera, productService }) => {
+    test(title, async ({ openScanner, productService }) => {
       const name = `Scanned Code Case ${index}`;
-      await productService.reset(code);
-      await productService.script(code, found(name));
-      const page = await openWithCamera({ video: showing(qrCode(code)) });
-      const errors = watchErrors(page);
-      await goTo(page, "Scanner");
-      await expect(card(page).locator(".scanned-item__name")).toHaveText(name);
+      const page = await openScanner({
+        video: showing(qrCode(code)),
+        replies: { [code]: found(name) },
+      });
+      await expect(cardName(page)).toHaveText(name);
       await expectIdle(page);
       // The camera goes on reading the code, now in the cart, and asks for it no more.
       const seen = await scanCount(page);
       await expect.poll(() => scanCount(page)).toBeGreaterThan(seen + 3);
       expect(await productService.requestsFor(code)).toBe(1);
       await expectCart(page, [[shortName(name), 1]]);
-      expect(errors()).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     });
   }
 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, letCameraStart, scanCount, test } from "./support/camera_fixture";
+import { consoleErrors, expect, letCameraStart, scanCount, test } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import {
   FAILED,
@@ -8,17 +8,14 @@ import {
   addPriorLine,
   alertNamed,
   busyIndicator,
-  card,
   closeAlert,
   expectCart,
   expectIdle,
-  goTo,
   holdLookups,
-  submitCode,
-  watchErrors,
-  withCheckDigit,
   type CartLine,
 } from "./support/fault_helpers";
+import { card, cardName, submitCode } from "./support/app_page";
+import { withCheckDigit } from "../support/check_digit";
 import { found, notFound, type ProductServiceClient } from "./support/product_service_client";
 
 type Lookup = "camera" | "typed first" | "typed second";
@@ -32,8 +29,6 @@ function permutations<T>(items: readonly T[]): T[][] {
     ]),
   );
 }
-
-const cardName = (page: Page) => card(page).locator(".scanned-item__name");
 
 /**
  * The scanner page with a camera lookup and two typed ones all under way and held in the
@@ -69,7 +64,7 @@ test.describe("a camera lookup and two typed ones, completing in every order", (
     "typed first",
     "typed second",
   ]).entries()) {
-    test(order.join(", "), async ({ openWithCamera, productService }) => {
+    test(order.join(", "), async ({ openScanner, productService }) => {
       const codes: Record<Lookup, string> = {
         camera: withCheckDigit(`2900020${String(index).padStart(5, "0")}`),
         "typed first": `faults-race-${index}-first`,
@@ -80,16 +75,11 @@ test.describe("a camera lookup and two typed ones, completing in every order", (
         "typed first": "Typed Ghee 500 g",
         "typed second": "Typed Tea 250 g",
       };
-      for (const lookup of order) {
-        await productService.reset(codes[lookup]);
-        await productService.script(codes[lookup], found(names[lookup]));
-      }
-      const page = await openWithCamera({
+      const page = await openScanner({
         video: showing(ean13(codes.camera)),
         holdCamera: true,
+        replies: Object.fromEntries(order.map((lookup) => [codes[lookup], found(names[lookup])])),
       });
-      const errors = watchErrors(page);
-      await goTo(page, "Scanner");
       const { prior, gate } = await startThree(page, productService, codes);
 
       for (const lookup of order) {
@@ -105,7 +95,7 @@ test.describe("a camera lookup and two typed ones, completing in every order", (
       await expect.poll(() => scanCount(page)).toBeGreaterThan(seen + 3);
       expect(await productService.requestsFor(codes.camera)).toBe(1);
       await expectCart(page, [prior, ...order.map((lookup): CartLine => [names[lookup], 1])]);
-      expect(errors()).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     });
   }
 });
@@ -116,22 +106,21 @@ test.describe("a camera lookup found while two typed ones end in dialogs", () =>
     ["camera", "typed second", "typed first"],
   ];
   for (const [index, order] of ORDERS.entries()) {
-    test(order.join(", "), async ({ openWithCamera, productService }) => {
+    test(order.join(", "), async ({ openScanner, productService }) => {
       const codes: Record<Lookup, string> = {
         camera: withCheckDigit(`2900021${String(index).padStart(5, "0")}`),
         "typed first": `faults-race-mixed-${index}-unknown`,
         "typed second": `faults-race-mixed-${index}-failing`,
       };
-      for (const code of Object.values(codes)) await productService.reset(code);
-      await productService.script(codes.camera, found("Scanned Honey 250 g"));
-      await productService.script(codes["typed first"], notFound());
-      await productService.script(codes["typed second"], { status: 503, body: "busy" });
-      const page = await openWithCamera({
+      const page = await openScanner({
         video: showing(ean13(codes.camera)),
         holdCamera: true,
+        replies: {
+          [codes.camera]: found("Scanned Honey 250 g"),
+          [codes["typed first"]]: notFound(),
+          [codes["typed second"]]: { status: 503, body: "busy" },
+        },
       });
-      const errors = watchErrors(page);
-      await goTo(page, "Scanner");
       const { prior, gate } = await startThree(page, productService, codes);
 
       const shown = { camera: false, "typed first": false, "typed second": false };
@@ -152,22 +141,20 @@ test.describe("a camera lookup found while two typed ones end in dialogs", () =>
       await closeAlert(page, below, "ok");
       await expectIdle(page);
       await expectCart(page, [prior, ["Scanned Honey 250 g", 1]]);
-      expect(errors()).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     });
   }
 });
 
 test("plus and minus on cart lines while lookups complete", async ({
-  openWithCamera,
+  openScanner,
   productService,
 }) => {
   const [first, second] = ["faults-race-counter-first", "faults-race-counter-second"];
-  await productService.reset(first, second);
-  await productService.script(first, found("Counter Flour 2 kg"));
-  await productService.script(second, found("Counter Sugar 1 kg"));
-  const page = await openWithCamera({ video: BLANK_VIDEO });
-  const errors = watchErrors(page);
-  await goTo(page, "Scanner");
+  const page = await openScanner({
+    video: BLANK_VIDEO,
+    replies: { [first]: found("Counter Flour 2 kg"), [second]: found("Counter Sugar 1 kg") },
+  });
   const [prior] = await addPriorLine(page, productService, `${first}-prior`, "Prior Rice 1 kg");
 
   const gate = await holdLookups(page, [first, second]);
@@ -224,20 +211,18 @@ test("plus and minus on cart lines while lookups complete", async ({
     ["Counter Sugar 1 kg", 1],
     ["Counter Flour 2 kg", 1],
   ]);
-  expect(errors()).toEqual([]);
+  expect(consoleErrors(page)).toEqual([]);
 });
 
 test("lookups that end after the shopper left the scanner page", async ({
-  openWithCamera,
+  openScanner,
   productService,
 }) => {
   const [failing, finding] = ["faults-race-left-failing", "faults-race-left-finding"];
-  await productService.reset(failing, finding);
-  await productService.script(failing, { status: 503, body: "busy" });
-  await productService.script(finding, found("Left Behind Coffee"));
-  const page = await openWithCamera({ video: BLANK_VIDEO });
-  const errors = watchErrors(page);
-  await goTo(page, "Scanner");
+  const page = await openScanner({
+    video: BLANK_VIDEO,
+    replies: { [failing]: { status: 503, body: "busy" }, [finding]: found("Left Behind Coffee") },
+  });
   const prior = await addPriorLine(page, productService, `${failing}-prior`, "Prior Milk 1 L");
   const gate = await holdLookups(page, [failing, finding]);
   await submitCode(page, failing);
@@ -263,5 +248,5 @@ test("lookups that end after the shopper left the scanner page", async ({
   await expectIdle(page);
   expect(await productService.requestsFor(failing)).toBe(2);
   await expectCart(page, [prior, ["Left Behind Coffee", 1], ["Second Try Cereal", 1]]);
-  expect(errors()).toEqual([]);
+  expect(consoleErrors(page)).toEqual([]);
 });

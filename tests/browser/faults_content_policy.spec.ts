@@ -1,15 +1,10 @@
 import type { Page } from "@playwright/test";
-import { expect, requestedUrls, scanCount, test } from "./support/camera_fixture";
+import { consoleErrors, expect, requestedUrls, scanCount, test } from "./support/camera_fixture";
 import { ean13, showing } from "./support/fake_video";
 import { APP_ADDRESS } from "./support/chromium";
-import {
-  APP_ORIGIN,
-  SERVICE_ORIGIN,
-  card,
-  goTo,
-  watchErrors,
-  withCheckDigit,
-} from "./support/fault_helpers";
+import { APP_ORIGIN, SERVICE_ORIGIN } from "./support/fault_helpers";
+import { card, goTo } from "./support/app_page";
+import { withCheckDigit } from "../support/check_digit";
 import { found } from "./support/product_service_client";
 
 interface Violation {
@@ -36,8 +31,14 @@ test("every page and the scanner run under the policy, asking no other host for 
   const code = withCheckDigit("290004000001");
   await productService.reset(code);
   await productService.script(code, found("Policy Walk Peanut Butter"));
-  const page = await openWithCamera({ video: showing(ean13(code)) });
-  const errors = watchErrors(page);
+  const page = await openWithCamera({
+    video: showing(ean13(code)),
+    // The end of the test breaks the policy on purpose, and Chromium reports each breach.
+    allowedErrors: [
+      /violates the following Content Security Policy directive/,
+      /Refused to connect because it violates the document's Content Security Policy/,
+    ],
+  });
   await page.addInitScript(recordViolations);
   await page.reload();
 
@@ -66,7 +67,7 @@ test("every page and the scanner run under the policy, asking no other host for 
   await expect(page.getByRole("button", { name: "Click here to pay" })).toBeVisible();
 
   expect(await violations(page)).toEqual([]);
-  expect(errors()).toEqual([]);
+  expect(consoleErrors(page)).toEqual([]);
   const elsewhere = requestedUrls(page).filter(
     (url) =>
       !/^(data|blob):/.test(url) && ![APP_ORIGIN, SERVICE_ORIGIN].includes(new URL(url).origin),

@@ -1,18 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./support/camera_fixture";
+import { consoleErrors, expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "./support/fake_video";
 import {
   APP_ORIGIN,
   MESSAGES,
   addPriorLine,
-  card,
   expectCart,
-  goTo,
   tryCodeTwice,
-  watchErrors,
   type CartLine,
   type Outcome,
 } from "./support/fault_helpers";
+import { card, goTo } from "./support/app_page";
 import type { ScriptedReply } from "./support/product_service_client";
 
 const HOSTILE_NAME =
@@ -150,7 +148,6 @@ test.describe("reply fields the product service may send", () => {
       const page = await openWithCamera({ video: BLANK_VIDEO });
       const requested: string[] = [];
       page.on("request", (request) => requested.push(request.url()));
-      const errors = watchErrors(page);
       await goTo(page, "Scanner");
       const expected: CartLine[] = [
         await addPriorLine(page, productService, `${code}-prior`, "Prior Maize 2 kg"),
@@ -164,7 +161,7 @@ test.describe("reply fields the product service may send", () => {
       );
       await field.then?.(page, requested);
       await expectCart(page, expected);
-      expect(errors()).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     });
   }
 });

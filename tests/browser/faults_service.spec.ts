@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, letCameraStart, test } from "./support/camera_fixture";
+import { consoleErrors, expect, letCameraStart, test } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import {
   FAILED,
@@ -7,23 +7,19 @@ import {
   addPriorLine,
   alertNamed,
   busyIndicator,
-  card,
   closeAlert,
   countLookups,
   expectOutcome,
   expectCart,
   expectIdle,
-  goTo,
   lookupOf,
-  shortName,
   startFrameTicker,
-  submitCode,
   tryCodeTwice,
-  watchErrors,
-  withCheckDigit,
   type CartLine,
   type Outcome,
 } from "./support/fault_helpers";
+import { cardName, goTo, shortName, submitCode } from "./support/app_page";
+import { withCheckDigit } from "../support/check_digit";
 import {
   found,
   type ProductServiceClient,
@@ -195,11 +191,9 @@ async function arrange(
 
 test.describe("faults of the product service, typed codes", () => {
   for (const fault of CASES) {
-    test(fault.title, async ({ openWithCamera, productService }) => {
+    test(fault.title, async ({ openScanner, productService }) => {
       const code = `faults-service-${fault.id}`;
-      const page = await openWithCamera({ video: BLANK_VIDEO });
-      const errors = watchErrors(page);
-      await goTo(page, "Scanner");
+      const page = await openScanner({ video: BLANK_VIDEO });
       const expected: CartLine[] = [
         await addPriorLine(page, productService, `${code}-prior`, PRIOR_NAME),
       ];
@@ -217,7 +211,7 @@ test.describe("faults of the product service, typed codes", () => {
         })),
       );
       await expectCart(page, expected);
-      expect(errors()).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     });
   }
 });
@@ -227,7 +221,6 @@ test.describe("faults of the product service, scanned codes", () => {
     test(fault.title, async ({ openWithCamera, productService }) => {
       const code = withCheckDigit(`2900010${String(index).padStart(5, "0")}`);
       const page = await openWithCamera({ video: showing(ean13(code)), holdCamera: true });
-      const errors = watchErrors(page);
       const lookups = countLookups(page, code);
       await goTo(page, "Scanner");
       const prior = await addPriorLine(
@@ -255,28 +248,26 @@ test.describe("faults of the product service, scanned codes", () => {
       // The back action closes the dialog just as well, though the last one opened as the one
       // before it closed.
       await page.goBack();
-      await expect(card(page).locator(".scanned-item__name")).toHaveText("Recovered Sorghum 1 kg");
+      await expect(cardName(page)).toHaveText("Recovered Sorghum 1 kg");
       await expect(dialog).toHaveCount(0);
       await expectIdle(page);
       expect(lookups()).toBe(3);
       await expectCart(page, [prior, [shortName("Recovered Sorghum 1 kg"), 1]]);
       expect(lookups()).toBe(3);
-      expect(errors()).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     });
   }
 });
 
 test("replies slower than the time limit, waited for or dripped, fail as too slow", async ({
-  openWithCamera,
+  openScanner,
   productService,
 }) => {
   // The only test that waits out the lookup's 15 s limit, both ways at once.
   test.setTimeout(60_000);
   const [late, dripped] = ["faults-service-late", "faults-service-dripped"];
   await productService.reset(late, dripped);
-  const page = await openWithCamera({ video: BLANK_VIDEO });
-  const errors = watchErrors(page);
-  await goTo(page, "Scanner");
+  const page = await openScanner({ video: BLANK_VIDEO });
   const prior = await addPriorLine(page, productService, `${late}-prior`, PRIOR_NAME);
   await productService.script(late, found("Late Lentils", { delayMs: 16_000 }));
   // About 25 s for the whole body: every byte keeps the connection busy, none completes it.
@@ -301,16 +292,16 @@ test("replies slower than the time limit, waited for or dripped, fail as too slo
   await productService.script(late, found("Late Lentils"));
   await productService.script(dripped, found("Dripped Dates"));
   await submitCode(page, late);
-  await expect(card(page).locator(".scanned-item__name")).toHaveText("Late Lentils");
+  await expect(cardName(page)).toHaveText("Late Lentils");
   await submitCode(page, dripped);
-  await expect(card(page).locator(".scanned-item__name")).toHaveText("Dripped Dates");
+  await expect(cardName(page)).toHaveText("Dripped Dates");
   await expectIdle(page);
   expect([
     await productService.requestsFor(late),
     await productService.requestsFor(dripped),
   ]).toEqual([2, 2]);
   await expectCart(page, [prior, ["Late Lentils", 1], ["Dripped Dates", 1]]);
-  expect(errors()).toEqual([]);
+  expect(consoleErrors(page)).toEqual([]);
 });
 
 const PADDING = "maize ".repeat((20 * 1024 * 1024) / 6);
@@ -332,14 +323,12 @@ const HUGE_REPLIES: ReadonlyArray<{ title: string; body: string; outcome: Outcom
 
 for (const [index, reply] of HUGE_REPLIES.entries()) {
   test(`a 20 MB reply of ${reply.title} keeps the page responsive and decides the outcome`, async ({
-    openWithCamera,
+    openScanner,
     productService,
   }, testInfo) => {
     const code = `faults-service-20mb-${index}`;
     await productService.reset(code);
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    const errors = watchErrors(page);
-    await goTo(page, "Scanner");
+    const page = await openScanner({ video: BLANK_VIDEO });
     const prior = await addPriorLine(page, productService, `${code}-prior`, PRIOR_NAME);
 
     // The control API takes scripts of up to 64 KiB, so the browser swaps the stand-in's own
@@ -369,6 +358,6 @@ for (const [index, reply] of HUGE_REPLIES.entries()) {
     expect(await productService.requestsFor(code)).toBe(1);
     const added = "found" in reply.outcome ? [[shortName(reply.outcome.found), 1] as const] : [];
     await expectCart(page, [prior, ...added]);
-    expect(errors()).toEqual([]);
+    expect(consoleErrors(page)).toEqual([]);
   });
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { destination, type Destination } from "./support/app_page";
 
 const DESTINATIONS = ["Home", "Shopping list", "Scanner", "Cart"] as const;
 /** The page each destination leads to, as the frame names it. */
@@ -9,11 +10,7 @@ const PAGE_OF = {
   Cart: "cart",
 } as const;
 
-function destination(page: Page, label: string) {
-  return page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
-}
-
-async function expectHighlighted(page: Page, label: string) {
+async function expectHighlighted(page: Page, label: Destination) {
   await expect(destination(page, label)).toHaveAttribute("aria-current", "page");
   for (const other of DESTINATIONS.filter((name) => name !== label)) {
     expect(await destination(page, other).getAttribute("aria-current"), other).toBeNull();

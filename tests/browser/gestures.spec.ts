@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
-import { goTo, submitCode } from "./support/app_page";
+import { goTo, productIdButton, productIdField, submitCode } from "./support/app_page";
 
 const CODES = [
   "3017620422003",
@@ -53,7 +53,7 @@ async function fillCart(page: Page, codes: readonly string[]) {
   await goTo(page, "Scanner");
   for (const code of codes) {
     await submitCode(page, code);
-    await expect(page.getByRole("button", { name: /Verify using Product ID/ })).toBeEnabled();
+    await expect(productIdButton(page)).toBeEnabled();
   }
   await goTo(page, "Cart");
   await expect(page.getByRole("region", { name: "Summary" })).toContainText(
@@ -175,8 +175,8 @@ test.describe("touch on a real phone", () => {
     expect((await menus()).every((prevented) => prevented)).toBe(true);
 
     await goTo(page, "Scanner");
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    const field = page.getByRole("textbox", { name: "Product ID" });
+    await productIdButton(page).tap();
+    const field = productIdField(page);
     await field.fill("5449000000996");
     const before = (await menus()).length;
     await field.dispatchEvent("contextmenu", { bubbles: true, cancelable: true });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { found, type ProductServiceClient } from "./support/product_service_client";
+import { addByCode, destination, pauseClock } from "./support/app_page";
 
 // Codes of our own: the tests run in parallel against one product service.
 const NUTELLA = "home-view-nutella";
@@ -11,27 +12,8 @@ async function scriptProducts(productService: ProductServiceClient) {
   await productService.script(COCA_COLA, found("Coca-Cola"));
 }
 
-function destination(page: Page, label: string) {
-  return page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
-}
-
 const shortcuts = (page: Page) => page.getByRole("navigation", { name: "Shortcuts" });
 const carousel = (page: Page) => page.getByRole("region", { name: "Products in the cart" });
-
-/** Types codes on the scanner page, one product at a time, so they land in this order. */
-async function addByCode(page: Page, codes: readonly string[]) {
-  for (const [index, code] of codes.entries()) {
-    await destination(page, "Scanner").tap();
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    const field = page.getByRole("textbox", { name: "Product ID" });
-    await field.fill(code);
-    // "Done" on the keyboard first, as a shopper does before reaching for the button.
-    await field.press("Enter");
-    await page.getByRole("button", { name: "Submit" }).tap();
-    await destination(page, "Cart").tap();
-    await expect(page.getByRole("article")).toHaveCount(index + 1);
-  }
-}
 
 /** The product on the carousel card in view; the neighbours drawn around it are inert. */
 function shownProduct(page: Page) {
@@ -76,7 +58,7 @@ test.describe("the home page", () => {
     expect(new Set(cellSizes.map((size) => size.join("×")))).toEqual(new Set(["114×114"]));
     expect(await grid.evaluate((box) => box.scrollHeight <= box.clientHeight)).toBe(true);
 
-    await addByCode(page, [NUTELLA]);
+    await addByCode(page, [NUTELLA], { keyboardDone: true });
     await destination(page, "Home").tap();
     expect((await carousel(page).boundingBox())!.height).toBeCloseTo(116, 1);
     await expect(shownProduct(page)).toHaveAccessibleName("Nutella");
@@ -103,10 +85,8 @@ test.describe("the home page", () => {
   }) => {
     await scriptProducts(productService);
     await page.goto("./");
-    await addByCode(page, [NUTELLA, COCA_COLA]);
-    // From here on the page's time only moves when the test says so.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
+    await addByCode(page, [NUTELLA, COCA_COLA], { keyboardDone: true });
+    await pauseClock(page);
     await destination(page, "Home").tap();
     await expect(shownProduct(page)).toHaveAccessibleName("Nutella");
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { goTo, submitCode } from "./support/app_page";
+import { card, goTo, pauseClock, submitCode } from "./support/app_page";
 import { expectNoAxeViolations } from "./support/axe";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "./support/fake_video";
@@ -15,7 +15,7 @@ async function twoProducts(page: Page, productService: ProductServiceClient) {
   await goTo(page, "Scanner");
   for (const code of [TEA, OATS]) {
     await submitCode(page, code);
-    await expect(page.getByRole("article", { name: "Last scanned product" })).toBeVisible();
+    await expect(card(page)).toBeVisible();
   }
 }
 
@@ -40,6 +40,18 @@ async function recordTransforms(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { transforms: string[] }).transforms);
 }
 
+/** Two products in the cart, the home page shown on a paused clock, under that motion setting. */
+async function homeOnPausedClock(
+  page: Page,
+  productService: ProductServiceClient,
+  reducedMotion: "reduce" | "no-preference",
+): Promise<void> {
+  await twoProducts(page, productService);
+  if (reducedMotion === "reduce") await page.emulateMedia({ reducedMotion });
+  await pauseClock(page);
+  await goTo(page, "Home");
+}
+
 const AT_REST = /^translate3d\(0(px)?, -?(0|\d+00)%, 0(px)?\) scale\(1\)$/;
 
 test.describe("motion", () => {
@@ -47,11 +59,7 @@ test.describe("motion", () => {
     page,
     productService,
   }) => {
-    await twoProducts(page, productService);
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await goTo(page, "Home");
+    await homeOnPausedClock(page, productService, "reduce");
     await expect(shownProduct(page)).toHaveAccessibleName("Green Tea");
     const transforms = await recordTransforms(page);
 
@@ -63,10 +71,7 @@ test.describe("motion", () => {
   });
 
   test("with motion the same change slides and zooms", async ({ page, productService }) => {
-    await twoProducts(page, productService);
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await goTo(page, "Home");
+    await homeOnPausedClock(page, productService, "no-preference");
     const transforms = await recordTransforms(page);
     await page.clock.runFor(4000);
     for (let frame = 0; frame < 60; frame++) await page.clock.runFor(16);
@@ -78,11 +83,7 @@ test.describe("motion", () => {
     page,
     productService,
   }) => {
-    await twoProducts(page, productService);
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await goTo(page, "Home");
+    await homeOnPausedClock(page, productService, "reduce");
     // Effects run after the next paint, and the paused clock holds the paint back.
     await page.clock.runFor(100);
     const plus = page.getByRole("button", { name: "One more Green Tea" });
@@ -104,11 +105,7 @@ test.describe("motion", () => {
   });
 
   test("a mouse resting on the carousel holds it", async ({ page, productService }) => {
-    await twoProducts(page, productService);
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await goTo(page, "Home");
+    await homeOnPausedClock(page, productService, "reduce");
     await page.clock.runFor(100);
     const box = (await page.getByRole("region", { name: "Products in the cart" }).boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + box.height / 2);

@@ -1,33 +1,20 @@
 import { expect, test, type Page } from "@playwright/test";
+import {
+  addByCode,
+  cartSummary as summary,
+  destination,
+  type Destination,
+} from "./support/app_page";
 
 // Codes of the product service stand-in's sample catalogue (product_service/catalogue.json).
 const NUTELLA = "3017620422003";
 const COCA_COLA = "5449000000996";
 const MORE_CODES = ["737628064502", "3274080005003", "7622210449283", "8076800195057"];
 
-function destination(page: Page, label: string) {
-  return page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
-}
-
-async function expectShown(page: Page, shown: string, highlighted: string) {
+async function expectShown(page: Page, shown: string, highlighted: Destination) {
   await expect(page.locator(".frame__page")).toHaveAttribute("data-page", shown);
   await expect(destination(page, highlighted)).toHaveAttribute("aria-current", "page");
 }
-
-/** Types codes on the scanner page, the way a shopper does when a barcode will not scan. */
-async function addByCode(page: Page, codes: readonly string[]) {
-  await destination(page, "Scanner").tap();
-  for (const [index, code] of codes.entries()) {
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    await page.getByRole("textbox", { name: "Product ID" }).fill(code);
-    await page.getByRole("button", { name: "Submit" }).tap();
-    await destination(page, "Cart").tap();
-    await expect(page.getByRole("article")).toHaveCount(index + 1);
-    await destination(page, "Scanner").tap();
-  }
-}
-
-const summary = (page: Page) => page.getByRole("region", { name: "Summary" });
 
 test.describe("cart and checkout pages", () => {
   test("the cart's back arrow shows home and marks Home", async ({ page }) => {

@@ -1,33 +1,9 @@
-import { expect, test, type Page } from "@playwright/test";
-import { card, goTo, submitCode } from "./support/app_page";
-import { emulateSafeAreaInsets, fitProblems, type SafeAreaInsets } from "./support/fit_check";
+import { expect, test } from "@playwright/test";
+import { card, goTo, productIdButton, submitCode } from "./support/app_page";
+import { emulateSafeAreaInsets, everyPageProblems } from "./support/fit_check";
 
 const NUTELLA = "3017620422003";
 const COCA_COLA = "5449000000996";
-
-const entryButton = (page: Page) => page.getByRole("button", { name: /Verify using Product ID/ });
-
-/** Every page in turn, each checked against the insets, the success page last. */
-async function everyPageProblems(page: Page, insets: SafeAreaInsets) {
-  const found: Record<string, unknown[]> = {};
-  const check = async (name: string) => {
-    const problems = await fitProblems(page, insets);
-    if (problems.length) found[name] = problems;
-  };
-  await check("scanner");
-  for (const name of ["Home", "Shopping list", "Cart"] as const) {
-    await goTo(page, name);
-    await page.waitForTimeout(300);
-    await check(name);
-  }
-  await page.getByRole("button", { name: "Checkout" }).tap();
-  await check("checkout");
-  await page.getByRole("button", { name: "Click here to pay" }).tap();
-  await expect(page.getByRole("region", { name: "Payment successful" })).toBeVisible();
-  await page.waitForTimeout(300);
-  await check("success");
-  return found;
-}
 
 test.describe("safe areas", () => {
   for (const [label, width, height, insets] of [
@@ -44,8 +20,8 @@ test.describe("safe areas", () => {
       await page.goto("./");
       await goTo(page, "Scanner");
       // Whole, below the notch and above the bar (a page on its side scrolls to it).
-      await entryButton(page).scrollIntoViewIfNeeded();
-      await expect(entryButton(page)).toBeInViewport({ ratio: 1 });
+      await productIdButton(page).scrollIntoViewIfNeeded();
+      await expect(productIdButton(page)).toBeInViewport({ ratio: 1 });
       await submitCode(page, NUTELLA);
       await expect(card(page)).toContainText("Nutella");
       await submitCode(page, COCA_COLA);
@@ -57,7 +33,7 @@ test.describe("safe areas", () => {
         expect(box.y + box.height).toBeLessThanOrEqual(height - (insets.bottom ?? 0));
         expect(box.y).toBeGreaterThanOrEqual(bar.y);
       }
-      expect(await everyPageProblems(page, insets)).toEqual({});
+      expect(await everyPageProblems(page, { insets })).toEqual({});
     });
   }
 });

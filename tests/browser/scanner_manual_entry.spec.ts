@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "./support/fake_video";
 import { found, notFound } from "./support/product_service_client";
-import { card, goTo, submitCode } from "./support/app_page";
+import { card, productIdButton, productIdField, submitCode } from "./support/app_page";
 
 // Each test uses codes of its own: the tests run in parallel against one product service.
 const FOUND = "scanner-manual-found-5449";
@@ -15,19 +15,19 @@ const alert = (page: Page, title: string) => page.getByRole("alertdialog", { nam
 
 test.describe("typing a product code on the scanner page", () => {
   test("adds a known product and shows its card over the camera area", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
-    await productService.reset(FOUND);
-    await productService.script(FOUND, found("Coca-Cola Original Taste 330 ml can"));
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: BLANK_VIDEO,
+      replies: { [FOUND]: found("Coca-Cola Original Taste 330 ml can") },
+    });
 
     const dialog = alert(page, "ProductID");
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
+    await productIdButton(page).tap();
     await expect(dialog).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "Product ID" })).not.toBeFocused();
-    await page.getByRole("textbox", { name: "Product ID" }).fill(FOUND);
+    await expect(productIdField(page)).not.toBeFocused();
+    await productIdField(page).fill(FOUND);
     await page.getByRole("button", { name: "Submit" }).tap();
 
     await expect(card(page)).toContainText("Coca-Cola Original Taste 330 ml can");
@@ -44,14 +44,8 @@ test.describe("typing a product code on the scanner page", () => {
     expect(box.height).toBeCloseTo(0.162 * 800, 0);
   });
 
-  test("tells of an unknown code, and Ok lets the camera scan again", async ({
-    openWithCamera,
-    productService,
-  }) => {
-    await productService.reset(UNKNOWN);
-    await productService.script(UNKNOWN, notFound());
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
+  test("tells of an unknown code, and Ok lets the camera scan again", async ({ openScanner }) => {
+    const page = await openScanner({ video: BLANK_VIDEO, replies: { [UNKNOWN]: notFound() } });
     await submitCode(page, UNKNOWN);
 
     const dialog = alert(page, "Product not found");
@@ -64,13 +58,12 @@ test.describe("typing a product code on the scanner page", () => {
   });
 
   test("tells in plain words when the product service fails, and frees the scanner", async ({
-    openWithCamera,
-    productService,
+    openScanner,
   }) => {
-    await productService.reset(FAILING);
-    await productService.script(FAILING, { status: 503, body: "Service Unavailable" });
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: BLANK_VIDEO,
+      replies: { [FAILING]: { status: 503, body: "Service Unavailable" } },
+    });
     await submitCode(page, FAILING);
 
     const dialog = alert(page, "Something went wrong");
@@ -83,14 +76,11 @@ test.describe("typing a product code on the scanner page", () => {
     await expect(page.getByRole("img", { name: "Scan frame" })).toBeVisible();
   });
 
-  test("keeps a 10,000-character name inside the card", async ({
-    openWithCamera,
-    productService,
-  }) => {
-    await productService.reset(LONG);
-    await productService.script(LONG, found("Long name ".repeat(1000)));
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
+  test("keeps a 10,000-character name inside the card", async ({ openScanner }) => {
+    const page = await openScanner({
+      video: BLANK_VIDEO,
+      replies: { [LONG]: found("Long name ".repeat(1000)) },
+    });
     await submitCode(page, LONG);
 
     await expect(card(page)).toContainText("Qt. 1");
@@ -100,22 +90,21 @@ test.describe("typing a product code on the scanner page", () => {
   });
 
   test("keeps typed text when the dialog is closed without Submit, and looks nothing up", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
     await productService.reset(KEPT);
-    const page = await openWithCamera({ video: BLANK_VIDEO });
-    await goTo(page, "Scanner");
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    await page.getByRole("textbox", { name: "Product ID" }).tap();
+    const page = await openScanner({ video: BLANK_VIDEO });
+    await productIdButton(page).tap();
+    await productIdField(page).tap();
     await page.keyboard.type(KEPT);
     await page.keyboard.press("Enter");
     await expect(alert(page, "ProductID")).toBeVisible();
 
     await page.goBack();
     await expect(alert(page, "ProductID")).toHaveCount(0);
-    await page.getByRole("button", { name: /Verify using Product ID/ }).tap();
-    await expect(page.getByRole("textbox", { name: "Product ID" })).toHaveValue(KEPT);
+    await productIdButton(page).tap();
+    await expect(productIdField(page)).toHaveValue(KEPT);
     expect(await productService.requestsFor(KEPT)).toBe(0);
   });
 });

@@ -1,18 +1,18 @@
 import { expect, test } from "./support/camera_fixture";
 import { photo, showing } from "./support/fake_video";
 import { found } from "./support/product_service_client";
-import { card, goTo } from "./support/app_page";
+import { card } from "./support/app_page";
 
 // Phone photographs of real products' barcodes, held still in front of the fake camera.
 
 test.describe("scanning real photographs", () => {
-  test("a photographed UPC-A lands in the cart", async ({ openWithCamera, productService }) => {
+  test("a photographed UPC-A lands in the cart", async ({ openScanner, productService }) => {
     // The photo's code, in the 13 digits the reader gives a UPC-A.
     const code = "0890444000335";
-    await productService.reset(code);
-    await productService.script(code, found("Photo Test Crackers 200 g"));
-    const page = await openWithCamera({ video: showing(photo("upca-2/01.png")) });
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: showing(photo("upca-2/01.png")),
+      replies: { [code]: found("Photo Test Crackers 200 g") },
+    });
 
     await expect(card(page)).toContainText("Photo Test Crackers 200 g");
     await expect(card(page)).toContainText("Qt. 1");
@@ -20,17 +20,19 @@ test.describe("scanning real photographs", () => {
   });
 
   test("a photo that the reader reads two ways never looks up the wrong code", async ({
-    openWithCamera,
+    openScanner,
     productService,
   }) => {
     // As it is, the reader gives this EAN-13 twice, once with two digits wrong.
     const right = "5030159003930";
     const wrong = "7034759003930";
-    await productService.reset(right, wrong);
-    await productService.script(right, found("Photo Test Tea Lights 10"));
-    await productService.script(wrong, found("Photo Test Wrong Product"));
-    const page = await openWithCamera({ video: showing(photo("ean13-1/35.png")) });
-    await goTo(page, "Scanner");
+    const page = await openScanner({
+      video: showing(photo("ean13-1/35.png")),
+      replies: {
+        [right]: found("Photo Test Tea Lights 10"),
+        [wrong]: found("Photo Test Wrong Product"),
+      },
+    });
 
     await expect(card(page)).toContainText("Photo Test Tea Lights 10");
     // The camera keeps filming the photo: let many more frames go by.

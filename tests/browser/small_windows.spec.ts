@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { goTo, submitCode } from "./support/app_page";
-import { fitProblems } from "./support/fit_check";
+import { card, goTo, submitCode } from "./support/app_page";
+import { everyPageProblems } from "./support/fit_check";
 
 const NUTELLA = "3017620422003";
 const THAI_NOODLES = "737628064502";
@@ -8,35 +8,9 @@ const THAI_NOODLES = "737628064502";
 async function fillCart(page: Page) {
   await goTo(page, "Scanner");
   await submitCode(page, NUTELLA);
-  await expect(page.getByRole("article", { name: "Last scanned product" })).toContainText(
-    "Nutella",
-  );
+  await expect(card(page)).toContainText("Nutella");
   await submitCode(page, THAI_NOODLES);
-  await expect(page.getByRole("article", { name: "Last scanned product" })).toContainText(
-    "Thai peanut",
-  );
-}
-
-/** Every page in turn, each checked where it stands, the success page last. */
-async function everyPageProblems(page: Page) {
-  const found: Record<string, unknown[]> = {};
-  const check = async (name: string) => {
-    const problems = await fitProblems(page);
-    if (problems.length) found[name] = problems;
-  };
-  await check("scanner");
-  for (const name of ["Home", "Shopping list", "Cart"] as const) {
-    await goTo(page, name);
-    await page.waitForTimeout(300);
-    await check(name);
-  }
-  await page.getByRole("button", { name: "Checkout" }).click();
-  await check("checkout");
-  await page.getByRole("button", { name: "Click here to pay" }).click();
-  await expect(page.getByRole("region", { name: "Payment successful" })).toBeVisible();
-  await page.waitForTimeout(300);
-  await check("success");
-  return found;
+  await expect(card(page)).toContainText("Thai peanut");
 }
 
 test.describe("small and sideways windows", () => {
@@ -52,7 +26,7 @@ test.describe("small and sideways windows", () => {
       await page.setViewportSize({ width, height });
       await page.goto("./");
       await fillCart(page);
-      expect(await everyPageProblems(page)).toEqual({});
+      expect(await everyPageProblems(page, { press: "click" })).toEqual({});
     });
   }
 

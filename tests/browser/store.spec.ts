@@ -3,7 +3,8 @@ import type { Page, Response } from "@playwright/test";
 import { expect, requestedUrls, test } from "./support/camera_fixture";
 import { APP_PORT, PRODUCT_SERVICE_ADDRESS } from "./support/chromium";
 import { BLANK_VIDEO } from "./support/fake_video";
-import { FAILED, MESSAGES, alertNamed, card, goTo, submitCode } from "./support/fault_helpers";
+import { FAILED, MESSAGES, alertNamed } from "./support/fault_helpers";
+import { card, submitCode } from "./support/app_page";
 import { found } from "./support/product_service_client";
 
 // The app as a shop runs it: `npm run start:store` (nginx, the lookup cache) in front of the
@@ -56,13 +57,13 @@ const nextLookup = (page: Page, code: string): Promise<Response> =>
   page.waitForResponse((response) => response.url().endsWith(`/api/v0/product/${code}.json`));
 
 test("finds a typed code through the store's own origin, the second time from its cache", async ({
-  openWithCamera,
+  openScanner,
   productService,
 }) => {
-  await productService.reset(FOUND);
-  await productService.script(FOUND, found("Tusker Lager 500 ml"));
-  const page = await openWithCamera({ video: BLANK_VIDEO });
-  await goTo(page, "Scanner");
+  const page = await openScanner({
+    video: BLANK_VIDEO,
+    replies: { [FOUND]: found("Tusker Lager 500 ml") },
+  });
 
   const first = nextLookup(page, FOUND);
   await submitCode(page, FOUND);
@@ -81,13 +82,15 @@ test("finds a typed code through the store's own origin, the second time from it
 });
 
 test("shows a 503 from the service as the failure dialog, and does not keep it", async ({
-  openWithCamera,
+  openScanner,
   productService,
 }) => {
-  await productService.reset(FAILING);
-  await productService.script(FAILING, { status: 503 });
-  const page = await openWithCamera({ video: BLANK_VIDEO });
-  await goTo(page, "Scanner");
+  const page = await openScanner({
+    video: BLANK_VIDEO,
+    replies: { [FAILING]: { status: 503 } },
+    // Chromium's own line for the failed lookup, which here goes through the store's origin.
+    allowedErrors: [/Failed to load resource: the server responded with a status of 503/],
+  });
 
   const failed = nextLookup(page, FAILING);
   await submitCode(page, FAILING);

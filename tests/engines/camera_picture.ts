@@ -1,4 +1,4 @@
-import { renderGrey, type Barcode } from "../browser/support/fake_video";
+import { fittedLabel, type Barcode } from "../browser/support/fake_video";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -10,12 +10,7 @@ const BACKGROUND = 196; // the grey package around the white label, as in the Ch
  * WebKit have no fake camera that films a file, so this stands in for the camera there.
  */
 export async function cameraFilming(code: Barcode): Promise<string> {
-  const unit = await renderGrey(code, 1);
-  const scale = Math.max(
-    1,
-    Math.floor(Math.min((0.7 * WIDTH) / unit.width, (0.7 * HEIGHT) / unit.height)),
-  );
-  const label = scale === 1 ? unit : await renderGrey(code, scale);
+  const label = await fittedLabel(code);
   const picture = {
     width: WIDTH,
     height: HEIGHT,

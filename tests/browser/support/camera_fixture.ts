@@ -5,8 +5,10 @@ import {
   type BrowserContext,
   type Page,
 } from "@playwright/test";
+import { goTo } from "./app_page";
+import { watchErrors } from "./console_errors";
 import { fakeVideoFile, type FakeVideo } from "./fake_video";
-import { ProductServiceClient } from "./product_service_client";
+import { ProductServiceClient, type ScriptedReply } from "./product_service_client";
 
 export { expect };
 
@@ -17,11 +19,23 @@ export interface CameraPageOptions {
   cameraAllowed?: boolean;
   /** Keep getUserMedia waiting until `letCameraStart(page)`, as a slow camera or prompt does. */
   holdCamera?: boolean;
+  /**
+   * Console errors the test provokes on purpose. Any other console error or uncaught error of
+   * the page fails the test when it ends.
+   */
+  allowedErrors?: readonly RegExp[];
+}
+
+export interface ScannerPageOptions extends CameraPageOptions {
+  /** How the product service answers each code, set up (after a reset) before the page opens. */
+  replies?: Readonly<Record<string, ScriptedReply>>;
 }
 
 interface CameraFixtures {
   /** Opens the app in a fresh context of a Chromium whose fake camera films `video`. */
   openWithCamera: (options: CameraPageOptions) => Promise<Page>;
+  /** Scripts the replies, then opens the app with the camera as `openWithCamera` does, on the scanner page. */
+  openScanner: (options: ScannerPageOptions) => Promise<Page>;
   /** The shared product service stand-in, through its control API. */
   productService: ProductServiceClient;
 }
@@ -69,7 +83,8 @@ export const test = base.extend<CameraFixtures, CameraWorkerFixtures>({
     serve,
   ) => {
     const contexts: BrowserContext[] = [];
-    await serve(async ({ video, cameraAllowed = true, holdCamera = false }) => {
+    const watched: Array<{ errors: () => string[]; allowed: readonly RegExp[] }> = [];
+    await serve(async ({ video, cameraAllowed = true, holdCamera = false, allowedErrors = [] }) => {
       const browser = await cameraBrowsers(video);
       const context = await browser.newContext({
         baseURL,
@@ -86,10 +101,28 @@ export const test = base.extend<CameraFixtures, CameraWorkerFixtures>({
       // On the context, so that requests of the decode worker are counted too.
       context.on("request", (request) => urls.push(request.url()));
       requested.set(page, urls);
+      const errors = watchErrors(page);
+      watched.push({ errors, allowed: allowedErrors });
+      consoleErrorsOf.set(page, errors);
       await page.goto("./");
       return page;
     });
     await Promise.all(contexts.map((context) => context.close()));
+    const unexpected = watched.flatMap(({ errors, allowed }) =>
+      errors().filter((error) => !allowed.some((pattern) => pattern.test(error))),
+    );
+    expect(unexpected, "console errors the test did not allow").toEqual([]);
+  },
+
+  openScanner: async ({ openWithCamera, productService }, serve) => {
+    await serve(async ({ replies = {}, ...options }) => {
+      const codes = Object.keys(replies);
+      await productService.reset(...codes);
+      for (const code of codes) await productService.script(code, replies[code]!);
+      const page = await openWithCamera(options);
+      await goTo(page, "Scanner");
+      return page;
+    });
   },
 
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture uses from its first parameter.
@@ -99,6 +132,17 @@ export const test = base.extend<CameraFixtures, CameraWorkerFixtures>({
 });
 
 const requested = new WeakMap<Page, string[]>();
+const consoleErrorsOf = new WeakMap<Page, () => string[]>();
+
+/**
+ * The console errors and uncaught errors of a page opened with `openWithCamera` so far, the
+ * allowed ones too; at the end of the test every page is checked for any not allowed.
+ */
+export function consoleErrors(page: Page): string[] {
+  const errors = consoleErrorsOf.get(page);
+  if (!errors) throw new Error("The page was not opened with openWithCamera");
+  return errors();
+}
 
 /** Every URL requested in the page's context since it was opened, worker requests included. */
 export function requestedUrls(page: Page): readonly string[] {

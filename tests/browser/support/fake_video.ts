@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import { PHOTOS_DIR, framed } from "../../../bench/scan/real_photos";
+import { renderFittedLabel, type GreyImage, type LabelLayout } from "../../support/barcode_label";
 
 /** A code to hold up to the fake camera: a bwip-js symbology ("ean13", "qrcode", ...) and text. */
 export interface Barcode {
@@ -72,7 +72,7 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
   return path;
 }
 
-/** The Y plane of one frame: the code, as large as fits in 70 % of the frame, centred, or the photo. */
+/** The Y plane of one frame: the code, centred, or the photo. */
 async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
   // A photo is framed as the decoder's benchmark frames it: centred on mid-grey.
   if (code && "photo" in code) {
@@ -81,12 +81,7 @@ async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
   }
   const frame = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, BACKGROUND);
   if (!code) return frame;
-  const unit = await renderGrey(code, 1);
-  const scale = Math.max(
-    1,
-    Math.floor(Math.min((0.7 * VIDEO_WIDTH) / unit.width, (0.7 * VIDEO_HEIGHT) / unit.height)),
-  );
-  const label = scale === 1 ? unit : await renderGrey(code, scale);
+  const label = await fittedLabel(code);
   const left = Math.floor((VIDEO_WIDTH - label.width) / 2);
   const top = Math.floor((VIDEO_HEIGHT - label.height) / 2);
   for (let y = 0; y < label.height; y++) {
@@ -96,31 +91,15 @@ async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
   return frame;
 }
 
-interface GreyImage {
-  grey: Uint8Array;
-  width: number;
-  height: number;
-}
+const LABEL_LAYOUT: LabelLayout = { barHeight: 18, paddingWidth: 12, paddingHeight: 6 };
 
-/** The code drawn by bwip-js on a white label with a quiet zone, in grey levels. */
-export async function renderGrey(code: Barcode, scale: number): Promise<GreyImage> {
-  const linear = code.bcid !== "qrcode";
-  const png = await bwipjs.toBuffer({
-    bcid: code.bcid,
-    text: code.text,
-    scale,
-    ...(linear ? { height: 18, includetext: true } : {}),
-    backgroundcolor: "FFFFFF",
-    paddingwidth: linear ? 12 : 4,
-    paddingheight: linear ? 6 : 4,
+/** The code on its white label, as large as fits in 70 % of a camera picture, in grey levels. */
+export function fittedLabel(code: Barcode): Promise<GreyImage> {
+  return renderFittedLabel(code.bcid, code.text, LABEL_LAYOUT, {
+    width: VIDEO_WIDTH,
+    height: VIDEO_HEIGHT,
+    share: 0.7,
   });
-  const { data, width, height } = PNG.sync.read(png);
-  const grey = new Uint8Array(width * height);
-  // The PNG holds four bytes per pixel.
-  for (let i = 0; i < grey.length; i++) {
-    grey[i] = (data[i * 4]! * 77 + data[i * 4 + 1]! * 150 + data[i * 4 + 2]! * 29) >> 8;
-  }
-  return { grey, width, height };
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -1,10 +1,19 @@
-import type { ConsoleMessage, Page, Route } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { expect } from "./camera_fixture";
-import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./chromium";
-import { found, type ProductServiceClient } from "./product_service_client";
-import { card, goTo, scanFrame, submitCode } from "./app_page";
+import { APP_ADDRESS } from "./chromium";
+import { codeOfLookup, found, type ProductServiceClient } from "./product_service_client";
+import {
+  cartCards,
+  cartSummary,
+  cardName,
+  goTo,
+  scanFrame,
+  shortName,
+  submitCode,
+} from "./app_page";
 
-export { card, goTo, scanFrame, submitCode };
+export { codeOfLookup, lookupOf, SERVICE_ORIGIN } from "./product_service_client";
+export { watchErrors } from "./console_errors";
 
 /** The shopper-facing texts the fault tests expect; a change of wording should fail them. */
 export const NOT_FOUND = "Product not found";
@@ -17,38 +26,6 @@ export const MESSAGES = {
 } as const;
 
 export const APP_ORIGIN = new URL(APP_ADDRESS).origin;
-export const SERVICE_ORIGIN = new URL(PRODUCT_SERVICE_ADDRESS).origin;
-const PRODUCT_PATH = /^\/api\/v0\/product\/([^/]*)\.json$/;
-
-/** The code a product lookup URL asks for, or null for any other URL. */
-export function codeOfLookup(url: string): string | null {
-  const { origin, pathname } = new URL(url);
-  const segment = origin === SERVICE_ORIGIN ? PRODUCT_PATH.exec(pathname)?.[1] : undefined;
-  return segment === undefined ? null : decodeURIComponent(segment);
-}
-
-/** Matches the lookups of one code, for page.route. */
-export const lookupOf = (code: string) => (url: URL) => codeOfLookup(url.href) === code;
-
-/**
- * Everything that would reach the console as an error: uncaught exceptions and rejections of
- * the page, console.error from the page or its workers. Chromium's own line for a request that
- * failed ("Failed to load resource: ...") is left out when it is about a product lookup: the
- * browser writes it for every failed fetch, handled or not, and the faults here make lookups fail.
- */
-export function watchErrors(page: Page): () => string[] {
-  const errors: string[] = [];
-  const onConsole = (message: ConsoleMessage) => {
-    if (message.type() !== "error") return;
-    const { url } = message.location();
-    if (message.text().startsWith("Failed to load resource") && codeOfLookup(url) !== null) return;
-    errors.push(`console.error: ${message.text()} (${url})`);
-  };
-  page.on("console", onConsole);
-  page.on("pageerror", (error) => errors.push(`uncaught: ${error.name}: ${error.message}`));
-  page.on("worker", (worker) => worker.on("console", onConsole));
-  return () => errors;
-}
 
 export const alertNamed = (page: Page, title: string) =>
   page.getByRole("alertdialog", { name: title });
@@ -71,11 +48,6 @@ export async function closeAlert(page: Page, title: string, how: "ok" | "back"):
   await expect(alertNamed(page, title)).toHaveCount(before - 1);
 }
 
-/** What a card in the cart list is named by: the name shortened as the cart shows it. */
-export function shortName(name: string): string {
-  return name.length <= 20 ? name : `${name.slice(0, 8)}...${name.slice(-10)}`;
-}
-
 export type CartLine = readonly [displayName: string, quantity: number];
 
 /**
@@ -89,10 +61,8 @@ export async function expectCart(
 ): Promise<void> {
   await goTo(page, "Cart");
   const units = lines.reduce((sum, [, quantity]) => sum + quantity, 0);
-  await expect(page.getByRole("region", { name: "Summary" })).toContainText(
-    `${lines.length} Products: Kes ${units * 299}.0`,
-  );
-  const cards = page.getByRole("list", { name: "Cart items" }).getByRole("article");
+  await expect(cartSummary(page)).toContainText(`${lines.length} Products: Kes ${units * 299}.0`);
+  const cards = cartCards(page);
   await expect(cards).toHaveCount(lines.length);
   for (const [index, [name, quantity]] of lines.entries()) {
     await expect(cards.nth(index).locator(".cart-item__name")).toHaveText(name);
@@ -112,7 +82,7 @@ export async function addPriorLine(
   await productService.reset(code);
   await productService.script(code, found(name));
   await submitCode(page, code);
-  await expect(card(page).locator(".scanned-item__name")).toHaveText(name);
+  await expect(cardName(page)).toHaveText(name);
   // The scan frame and the squares are drawn over a live camera picture only.
   if (camera === "live") await expectIdle(page);
   return [name, 1];
@@ -129,7 +99,7 @@ export async function expectOutcome(
   close: "ok" | "back",
 ): Promise<void> {
   if ("found" in outcome) {
-    await expect(card(page).locator(".scanned-item__name")).toHaveText(outcome.found);
+    await expect(cardName(page)).toHaveText(outcome.found);
     return;
   }
   const [title, other] = "notFound" in outcome ? [NOT_FOUND, FAILED] : [FAILED, NOT_FOUND];
@@ -165,12 +135,6 @@ export async function tryCodeTwice(
     if ("found" in outcome) added.push([shortName(outcome.found), 1]);
   }
   return added;
-}
-
-/** A valid EAN-13 from 12 digits of the test's own: parallel tests never share a code. */
-export function withCheckDigit(first12: string): string {
-  const sum = [...first12].reduce((total, digit, i) => total + Number(digit) * (i % 2 ? 3 : 1), 0);
-  return first12 + String((10 - (sum % 10)) % 10);
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import { goTo } from "./app_page";
 
 /** One thing a shopper could not read or reach, as the check below finds it. */
 export interface FitProblem {
@@ -41,6 +42,15 @@ export async function fitProblems(page: Page, insets: SafeAreaInsets = {}): Prom
     const name = (element: Element) =>
       `${element.tagName.toLowerCase()}.${element.className} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 40)}"`;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    const reachesPast = (
+      box: DOMRect,
+      bounds: { left: number; top: number; right: number; bottom: number },
+      slack: number,
+    ) =>
+      box.left < bounds.left - slack ||
+      box.right > bounds.right + slack ||
+      box.top < bounds.top - slack ||
+      box.bottom > bounds.bottom + slack;
     for (const element of [...new Set([...texts, ...buttons])]) {
       element.scrollIntoView({ block: "nearest", inline: "nearest" });
       await frame();
@@ -54,13 +64,7 @@ export async function fitProblems(page: Page, insets: SafeAreaInsets = {}): Prom
       ) {
         const style = getComputedStyle(ancestor);
         if (style.overflowX === "visible" && style.overflowY === "visible") continue;
-        const clip = ancestor.getBoundingClientRect();
-        if (
-          box.left < clip.left - slack ||
-          box.right > clip.right + slack ||
-          box.top < clip.top - slack ||
-          box.bottom > clip.bottom + slack
-        ) {
+        if (reachesPast(box, ancestor.getBoundingClientRect(), slack)) {
           problems.push({ what: name(element), problem: `cut by ${name(ancestor)}` });
           break;
         }
@@ -73,23 +77,12 @@ export async function fitProblems(page: Page, insets: SafeAreaInsets = {}): Prom
       ) {
         const colour = getComputedStyle(ancestor).backgroundColor;
         if (colour === "transparent" || colour === "rgba(0, 0, 0, 0)") continue;
-        const panel = ancestor.getBoundingClientRect();
-        if (
-          box.left < panel.left - slack ||
-          box.right > panel.right + slack ||
-          box.top < panel.top - slack ||
-          box.bottom > panel.bottom + slack
-        ) {
+        if (reachesPast(box, ancestor.getBoundingClientRect(), slack)) {
           problems.push({ what: name(element), problem: `leaves its panel ${name(ancestor)}` });
         }
         break;
       }
-      if (
-        box.right > safe.right + slack ||
-        box.bottom > safe.bottom + slack ||
-        box.left < safe.left - slack ||
-        box.top < safe.top - slack
-      ) {
+      if (reachesPast(box, safe, slack)) {
         problems.push({ what: name(element), problem: "outside the safe area" });
         continue;
       }
@@ -115,4 +108,33 @@ export interface SafeAreaInsets {
 export async function emulateSafeAreaInsets(page: Page, insets: SafeAreaInsets): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send("Emulation.setSafeAreaInsetsOverride", { insets });
+}
+
+/**
+ * The fit problems of every page in turn, by page, the success page last; the scanner page is
+ * checked first, where the test stands. `press` is how buttons are pressed: a tap, or a click
+ * where the window has no touch.
+ */
+export async function everyPageProblems(
+  page: Page,
+  { insets = {}, press = "tap" }: { insets?: SafeAreaInsets; press?: "tap" | "click" } = {},
+): Promise<Record<string, unknown[]>> {
+  const found: Record<string, unknown[]> = {};
+  const check = async (name: string) => {
+    const problems = await fitProblems(page, insets);
+    if (problems.length) found[name] = problems;
+  };
+  await check("scanner");
+  for (const name of ["Home", "Shopping list", "Cart"] as const) {
+    await goTo(page, name);
+    await page.waitForTimeout(300);
+    await check(name);
+  }
+  await page.getByRole("button", { name: "Checkout" })[press]();
+  await check("checkout");
+  await page.getByRole("button", { name: "Click here to pay" })[press]();
+  await expect(page.getByRole("region", { name: "Payment successful" })).toBeVisible();
+  await page.waitForTimeout(300);
+  await check("success");
+  return found;
 }

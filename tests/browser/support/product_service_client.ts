@@ -4,6 +4,19 @@ import { PRODUCT_SERVICE_ADDRESS } from "./chromium";
 /** How the stand-in answers one code; over the control API the body travels as text. */
 export type ScriptedReply = Omit<StandInReply, "body"> & { body?: string };
 
+export const SERVICE_ORIGIN = new URL(PRODUCT_SERVICE_ADDRESS).origin;
+const PRODUCT_PATH = /^\/api\/v0\/product\/([^/]*)\.json$/;
+
+/** The code a product lookup URL asks for, or null for any other URL. */
+export function codeOfLookup(url: string): string | null {
+  const { origin, pathname } = new URL(url);
+  const segment = origin === SERVICE_ORIGIN ? PRODUCT_PATH.exec(pathname)?.[1] : undefined;
+  return segment === undefined ? null : decodeURIComponent(segment);
+}
+
+/** Matches the lookups of one code, for page.route. */
+export const lookupOf = (code: string) => (url: URL) => codeOfLookup(url.href) === code;
+
 /** The v0 reply of a product the service knows. */
 export const found = (productName: string, extra: ScriptedReply = {}): ScriptedReply => ({
   ...extra,
