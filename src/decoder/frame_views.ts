@@ -84,6 +84,7 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
  * sensor noise blown up into stripes.
  */
 const NORMALISE_MIN_SPREAD = 5;
+const MIN_VARIANCE = NORMALISE_MIN_SPREAD * NORMALISE_MIN_SPREAD;
 /** How far one spread moves a pixel from mid-grey. */
 const NORMALISE_GAIN = 60;
 
@@ -112,17 +113,20 @@ function normalised(image: PixelImage, radius: number): PixelImage {
   for (let y = 0; y < height; y++) {
     const top = Math.max(0, y - radius) * stride;
     const bottom = Math.min(height, y + radius + 1) * stride;
-    const rows = bottom / stride - top / stride;
+    const rows = (bottom - top) / stride;
     for (let x = 0; x < width; x++) {
       const left = Math.max(0, x - radius);
       const right = Math.min(width, x + radius + 1);
       const area = rows * (right - left);
-      const box = (table: Float64Array) =>
-        table[bottom + right]! - table[bottom + left]! - table[top + right]! + table[top + left]!;
-      const mean = box(sums) / area;
-      const spread = Math.sqrt(
-        Math.max(NORMALISE_MIN_SPREAD ** 2, box(squares) / area - mean ** 2),
-      );
+      const sum =
+        sums[bottom + right]! - sums[bottom + left]! - sums[top + right]! + sums[top + left]!;
+      const square =
+        squares[bottom + right]! -
+        squares[bottom + left]! -
+        squares[top + right]! +
+        squares[top + left]!;
+      const mean = sum / area;
+      const spread = Math.sqrt(Math.max(MIN_VARIANCE, square / area - mean * mean));
       const value = 128 + (NORMALISE_GAIN * (grey[y * width + x]! - mean)) / spread;
       const at = (y * width + x) * 4;
       out[at] = value;
