@@ -14,12 +14,17 @@ export function hasValidCheckDigit(format: string, text: string): boolean {
   ) {
     return false;
   }
+  return gs1CheckDigit(text.slice(0, -1)) === Number(text[text.length - 1]);
+}
+
+/** The check digit that GS1's mod-10 sum gives for `digits` (weights 3, 1, 3, ... from the right). */
+export function gs1CheckDigit(digits: string): number {
   let sum = 0;
-  for (let i = 0; i < text.length - 1; i++) {
-    const fromRight = text.length - 2 - i;
-    sum += Number(text[i]) * (fromRight % 2 === 0 ? 3 : 1);
+  for (let i = 0; i < digits.length; i++) {
+    const fromRight = digits.length - 1 - i;
+    sum += Number(digits[i]) * (fromRight % 2 === 0 ? 3 : 1);
   }
-  return (10 - (sum % 10)) % 10 === Number(text[text.length - 1]);
+  return (10 - (sum % 10)) % 10;
 }
 
 const RETAIL_LENGTHS: Readonly<Record<string, number>> = {

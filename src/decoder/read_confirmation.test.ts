@@ -6,10 +6,10 @@ const OTHER_EAN = "5030159003930";
 const BOX = { x: 100, y: 200, width: 300, height: 80 };
 
 /** `text@frame/view`, optionally `:format` (EAN-13 by default) and `#x` to move the box. */
-function read(spec: string): DecodedRead {
+function read(notation: string): DecodedRead {
   const [, text, frame, view, format, x] =
-    /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+))?$/.exec(spec) ?? [];
-  if (text === undefined || view === undefined) throw new Error(`Not a read: ${spec}`);
+    /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+))?$/.exec(notation) ?? [];
+  if (text === undefined || view === undefined) throw new Error(`Not a read: ${notation}`);
   return {
     text,
     frame: Number(frame),
