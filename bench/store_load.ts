@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -75,11 +75,15 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
     dist,
     prefix,
     stdio: "ignore" as const,
+    // The cache's verdict on each lookup: the store tells it to its log, not to phones.
+    accessLog: join(prefix, "access.log"),
+    // autocannon is one address; a shop's phones each have a limit of their own.
+    phoneReadsPerMinute: 600_000,
   };
   const phases: LoadPhase[] = [];
   try {
     let store = await startStore(options);
-    phases.push(await loadPhase("cold cache", store, codes, service.arrivals));
+    phases.push(await loadPhase("cold cache", store, options.accessLog, codes, service.arrivals));
     await store.close();
 
     const filler = await startStore({ ...options, readsPerMinute: 600_000, queue: 10_000 });
@@ -87,7 +91,7 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
     await filler.close();
 
     store = await startStore(options);
-    phases.push(await loadPhase("warm cache", store, codes, service.arrivals));
+    phases.push(await loadPhase("warm cache", store, options.accessLog, codes, service.arrivals));
     await store.close();
   } finally {
     await service.close();
@@ -99,20 +103,19 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
 async function loadPhase(
   name: string,
   store: Store,
+  accessLog: string,
   codes: readonly string[],
   upstreamLog: readonly RequestArrival[],
 ): Promise<LoadPhase> {
   const pick = zipfSampler(codes.length, 1, 20261220);
   const readsBefore = upstreamLog.length;
+  const logBefore = (await readFile(accessLog).catch(() => Buffer.alloc(0))).length;
   const statuses: Record<string, number> = {};
-  let fromCache = 0;
   const request: autocannon.Request = {
     method: "GET",
     setupRequest: (request) => ({ ...request, path: `/api/v0/product/${codes[pick()]}.json` }),
-    onResponse: (status, _body, _context, headers) => {
+    onResponse: (status) => {
       statuses[status] = (statuses[status] ?? 0) + 1;
-      const cache = headers?.["X-Cache-Status"] ?? headers?.["x-cache-status"];
-      if (cache === "HIT" || cache === "STALE" || cache === "UPDATING") fromCache++;
     },
   };
   // autocannon sends each connection's share of a second at the start of that second, every
@@ -133,6 +136,8 @@ async function loadPhase(
     }),
   );
   const result = aggregate(results, { url: store.url });
+  const logged = (await readFile(accessLog)).subarray(logBefore).toString();
+  const fromCache = logged.match(/ cache=(HIT|STALE|UPDATING)$/gm)?.length ?? 0;
   const readTimes = upstreamLog.slice(readsBefore).map((read) => read.receivedAt);
   const lookups = Object.values(statuses).reduce((sum, count) => sum + count, 0);
   return {

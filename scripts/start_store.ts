@@ -13,15 +13,13 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 }
 const upstream = process.env.UPSTREAM || DEFAULT_SERVICE_BASE_ADDRESS;
 // Only for a service that allows this store more than its public limit (or for a test stand-in).
-const readsPerMinute = process.env.READS_PER_MINUTE
-  ? Number(process.env.READS_PER_MINUTE)
-  : undefined;
-if (readsPerMinute !== undefined && !(Number.isInteger(readsPerMinute) && readsPerMinute > 0)) {
-  console.error(
-    `READS_PER_MINUTE must be a positive whole number, not "${process.env.READS_PER_MINUTE}"`,
-  );
-  process.exit(2);
-}
+const readsPerMinute = wholeNumberFrom("READS_PER_MINUTE");
+const phoneReadsPerMinute = wholeNumberFrom("PHONE_READS_PER_MINUTE");
+// The TLS proxy in front, whose X-Forwarded-For names each phone: addresses or CIDR ranges,
+// separated by commas.
+const trustedProxies = process.env.TRUSTED_PROXY?.split(",")
+  .map((proxy) => proxy.trim())
+  .filter((proxy) => proxy !== "");
 const contact = process.env.CONTACT || `store@${hostname()}`;
 if (!process.env.CONTACT) {
   console.error(`CONTACT is not set: the product service will be told "${contact}".`);
@@ -37,6 +35,8 @@ try {
     upstream,
     contact,
     readsPerMinute,
+    phoneReadsPerMinute,
+    trustedProxies,
     dist: work,
   });
 } catch (error) {
@@ -54,3 +54,14 @@ const code = await store.exited;
 await store.close();
 console.log("Store stopped");
 process.exitCode = code ?? 0;
+
+function wholeNumberFrom(name: string): number | undefined {
+  const text = process.env[name];
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!(Number.isInteger(value) && value > 0)) {
+    console.error(`${name} must be a positive whole number, not "${text}"`);
+    process.exit(2);
+  }
+  return value;
+}

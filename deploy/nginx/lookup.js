@@ -5,16 +5,32 @@
 
 const PRODUCT_PATH = /^\/api\/v0\/product\/([A-Za-z0-9._~%-]*)\.json$/;
 const JSON_TYPE = "application/json; charset=utf-8";
+// The whole exchange with the service, however slowly its bytes come: nginx's own timeouts
+// count only the time between two reads.
+const DEADLINE_MS = 10000;
 
 async function verifiedReply(r) {
   const path = PRODUCT_PATH.exec(r.variables.request_uri);
   if (!path) return answer(r, 404, "No product at " + r.variables.request_uri);
   let reply;
+  let timer;
   try {
-    reply = await r.subrequest("/__product_service", { args: "code=" + path[1] });
+    reply = await Promise.race([
+      r.subrequest("/__product_service", { args: "code=" + path[1] }),
+      new Promise((resolve) => (timer = setTimeout(() => resolve(null), DEADLINE_MS))),
+    ]);
   } catch (e) {
     r.error("product service request failed: " + e);
     return answer(r, 502, "The product service could not be reached");
+  } finally {
+    // A pending timer would hold the request open until it fires.
+    clearTimeout(timer);
+  }
+  // The read goes on to its end, but the phone has its answer (and the cache in front may
+  // answer with a kept reply instead).
+  if (reply === null) {
+    r.warn("product service did not answer within " + DEADLINE_MS + " ms");
+    return answer(r, 504, "The product service did not answer in time");
   }
   // Throttling stays a 503, so the cache in front may answer with a stale reply instead.
   if (reply.status === 429 || reply.status === 503) {
@@ -31,7 +47,10 @@ async function verifiedReply(r) {
   r.return(200, text);
 }
 
-/** A JSON object saying "not found" (status 0), or "found" (status 1) with a product object. */
+/**
+ * What the app takes (src/model/product_repository.ts): a JSON object saying "not found"
+ * (status 0), or "found" (status 1) with a product object named by a string.
+ */
 function isLookupReply(r, text) {
   let value;
   try {
@@ -41,8 +60,12 @@ function isLookupReply(r, text) {
     return false;
   }
   const sound =
-    isObject(value) && (value.status === 0 || (value.status === 1 && isObject(value.product)));
-  if (!sound) r.warn("product service reply has no status 0, or 1 with a product");
+    isObject(value) &&
+    (value.status === 0 ||
+      (value.status === 1 &&
+        isObject(value.product) &&
+        typeof value.product.product_name === "string"));
+  if (!sound) r.warn("product service reply has no status 0, or 1 with a named product");
   return sound;
 }
 

@@ -22,7 +22,6 @@ const settings = (changes: Partial<StoreSettings> = {}): StoreSettings => ({
   contact: "it@shop.example",
   root: join(prefix, "app"),
   prefix,
-  securityHeaders: {},
   user: process.getuid?.() === 0 ? "nobody nogroup" : null,
   ...changes,
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import packageJson from "../../package.json";
 
 /** The product service's own limit: reads a minute from one address. */
@@ -10,10 +11,16 @@ export const SERVICE_READS_PER_MINUTE = 15;
  */
 export const STORE_READS_PER_MINUTE = SERVICE_READS_PER_MINUTE - 1;
 
+/**
+ * New codes one phone may have looked up a minute, after three at once: a shopper with a
+ * basket of new products gets them, a page asking for codes in a loop gets a few.
+ */
+export const PHONE_READS_PER_MINUTE = 4;
+
 export const NJS_MODULE = "/usr/lib/nginx/modules/ngx_http_js_module.so";
 
 export interface StoreSettings {
-  /** "8081", "127.0.0.1:8081" or "[::]:8081": nginx's listen address. */
+  /** "8081", "127.0.0.1:8081" or "[::]:8081": nginx's listen address (listenAddress). */
   listen: string;
   /** The product service, like "https://world.openfoodfacts.org"; no path. */
   upstream: string;
@@ -23,10 +30,15 @@ export interface StoreSettings {
   root: string;
   /** nginx's own directory: pid, socket, cache, temporary files, this configuration. */
   prefix: string;
-  /** The app's security headers, the same the build's page carries (build/csp_plugin.ts). */
-  securityHeaders: Readonly<Record<string, string>>;
   /** Upstream reads a minute; STORE_READS_PER_MINUTE unless a shop has agreed on more. */
   readsPerMinute?: number;
+  /** Upstream reads a minute for one phone; PHONE_READS_PER_MINUTE by default. */
+  phoneReadsPerMinute?: number;
+  /**
+   * The TLS proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the phone;
+   * none by default, and then the phone is whoever connects.
+   */
+  trustedProxies?: readonly string[];
   /** New codes that may wait for the upstream beyond the rate before a phone gets a 503. */
   queue?: number;
   /** How long a found or not-found reply is kept. */
@@ -54,21 +66,41 @@ export function storeConfig(settings: StoreSettings): string {
   }
   const https = upstream.protocol === "https:";
   const port = upstream.port || (https ? "443" : "80");
+  const njsModule = settings.njsModule === null ? null : (settings.njsModule ?? NJS_MODULE);
+  const trusted = settings.trustedProxies ?? [];
+  for (const proxy of trusted) requireAddressRange("TRUSTED_PROXY", proxy);
+  // Every value below but the blocks of lines is checked: any of them may come from a setting.
   const fields: Record<string, string> = {
-    load_modules:
-      settings.njsModule === null ? "" : `load_module ${settings.njsModule ?? NJS_MODULE};`,
-    user: settings.user ? `user ${settings.user};` : "",
-    prefix: settings.prefix,
-    root: settings.root,
-    listen: settings.listen,
-    access_log: settings.accessLog ? `${settings.accessLog}` : "off",
-    reads_per_minute: String(settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
-    queue: String(settings.queue ?? 2),
-    keep_seconds: String(settings.keepSeconds ?? 86_400),
+    load_modules: njsModule === null ? "" : `load_module ${word("NJS_MODULE", njsModule)};`,
+    user: settings.user
+      ? `user ${settings.user
+          .split(" ")
+          .map((part) => word("user", part))
+          .join(" ")};`
+      : "",
+    prefix: word("prefix", settings.prefix),
+    root: word("root", settings.root),
+    listen: word("listen", settings.listen),
+    access_log: settings.accessLog ? `${word("ACCESS_LOG", settings.accessLog)} store` : "off",
+    reads_per_minute: count("READS_PER_MINUTE", settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
+    phone_reads_per_minute: count(
+      "PHONE_READS_PER_MINUTE",
+      settings.phoneReadsPerMinute ?? PHONE_READS_PER_MINUTE,
+    ),
+    queue: count("queue", settings.queue ?? 2, 0),
+    keep_seconds: count("keepSeconds", settings.keepSeconds ?? 86_400),
     upstream_scheme: https ? "https" : "http",
-    upstream_authority: `${upstream.hostname}:${port}`,
-    upstream_host: upstream.host,
-    user_agent: userAgent(settings.contact),
+    upstream_authority: word("UPSTREAM", `${upstream.hostname}:${port}`),
+    upstream_host: word("UPSTREAM", upstream.host),
+    user_agent: quotable("CONTACT", userAgent(word("CONTACT", settings.contact))),
+    real_ip: [
+      ...trusted.map((proxy) => `set_real_ip_from ${proxy};`),
+      // The last address that is not a trusted proxy's: what a phone puts in front of its own
+      // address in the header is not believed.
+      ...(trusted.length > 0 ? ["real_ip_header X-Forwarded-For;", "real_ip_recursive on;"] : []),
+    ]
+      .map((line) => `        ${line}`)
+      .join("\n"),
     upstream_tls: https
       ? [
           "proxy_ssl_server_name on;",
@@ -81,10 +113,6 @@ export function storeConfig(settings: StoreSettings): string {
           .join("\n")
       : "",
   };
-  // The blocks of lines above are ours; every single value may come from a setting.
-  for (const [name, value] of Object.entries(fields)) {
-    if (name !== "upstream_tls") requireSafe(name, value);
-  }
   return readFileSync(TEMPLATE, "utf8").replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
     const value = fields[name];
     if (value === undefined) throw new Error(`store.conf.template names an unknown {{${name}}}`);
@@ -95,17 +123,66 @@ export function storeConfig(settings: StoreSettings): string {
 /** security_headers.conf: the headers on every answer, errors included. */
 export function securityHeadersConfig(headers: Readonly<Record<string, string>>): string {
   return Object.entries(headers)
-    .map(([name, value]) => {
-      requireSafe(name, value);
-      return `add_header ${name} "${value}" always;\n`;
-    })
+    .map(
+      ([name, value]) => `add_header ${word("header", name)} "${quotable(name, value)}" always;\n`,
+    )
     .join("");
 }
 
-// A quote, backslash, "$" (a variable), brace or line break would change the configuration's
-// meaning, not just the value.
-function requireSafe(name: string, value: string): void {
-  if (/["\\${}\n\r]/.test(value)) {
+/**
+ * nginx's listen address for HOST and PORT: every address when the host is empty, as phones on
+ * the shop's Wi-Fi need; an IPv6 address gets its brackets.
+ */
+export function listenAddress(host: string, port: number): string {
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 1 to 65535, not ${port}`);
+  }
+  if (host === "") return String(port);
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  if (isIP(bare) === 6) return `[${bare}]:${port}`;
+  if (isIP(bare) === 4 || HOST_NAME.test(bare)) return `${bare}:${port}`;
+  throw new Error(`HOST must be an IP address or a host name, not ${JSON.stringify(host)}`);
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+// A bare value ends at a space or ";", a quote starts a string, "#" a comment, "$" a variable,
+// a brace a block: any of them, or a line break, would change the configuration's meaning and
+// not just the value.
+function word(name: string, value: string): string {
+  if (value === "" || /[\s;"'#${}\\]/.test(value) || hasControl(value)) {
     throw new Error(`${name} cannot go into the nginx configuration: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+// Inside double quotes only a quote, a backslash, "$" or a line break changes the meaning.
+function quotable(name: string, value: string): string {
+  if (/["\\$]/.test(value) || hasControl(value)) {
+    throw new Error(`${name} cannot go into the nginx configuration: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function hasControl(value: string): boolean {
+  return [...value].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
+}
+
+function count(name: string, value: number, least = 1): string {
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}, not ${value}`);
+  }
+  return String(value);
+}
+
+/** An IPv4 or IPv6 address, with or without a /prefix length. */
+function requireAddressRange(name: string, value: string): void {
+  const [address = "", length, ...rest] = value.split("/");
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const validLength = length === undefined || (/^\d{1,3}$/.test(length) && Number(length) <= bits);
+  if (family === 0 || !validLength || rest.length > 0) {
+    throw new Error(`${name} must be an IP address or a CIDR range, not ${JSON.stringify(value)}`);
   }
 }

@@ -1,37 +1,28 @@
 // @vitest-environment node
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentSecurityPolicy } from "../../build/csp_plugin";
 import { type ProductService, startProductService } from "../../product_service/product_service";
 import type { ScriptedReply } from "../../product_service/reply_script";
 import { userAgent } from "./store_config";
 import { type Store, type StoreOptions, freePort, startStore } from "./store_server";
+import { SECURITY_HEADERS, cacheVerdicts, send, sendRaw, writeFakeApp } from "./store_test_support";
 
 const CONTACT = "it@shop.example";
-const POLICY = contentSecurityPolicy("/");
 const FOUND = "3017620422003";
+// These tests are one phone: the limit for each phone has tests of its own (store_hop.test.ts).
+const ANY_PHONE = { phoneReadsPerMinute: 60_000 };
 
 let work: string;
 let dist: string;
 let service: ProductService;
 const stores: Store[] = [];
 
-/** Just enough of a built app: the page with its policy, a hashed asset, worker and manifest. */
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "store-test-"));
   dist = join(work, "dist");
-  await mkdir(join(dist, "assets"), { recursive: true });
-  await mkdir(join(dist, "icons"));
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${POLICY}" />`;
-  await writeFile(join(dist, "index.html"), `<!doctype html><meta charset="utf-8" />${meta}`);
-  await writeFile(join(dist, "assets", "index-Ab3_x-9Z.js"), "export {};");
-  await writeFile(join(dist, "service_worker.js"), "");
-  await writeFile(join(dist, "manifest.webmanifest"), "{}");
-  await writeFile(join(dist, "icons", "icon-192.png"), "");
-  await mkdir(join(dist, ".vite"));
-  await writeFile(join(dist, ".vite", "manifest.json"), "{}");
+  await writeFakeApp(dist);
   service = await startProductService();
 });
 
@@ -60,8 +51,12 @@ const lookup = (store: Store, code: string) =>
 
 describe("the lookup cache", () => {
   let shop: Store;
+  let log: string;
   // A rate the tests never reach: the cap has a test of its own.
-  beforeAll(async () => (shop = await store({ readsPerMinute: 6000, queue: 100 })));
+  beforeAll(async () => {
+    log = join(work, "cache.log");
+    shop = await store({ readsPerMinute: 6000, queue: 100, ...ANY_PHONE, accessLog: log });
+  });
 
   it.each([
     ["found", FOUND, 1],
@@ -70,8 +65,14 @@ describe("the lookup cache", () => {
   ])("keeps a %s reply: the service is asked once", async (_, code, status) => {
     const first = await lookup(shop, code);
     const second = await lookup(shop, code);
-    expect([first.status, first.headers.get("x-cache-status")]).toEqual([200, "MISS"]);
-    expect([second.status, second.headers.get("x-cache-status")]).toEqual([200, "HIT"]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    // The verdict goes to the shop's log; phones are not told which codes were asked before.
+    const path = `/api/v0/product/${encodeURIComponent(code)}.json`;
+    expect(await cacheVerdicts(log, path, 2)).toEqual(["MISS", "HIT"]);
+    expect([first.headers.has("x-cache-status"), second.headers.has("x-cache-status")]).toEqual([
+      false,
+      false,
+    ]);
     const body = await second.json();
     expect(body).toEqual(await first.json());
     expect(body.status).toBe(status);
@@ -96,6 +97,10 @@ describe("the lookup cache", () => {
     ["status as a string", { json: { status: "1", product: { product_name: "X" } } }, 502],
     ["status 2", { json: { status: 2 } }, 502],
     ["status 1 without a product", { json: { status: 1 } }, 502],
+    // The app takes a found product only with a name (src/model/product_repository.ts).
+    ["a product without a name", { json: { status: 1, product: {} } }, 502],
+    ["a product named by a number", { json: { status: 1, product: { product_name: 7 } } }, 502],
+    ["a product named null", { json: { status: 1, product: { product_name: null } } }, 502],
     ["a 503", { status: 503 }, 503],
     ["a 429", { status: 429 }, 503],
     ["a 500", { status: 500 }, 502],
@@ -139,7 +144,7 @@ describe("the lookup cache", () => {
 
 describe("the upstream rate", () => {
   it("spaces new codes out, queues one and answers 503 beyond the queue", async () => {
-    const capped = await store({ readsPerMinute: 60, queue: 1 });
+    const capped = await store({ readsPerMinute: 60, queue: 1, ...ANY_PHONE });
     const codes = ["rate-1", "rate-2", "rate-3", "rate-4", "rate-5"];
     const answers = await Promise.all(codes.map((code) => lookup(capped, code)));
     const statuses = answers.map((answer) => answer.status).sort();
@@ -152,14 +157,22 @@ describe("the upstream rate", () => {
   });
 
   it("answers from a kept reply past its time while the service throttles", async () => {
-    const shortLived = await store({ readsPerMinute: 6000, queue: 100, keepSeconds: 1 });
+    const log = join(work, "stale.log");
+    const shortLived = await store({
+      readsPerMinute: 6000,
+      queue: 100,
+      keepSeconds: 1,
+      ...ANY_PHONE,
+      accessLog: log,
+    });
     service.script("stale", { json: { status: 1, product: { product_name: "Kept" } } });
     expect((await lookup(shortLived, "stale")).status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 2100));
     service.script("stale", { status: 503 });
     const answer = await lookup(shortLived, "stale");
     expect(answer.status).toBe(200);
-    expect(answer.headers.get("x-cache-status")).toMatch(/^(STALE|UPDATING)$/);
+    const verdicts = await cacheVerdicts(log, "/api/v0/product/stale.json", 2);
+    expect(verdicts[1]).toMatch(/^(STALE|UPDATING)$/);
     expect((await answer.json()).product.product_name).toBe("Kept");
   });
 });
@@ -179,20 +192,43 @@ describe("the app's files", () => {
     const answer = await fetch(`${shop.url}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("cache-control")).toBe(cacheControl);
-    expect(Object.fromEntries(answer.headers)).toMatchObject({
-      "content-security-policy": `${POLICY}; frame-ancestors 'none'`,
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
-      "permissions-policy": "camera=(self)",
-    });
+    expect(Object.fromEntries(answer.headers)).toMatchObject(SECURITY_HEADERS);
   });
 
-  it.each(["/nothing-here", "/.vite/manifest.json"])(
+  it.each(["/nothing-here", "/.vite/manifest.json", "/assets/gone-Ab3_x-9Z.js"])(
     "answers %s with 404, and the security headers",
     async (path) => {
       const answer = await fetch(`${shop.url}${path}`);
       expect(answer.status).toBe(404);
       expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      // A hashed name that is missing now may be there after the next update.
+      expect(answer.headers.get("cache-control")).toBe("no-store");
     },
   );
+
+  it.each([
+    ["a request without a Host (400)", "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
+    ["a malformed request line (400)", "GET / HTTP/1.1 junk\r\nHost: a\r\n\r\n", 400],
+    [
+      "an address too long to read (414)",
+      `GET /${"a".repeat(9000)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+      414,
+    ],
+    ["a TRACE (405)", "TRACE / HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n", 405],
+    [
+      "a DELETE of a file (405)",
+      "DELETE /index.html HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n",
+      405,
+    ],
+  ])("answers %s with the security headers, kept nowhere", async (_, bytes, status) => {
+    const answer = await sendRaw(shop.url, bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject({ ...SECURITY_HEADERS, "cache-control": "no-store" });
+  });
+
+  it("redirects to its own path, whatever host the request names", async () => {
+    const answer = await send(`${shop.url}/icons`, { headers: { Host: "attacker.example" } });
+    expect(answer.status).toBe(301);
+    expect(answer.headers.location).toBe("/icons/");
+  });
 });

@@ -9,16 +9,14 @@ import { SAME_ORIGIN } from "../../src/model/service_address.ts";
 import {
   NJS_MODULE,
   type StoreSettings,
+  listenAddress,
   securityHeadersConfig,
   storeConfig,
 } from "./store_config.ts";
 
 export const NGINX = process.env.NGINX ?? "/usr/sbin/nginx";
 
-export interface StoreOptions extends Omit<
-  StoreSettings,
-  "listen" | "root" | "prefix" | "securityHeaders" | "user"
-> {
+export interface StoreOptions extends Omit<StoreSettings, "listen" | "root" | "prefix" | "user"> {
   port: number;
   /** The address to listen on; every address when unset, as phones on the shop's Wi-Fi need. */
   host?: string;
@@ -61,6 +59,9 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   if (options.njsModule !== null && !existsSync(options.njsModule ?? NJS_MODULE)) {
     throw new Error(`nginx's JavaScript module is needed: apt-get install libnginx-mod-http-js`);
   }
+  const host = options.host ?? "";
+  // Before anything is made: a HOST that is no address stops the start with a clear message.
+  const listen = listenAddress(host, options.port);
   const prefix = options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-")));
   // As root, nginx's workers run as nobody: they must be able to read all of this (and reach
   // it: a given prefix must not lie in a directory closed to others).
@@ -75,8 +76,6 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   const page = await readFile(join(root, "index.html"), "utf8");
   const policy = policyOfPage(page);
   if (policy === null) throw new Error(`${options.dist}/index.html carries no security policy`);
-  const host = options.host ?? "";
-  const listen = host === "" ? String(options.port) : `${bracketed(host)}:${options.port}`;
   const asRoot = process.getuid?.() === 0;
   await writeFile(
     join(prefix, "security_headers.conf"),
@@ -85,14 +84,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   await cp(new URL("lookup.js", import.meta.url), join(prefix, "lookup.js"));
   await writeFile(
     join(prefix, "nginx.conf"),
-    storeConfig({
-      ...options,
-      listen,
-      root,
-      prefix,
-      securityHeaders: securityHeaders(policy),
-      user: asRoot ? "nobody nogroup" : null,
-    }),
+    storeConfig({ ...options, listen, root, prefix, user: asRoot ? "nobody nogroup" : null }),
   );
 
   const nginx = spawn(NGINX, ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"], {

@@ -29,6 +29,7 @@ test.beforeAll(async () => {
       UPSTREAM: PRODUCT_SERVICE_ADDRESS,
       CONTACT: "tests@scan-and-verify.example",
       READS_PER_MINUTE: "600",
+      PHONE_READS_PER_MINUTE: "600",
     },
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
@@ -69,11 +70,13 @@ test("finds a typed code through the store's own origin, the second time from it
   await submitCode(page, FOUND);
   await expect(card(page)).toContainText("Tusker Lager 500 ml");
   expect((await first).url()).toBe(`${STORE}/api/v0/product/${FOUND}.json`);
-  expect((await first).headers()["x-cache-status"]).toBe("MISS");
+  // The cache's verdict stays in the shop (no X-Cache-Status): the service's count tells it.
+  expect((await first).headers()["x-cache-status"]).toBeUndefined();
+  expect(await productService.requestsFor(FOUND)).toBe(1);
 
   const second = nextLookup(page, FOUND);
   await submitCode(page, FOUND);
-  expect((await second).headers()["x-cache-status"]).toBe("HIT");
+  expect((await second).headers()["x-cache-status"]).toBeUndefined();
   await expect(card(page)).toContainText("Tusker Lager 500 ml");
   expect(await productService.requestsFor(FOUND)).toBe(1);
 

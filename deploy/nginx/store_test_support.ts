@@ -1,0 +1,115 @@
+import { type IncomingHttpHeaders, request } from "node:http";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
+import { join } from "node:path";
+import { contentSecurityPolicy } from "../../build/csp_plugin";
+
+export const POLICY = contentSecurityPolicy("/");
+
+/** The security headers every answer of the store carries, errors included. */
+export const SECURITY_HEADERS = {
+  "content-security-policy": `${POLICY}; frame-ancestors 'none'`,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "permissions-policy": "camera=(self)",
+};
+
+/** Just enough of a built app: the page with its policy, a hashed asset, worker and manifest. */
+export async function writeFakeApp(dist: string): Promise<void> {
+  await mkdir(join(dist, "assets"), { recursive: true });
+  await mkdir(join(dist, "icons"));
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${POLICY}" />`;
+  await writeFile(join(dist, "index.html"), `<!doctype html><meta charset="utf-8" />${meta}`);
+  await writeFile(join(dist, "assets", "index-Ab3_x-9Z.js"), "export {};");
+  await writeFile(join(dist, "service_worker.js"), "");
+  await writeFile(join(dist, "manifest.webmanifest"), "{}");
+  await writeFile(join(dist, "icons", "icon-192.png"), "");
+  await mkdir(join(dist, ".vite"));
+  await writeFile(join(dist, ".vite", "manifest.json"), "{}");
+}
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Sending {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent with a Content-Length, or chunked when `chunked` is set. */
+  body?: string;
+  chunked?: boolean;
+  /** The phone's own address: any of 127.0.0.0/8 reaches a loopback store. */
+  localAddress?: string;
+}
+
+/** What fetch cannot send: a Host of the client's own, a GET with a body, a chosen address. */
+export function send(url: string, sending: Sending = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, {
+      method: sending.method ?? "GET",
+      headers: sending.headers,
+      localAddress: sending.localAddress,
+      agent: false,
+    });
+    outgoing.on("error", reject);
+    outgoing.on("response", (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+      incoming.on("error", reject);
+      incoming.on("end", () =>
+        resolve({
+          status: incoming.statusCode ?? 0,
+          headers: incoming.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    if (sending.body !== undefined) {
+      if (sending.chunked) outgoing.setHeader("Transfer-Encoding", "chunked");
+      else outgoing.setHeader("Content-Length", Buffer.byteLength(sending.body));
+      outgoing.write(sending.body);
+    }
+    outgoing.end();
+  });
+}
+
+/** Bytes as they are, for requests no HTTP client would send; the answer's status and headers. */
+export function sendRaw(url: string, bytes: string): Promise<Answer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const text = Buffer.concat(chunks).toString();
+      const [head = "", body = ""] = text.split("\r\n\r\n", 2);
+      const [statusLine = "", ...lines] = head.split("\r\n");
+      const headers: IncomingHttpHeaders = {};
+      for (const line of lines) {
+        const colon = line.indexOf(":");
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(" ")[1]), headers, body });
+    });
+  });
+}
+
+/**
+ * The cache's verdicts (MISS, HIT, STALE…) on the lookups of `path` so far, from the store's
+ * access log; waits briefly for `count` of them, as nginx writes a line once the answer is out.
+ */
+export async function cacheVerdicts(log: string, path: string, count: number): Promise<string[]> {
+  let verdicts: string[] = [];
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const lines = (await readFile(log, "utf8").catch(() => "")).split("\n");
+    verdicts = lines
+      .filter((line) => line.includes(`"GET ${path} `))
+      .map((line) => / cache=(\S*)$/.exec(line)?.[1] ?? "?");
+    if (verdicts.length >= count) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return verdicts;
+}
