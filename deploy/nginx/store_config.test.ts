@@ -4,7 +4,13 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StoreSettings, securityHeadersConfig, storeConfig, userAgent } from "./store_config";
+import {
+  type StoreSettings,
+  listenAddress,
+  securityHeadersConfig,
+  storeConfig,
+  userAgent,
+} from "./store_config";
 import { NGINX } from "./store_server";
 
 let prefix: string;
@@ -27,16 +33,19 @@ const settings = (changes: Partial<StoreSettings> = {}): StoreSettings => ({
 });
 
 describe("storeConfig", () => {
-  it.each(["http://127.0.0.1:8080", "https://127.0.0.1", "https://[::1]:9443/"])(
-    "is a configuration nginx accepts, for an upstream at %s",
-    async (upstream) => {
-      const file = join(prefix, "nginx.conf");
-      await writeFile(file, storeConfig(settings({ upstream })));
-      const test = spawnSync(NGINX, ["-t", "-q", "-p", prefix, "-c", file, "-e", "stderr"]);
-      expect(test.stderr.toString()).toBe("");
-      expect(test.status).toBe(0);
-    },
-  );
+  it.each<[string, Partial<StoreSettings>]>([
+    ["an upstream at http://127.0.0.1:8080", { upstream: "http://127.0.0.1:8080" }],
+    ["an upstream at https://127.0.0.1", { upstream: "https://127.0.0.1" }],
+    ["an upstream at https://[::1]:9443/", { upstream: "https://[::1]:9443/" }],
+    ["trusted proxies", { trustedProxies: ["10.0.0.1", "192.168.0.0/16", "fd00::/8"] }],
+    ["an access log", { accessLog: "/dev/null" }],
+  ])("is a configuration nginx accepts, with %s", async (_, changes) => {
+    const file = join(prefix, "nginx.conf");
+    await writeFile(file, storeConfig(settings(changes)));
+    const test = spawnSync(NGINX, ["-t", "-q", "-p", prefix, "-c", file, "-e", "stderr"]);
+    expect(test.stderr.toString()).toBe("");
+    expect(test.status).toBe(0);
+  });
 
   it("verifies the service's certificate and names it, for an https upstream", () => {
     const config = storeConfig(settings({ upstream: "https://products.example" }));
@@ -47,12 +56,79 @@ describe("storeConfig", () => {
     expect(config).toContain(`proxy_set_header User-Agent "${userAgent("it@shop.example")}";`);
   });
 
-  it.each<[string, Partial<StoreSettings>]>([
-    ["an upstream with a path", { upstream: "https://products.example/off" }],
-    ["an upstream that is not http(s)", { upstream: "ftp://products.example" }],
-    ["a contact with a quote", { contact: 'it@shop.example"; deny all; "' }],
-    ["a contact with a variable", { contact: "$remote_addr" }],
-  ])("refuses %s", (_, changes) => {
-    expect(() => storeConfig(settings(changes))).toThrow();
+  it.each<[string, Partial<StoreSettings>, string]>([
+    ["an upstream with a path", { upstream: "https://products.example/off" }, "UPSTREAM"],
+    ["an upstream that is not http(s)", { upstream: "ftp://products.example" }, "UPSTREAM"],
+    ["a contact with a quote", { contact: 'it@shop.example"; deny all; "' }, "CONTACT"],
+    ["a contact with a variable", { contact: "$remote_addr" }, "CONTACT"],
+    ["a contact with a space", { contact: "it@shop.example (IT)" }, "CONTACT"],
+    ["a contact with a line break", { contact: "it@shop.example\nuser root;" }, "CONTACT"],
+    [
+      "a listen address with a directive",
+      { listen: "127.0.0.1:8081; include /etc/passwd" },
+      "listen",
+    ],
+    ["a prefix with a space", { prefix: "/srv/my store" }, "prefix"],
+    ["a root with a semicolon", { root: "/srv/app;" }, "root"],
+    ["an access log with a quote", { accessLog: "/var/log/'store'.log" }, "ACCESS_LOG"],
+    ["a module with a line break", { njsModule: "/x.so;\nload_module /y.so" }, "NJS_MODULE"],
+    [
+      "a trusted proxy that is no address",
+      { trustedProxies: ["10.0.0.1; allow all"] },
+      "TRUSTED_PROXY",
+    ],
+    ["a trusted proxy with a range too long", { trustedProxies: ["10.0.0.0/33"] }, "TRUSTED_PROXY"],
+    ["a trusted proxy given by name", { trustedProxies: ["proxy.shop.example"] }, "TRUSTED_PROXY"],
+    ["a rate that is no whole number", { readsPerMinute: 1.5 }, "READS_PER_MINUTE"],
+    ["a rate for each phone of none", { phoneReadsPerMinute: 0 }, "PHONE_READS_PER_MINUTE"],
+  ])("refuses %s, naming the setting", (_, changes, setting) => {
+    expect(() => storeConfig(settings(changes))).toThrow(new RegExp(`^${setting} `));
+  });
+});
+
+describe("securityHeadersConfig", () => {
+  it("quotes each value, which may hold spaces, semicolons and single quotes", () => {
+    expect(
+      securityHeadersConfig({ "Content-Security-Policy": "default-src 'self'; img-src *" }),
+    ).toBe(`add_header Content-Security-Policy "default-src 'self'; img-src *" always;\n`);
+  });
+
+  it.each([
+    ["a double quote", { A: 'x" always; add_header B "y' }],
+    ["a variable", { A: "$http_cookie" }],
+    ["a line break", { A: "x\r\nSet-Cookie: a=b" }],
+    ["a name with a space", { "A B": "x" }],
+  ])("refuses a header with %s", (_, headers) => {
+    expect(() => securityHeadersConfig(headers)).toThrow(/cannot go into the nginx configuration/);
+  });
+});
+
+describe("listenAddress", () => {
+  it.each([
+    ["", 8081, "8081"],
+    ["127.0.0.1", 8081, "127.0.0.1:8081"],
+    ["0.0.0.0", 80, "0.0.0.0:80"],
+    ["::", 8081, "[::]:8081"],
+    ["[::1]", 8081, "[::1]:8081"],
+    ["shop-server.local", 443, "shop-server.local:443"],
+  ])("HOST %j and port %i listen at %s", (host, port, listen) => {
+    expect(listenAddress(host, port)).toBe(listen);
+  });
+
+  it.each([
+    "127.0.0.1; include /x",
+    "127.0.0.1 default_server",
+    "127.0.0.1\n",
+    '"127.0.0.1"',
+    "127.0.0.1:8081",
+    "-flag",
+  ])("refuses HOST %j with a clear message", (host) => {
+    expect(() => listenAddress(host, 8081)).toThrow(
+      `HOST must be an IP address or a host name, not ${JSON.stringify(host)}`,
+    );
+  });
+
+  it.each([0, 65536, 80.5])("refuses port %d", (port) => {
+    expect(() => listenAddress("", port)).toThrow(/^PORT must be a whole number/);
   });
 });
