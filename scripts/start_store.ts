@@ -37,6 +37,8 @@ try {
     readsPerMinute,
     phoneReadsPerMinute,
     trustedProxies,
+    // Each lookup with the cache's verdict (cache=HIT, MISS…), for the shop's eyes only.
+    accessLog: process.env.ACCESS_LOG || null,
     dist: work,
   });
 } catch (error) {
