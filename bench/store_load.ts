@@ -79,6 +79,7 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
     accessLog: join(prefix, "access.log"),
     // autocannon is one address; a shop's phones each have a limit of their own.
     phoneReadsPerMinute: 600_000,
+    phoneBurst: 10_000,
   };
   const phases: LoadPhase[] = [];
   try {
@@ -137,14 +138,16 @@ async function loadPhase(
   );
   const result = aggregate(results, { url: store.url });
   const logged = (await readFile(accessLog)).subarray(logBefore).toString();
+  // Out of the lookups the log has: a few that were still on their way at the end are there too.
   const fromCache = logged.match(/ cache=(HIT|STALE|UPDATING)$/gm)?.length ?? 0;
+  const loggedLookups = logged.match(/ cache=\S*$/gm)?.length ?? 0;
   const readTimes = upstreamLog.slice(readsBefore).map((read) => read.receivedAt);
   const lookups = Object.values(statuses).reduce((sum, count) => sum + count, 0);
   return {
     name,
     lookups,
     lookupsPerSecond: lookups / SECONDS,
-    cacheShare: fromCache / lookups,
+    cacheShare: fromCache / Math.max(loggedLookups, 1),
     okShare: (statuses[200] ?? 0) / lookups,
     statuses,
     upstreamReads: readTimes.length,

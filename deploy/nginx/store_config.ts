@@ -34,6 +34,8 @@ export interface StoreSettings {
   readsPerMinute?: number;
   /** Upstream reads a minute for one phone; PHONE_READS_PER_MINUTE by default. */
   phoneReadsPerMinute?: number;
+  /** New codes a phone may ask for at once beyond its rate; 2 by default. */
+  phoneBurst?: number;
   /**
    * The TLS proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the phone;
    * none by default, and then the phone is whoever connects.
@@ -87,6 +89,7 @@ export function storeConfig(settings: StoreSettings): string {
       "PHONE_READS_PER_MINUTE",
       settings.phoneReadsPerMinute ?? PHONE_READS_PER_MINUTE,
     ),
+    phone_burst: count("phoneBurst", settings.phoneBurst ?? 2, 0),
     queue: count("queue", settings.queue ?? 2, 0),
     keep_seconds: count("keepSeconds", settings.keepSeconds ?? 86_400),
     upstream_scheme: https ? "https" : "http",

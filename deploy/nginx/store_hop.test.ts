@@ -1,54 +1,19 @@
 // @vitest-environment node
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ProductService, startProductService } from "../../product_service/product_service";
 import { encodePathSegment } from "../../src/model/path_segment";
 import { type ScriptedUpstream, startScriptedUpstream } from "./scripted_upstream";
-import { type Store, type StoreOptions, freePort, startStore } from "./store_server";
-import { SECURITY_HEADERS, type Sending, send, writeFakeApp } from "./store_test_support";
+import type { Store, StoreOptions } from "./store_server";
+import { SECURITY_HEADERS, type Sending, send, storeTestBed } from "./store_test_support";
 
 // The lookup hop as an attacker on the shop's Wi-Fi, or a page open on a shopper's phone, or a
 // misbehaving service would try it.
 
-let work: string;
-let dist: string;
-let service: ProductService;
+// Rates the tests never reach, but where a test sets its own.
+const bed = storeTestBed({ readsPerMinute: 60_000, queue: 100, phoneReadsPerMinute: 60_000 });
+const store = bed.store.bind(bed);
 let upstream: ScriptedUpstream;
-const stores: Store[] = [];
-
-beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), "store-hop-test-"));
-  dist = join(work, "dist");
-  await writeFakeApp(dist);
-  service = await startProductService();
-  upstream = await startScriptedUpstream();
-});
-
-afterAll(async () => {
-  await Promise.all(stores.map((store) => store.close()));
-  await service?.close();
-  await upstream?.close();
-  await rm(work, { recursive: true, force: true });
-});
-
-async function store(options: Partial<StoreOptions> = {}): Promise<Store> {
-  const started = await startStore({
-    port: await freePort(),
-    host: "127.0.0.1",
-    upstream: service.baseAddress,
-    contact: "it@shop.example",
-    dist,
-    stdio: "ignore",
-    readsPerMinute: 60_000,
-    queue: 100,
-    phoneReadsPerMinute: 60_000,
-    ...options,
-  });
-  stores.push(started);
-  return started;
-}
+beforeAll(async () => (upstream = await startScriptedUpstream()));
+afterAll(() => upstream?.close());
 
 const productPath = (code: string) => `/api/v0/product/${encodePathSegment(code)}.json`;
 const lookup = (store: Store, code: string, sending?: Sending) =>
@@ -103,7 +68,7 @@ describe("the limit for each phone", () => {
         status: 503,
         error: "Too many new codes at once: try again shortly",
       });
-      expect(codes.reduce((sum, code) => sum + service.requestsFor(code), 0)).toBe(3);
+      expect(codes.reduce((sum, code) => sum + bed.service.requestsFor(code), 0)).toBe(3);
     },
   );
 
@@ -140,7 +105,7 @@ describe("what the hop refuses before asking anyone", () => {
       error: "A product code has at most 64 characters",
     });
     expect(answer.headers["cache-control"]).toBe("no-store");
-    expect(service.requestsFor(code)).toBe(0);
+    expect(bed.service.requestsFor(code)).toBe(0);
   });
 
   it.each([
@@ -152,7 +117,7 @@ describe("what the hop refuses before asking anyone", () => {
     const code = `site-${site}`;
     const answer = await lookup(shop, code, { headers: { "Sec-Fetch-Site": site } });
     expect(answer.status).toBe(status);
-    expect(service.requestsFor(code)).toBe(status === 200 ? 1 : 0);
+    expect(bed.service.requestsFor(code)).toBe(status === 200 ? 1 : 0);
     if (status === 200) return;
     expect(JSON.parse(answer.body)).toEqual({
       status: 403,
@@ -217,7 +182,7 @@ describe("what reaches the service, and what of its reply is believed", () => {
     async () => {
       // 2 bytes a second: nginx's own timeout, between two reads, would never fire.
       const slow = await store();
-      service.script("dripping", { json: named("Slow"), dripBytesPerSecond: 2 });
+      bed.service.script("dripping", { json: named("Slow"), dripBytesPerSecond: 2 });
       const answer = await lookup(slow, "dripping");
       expect(answer.status).toBe(504);
       expect(JSON.parse(answer.body)).toEqual({

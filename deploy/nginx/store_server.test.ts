@@ -1,50 +1,18 @@
 // @vitest-environment node
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ProductService, startProductService } from "../../product_service/product_service";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ScriptedReply } from "../../product_service/reply_script";
 import { userAgent } from "./store_config";
-import { type Store, type StoreOptions, freePort, startStore } from "./store_server";
-import { SECURITY_HEADERS, cacheVerdicts, send, sendRaw, writeFakeApp } from "./store_test_support";
+import type { Store } from "./store_server";
+import { SECURITY_HEADERS, cacheVerdicts, send, sendRaw, storeTestBed } from "./store_test_support";
 
 const CONTACT = "it@shop.example";
 const FOUND = "3017620422003";
 // These tests are one phone: the limit for each phone has tests of its own (store_hop.test.ts).
 const ANY_PHONE = { phoneReadsPerMinute: 60_000 };
 
-let work: string;
-let dist: string;
-let service: ProductService;
-const stores: Store[] = [];
-
-beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), "store-test-"));
-  dist = join(work, "dist");
-  await writeFakeApp(dist);
-  service = await startProductService();
-});
-
-afterAll(async () => {
-  await Promise.all(stores.map((store) => store.close()));
-  await service?.close();
-  await rm(work, { recursive: true, force: true });
-});
-
-async function store(options: Partial<StoreOptions> = {}): Promise<Store> {
-  const started = await startStore({
-    port: await freePort(),
-    host: "127.0.0.1",
-    upstream: service.baseAddress,
-    contact: CONTACT,
-    dist,
-    stdio: "ignore",
-    ...options,
-  });
-  stores.push(started);
-  return started;
-}
+const bed = storeTestBed({ contact: CONTACT });
+const store = bed.store.bind(bed);
 
 const lookup = (store: Store, code: string) =>
   fetch(`${store.url}/api/v0/product/${encodeURIComponent(code)}.json`);
@@ -54,7 +22,7 @@ describe("the lookup cache", () => {
   let log: string;
   // A rate the tests never reach: the cap has a test of its own.
   beforeAll(async () => {
-    log = join(work, "cache.log");
+    log = join(bed.work, "cache.log");
     shop = await store({ readsPerMinute: 6000, queue: 100, ...ANY_PHONE, accessLog: log });
   });
 
@@ -78,13 +46,13 @@ describe("the lookup cache", () => {
     expect(body.status).toBe(status);
     expect(second.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(second.headers.get("cache-control")).toMatch(/^public, max-age=0, s-maxage=86400\b/);
-    expect(service.requestsFor(code)).toBe(1);
+    expect(bed.service.requestsFor(code)).toBe(1);
   });
 
   it("names itself to the service and passes nothing of the shopper's request", async () => {
     await fetch(`${shop.url}/api/v0/product/ua.json`, { headers: { Cookie: "basket=1" } });
-    const agents = service.requests.flatMap((request, i) =>
-      request.code === "ua" ? [service.arrivals[i]!.userAgent] : [],
+    const agents = bed.service.requests.flatMap((request, i) =>
+      request.code === "ua" ? [bed.service.arrivals[i]!.userAgent] : [],
     );
     expect(agents).toEqual([`ScanAndVerify/0.1.0 (${CONTACT})`]);
     expect(userAgent(CONTACT)).toBe(agents[0]);
@@ -109,14 +77,14 @@ describe("the lookup cache", () => {
     ["a dropped connection", { dropConnection: true }, 502],
   ])("never keeps %s: every lookup asks again", async (name, reply, status) => {
     const code = `never-${name.replace(/\W+/g, "-")}`;
-    service.script(code, reply);
+    bed.service.script(code, reply);
     const asked: number[] = [];
     for (let round = 0; round < 2; round++) {
       const answer = await lookup(shop, code);
       expect(answer.status).toBe(status);
       expect(answer.headers.get("cache-control")).toBe("no-store");
       expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
-      asked.push(service.requestsFor(code));
+      asked.push(bed.service.requestsFor(code));
     }
     // nginx may retry a dropped keep-alive connection once; what matters is that it asks again.
     expect(asked[0]).toBeGreaterThanOrEqual(1);
@@ -124,10 +92,10 @@ describe("the lookup cache", () => {
   });
 
   it("asks once for a code that many phones look up at the same moment", async () => {
-    service.script("together", { delayMs: 300 });
+    bed.service.script("together", { delayMs: 300 });
     const answers = await Promise.all(Array.from({ length: 12 }, () => lookup(shop, "together")));
     expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
-    expect(service.requestsFor("together")).toBe(1);
+    expect(bed.service.requestsFor("together")).toBe(1);
   });
 
   it.each([
@@ -136,9 +104,9 @@ describe("the lookup cache", () => {
     ["GET", "/api/v2/product/1.json", 404],
     ["GET", "/api/v0/product/a/b.json", 404],
   ])("refuses %s %s with %i, without asking the service", async (method, path, status) => {
-    const before = service.requests.length;
+    const before = bed.service.requests.length;
     expect((await fetch(`${shop.url}${path}`, { method })).status).toBe(status);
-    expect(service.requests.length).toBe(before);
+    expect(bed.service.requests.length).toBe(before);
   });
 });
 
@@ -153,11 +121,11 @@ describe("the upstream rate", () => {
       expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
       expect(answer.headers.get("cache-control")).toBe("no-store");
     }
-    expect(codes.reduce((sum, code) => sum + service.requestsFor(code), 0)).toBe(2);
+    expect(codes.reduce((sum, code) => sum + bed.service.requestsFor(code), 0)).toBe(2);
   });
 
   it("answers from a kept reply past its time while the service throttles", async () => {
-    const log = join(work, "stale.log");
+    const log = join(bed.work, "stale.log");
     const shortLived = await store({
       readsPerMinute: 6000,
       queue: 100,
@@ -165,10 +133,10 @@ describe("the upstream rate", () => {
       ...ANY_PHONE,
       accessLog: log,
     });
-    service.script("stale", { json: { status: 1, product: { product_name: "Kept" } } });
+    bed.service.script("stale", { json: { status: 1, product: { product_name: "Kept" } } });
     expect((await lookup(shortLived, "stale")).status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 2100));
-    service.script("stale", { status: 503 });
+    bed.service.script("stale", { status: 503 });
     const answer = await lookup(shortLived, "stale");
     expect(answer.status).toBe(200);
     const verdicts = await cacheVerdicts(log, "/api/v0/product/stale.json", 2);

@@ -1,8 +1,12 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { type IncomingHttpHeaders, request } from "node:http";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { contentSecurityPolicy } from "../../build/csp_plugin";
+import { type ProductService, startProductService } from "../../product_service/product_service";
+import { type Store, type StoreOptions, freePort, startStore } from "./store_server";
 
 export const POLICY = contentSecurityPolicy("/");
 
@@ -14,8 +18,56 @@ export const SECURITY_HEADERS = {
   "permissions-policy": "camera=(self)",
 };
 
+export interface StoreTestBed {
+  /** A directory of the test file's own, removed after its tests. */
+  readonly work: string;
+  readonly service: ProductService;
+  /** A store on the loopback in front of the stand-in, stopped after the file's tests. */
+  store(options?: Partial<StoreOptions>): Promise<Store>;
+}
+
+/** For one test file: a fake app and the stand-in before its tests, and nothing left after. */
+export function storeTestBed(defaults: Partial<StoreOptions> = {}): StoreTestBed {
+  const stores: Store[] = [];
+  let work = "";
+  let service: ProductService | undefined;
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), "store-test-"));
+    await writeFakeApp(join(work, "dist"));
+    service = await startProductService();
+  });
+  afterAll(async () => {
+    await Promise.all(stores.map((store) => store.close()));
+    await service?.close();
+    await rm(work, { recursive: true, force: true });
+  });
+  return {
+    get work() {
+      return work;
+    },
+    get service() {
+      if (!service) throw new Error("The stand-in starts before the file's tests");
+      return service;
+    },
+    async store(options = {}) {
+      const started = await startStore({
+        port: await freePort(),
+        host: "127.0.0.1",
+        upstream: this.service.baseAddress,
+        contact: "it@shop.example",
+        dist: join(work, "dist"),
+        stdio: "ignore",
+        ...defaults,
+        ...options,
+      });
+      stores.push(started);
+      return started;
+    },
+  };
+}
+
 /** Just enough of a built app: the page with its policy, a hashed asset, worker and manifest. */
-export async function writeFakeApp(dist: string): Promise<void> {
+async function writeFakeApp(dist: string): Promise<void> {
   await mkdir(join(dist, "assets"), { recursive: true });
   await mkdir(join(dist, "icons"));
   const meta = `<meta http-equiv="Content-Security-Policy" content="${POLICY}" />`;
