@@ -15,7 +15,9 @@ const BRACKETED_ELEMENT = /\(([0-9]{2,4})\)([^(]*)/y;
  *   together, with a group separator (U+001D) after each value of variable length, as in
  *   `01095040000591012112345678p901`, a separator, `10…`. AI 01 must come first, as it does on
  *   the GS1 codes on packs: telling where a later AI begins would take the whole table of AI
- *   lengths. Its value is always 14 digits, so whatever follows them is the next AI.
+ *   lengths. Its value is always 14 digits, so whatever follows them is the next AI. The
+ *   text alone cannot tell it from a plain code that happens to start with 01 and 14 digits,
+ *   which is taken for one.
  *
  * "broken" for a bracketed string whose AI 01 is not 14 digits, or that has two different ones.
  */
