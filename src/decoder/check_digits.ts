@@ -10,13 +10,13 @@ export function hasValidCheckDigit(format: string, text: string): boolean {
   if (!/^[0-9]+$/.test(text)) return false;
   switch (retail) {
     case "EAN-13":
-      return text.length === 13 && endsInCheckDigit(text);
+      return text.length === 13 && endsInGs1CheckDigit(text);
     case "EAN-8":
-      return text.length === 8 && endsInCheckDigit(text);
+      return text.length === 8 && endsInGs1CheckDigit(text);
     case "UPC-A":
       // A UPC-A may come as its EAN-13 form, with a leading 0; the sum is the same.
       return (
-        (text.length === 12 || (text.length === 13 && text[0] === "0")) && endsInCheckDigit(text)
+        (text.length === 12 || (text.length === 13 && text[0] === "0")) && endsInGs1CheckDigit(text)
       );
     case "UPC-E":
       return upcECheck(text);
@@ -29,7 +29,8 @@ export function hasValidCheckDigit(format: string, text: string): boolean {
  * expanded, as the 12 digits of the UPC-A or their EAN-13 form.
  */
 function upcECheck(text: string): boolean {
-  if (text.length === 12 || (text.length === 13 && text[0] === "0")) return endsInCheckDigit(text);
+  if (text.length === 12 || (text.length === 13 && text[0] === "0"))
+    return endsInGs1CheckDigit(text);
   if (text.length !== 8 || (text[0] !== "0" && text[0] !== "1")) return false;
   return gs1CheckDigit(expandUpcE(text.slice(0, 7))) === Number(text[7]);
 }
@@ -52,8 +53,9 @@ function expandUpcE(digits: string): string {
   }
 }
 
-function endsInCheckDigit(text: string): boolean {
-  return gs1CheckDigit(text.slice(0, -1)) === Number(text[text.length - 1]);
+/** Whether the last of `digits` is the GS1 check digit of the ones before it. */
+export function endsInGs1CheckDigit(digits: string): boolean {
+  return gs1CheckDigit(digits.slice(0, -1)) === Number(digits[digits.length - 1]);
 }
 
 /** The check digit that GS1's mod-10 sum gives for `digits` (weights 3, 1, 3, ... from the right). */

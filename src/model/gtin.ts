@@ -1,4 +1,4 @@
-import { gs1CheckDigit } from "../decoder/check_digits";
+import { endsInGs1CheckDigit } from "../decoder/check_digits";
 
 /** A GTIN as it may be written: 8, 12, 13 or 14 digits, the last one its check digit. */
 const GTIN_SHAPE = /^(?:[0-9]{8}|[0-9]{12,14})$/;
@@ -10,7 +10,7 @@ export function hasGtinShape(digits: string): boolean {
 
 /** Whether `digits` is a GTIN whose check digit agrees with the digits before it. */
 export function isValidGtin(digits: string): boolean {
-  return hasGtinShape(digits) && gs1CheckDigit(digits.slice(0, -1)) === Number(digits.slice(-1));
+  return hasGtinShape(digits) && endsInGs1CheckDigit(digits);
 }
 
 /**
