@@ -29,7 +29,7 @@ describe("productCodeOf", () => {
     ["text in brackets", "(sale) 3017620422003"],
     ["digits too few for AI 01", "0109506000134"],
   ])("keeps %s as it came", (_case, text) => {
-    expect(productCodeOf(text)).toEqual({ kind: "code", code: text, gs1: false });
+    expect(productCodeOf(text)).toEqual({ kind: "code", code: text });
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe("productCodeOf", () => {
     ["the bracketed form, AI 01 later", `(17)271231(01)${GTIN_14}`, EAN_13],
     ["the bracketed form with spaces", ` (01) ${GTIN_14} (10) ABC\n`, EAN_13],
   ])("looks up the GTIN of %s", (_case, text, code) => {
-    expect(productCodeOf(text)).toEqual({ kind: "code", code, gs1: true });
+    expect(productCodeOf(text)).toEqual({ kind: "code", code });
   });
 
   it.each([

@@ -6,13 +6,12 @@ import { gtinLookupCode, isValidGtin } from "./gtin";
  * What a decoded or typed text gives the cart: the product code to look up, or nothing.
  *
  * - `code`: the product code, the lookup key, the product's `productId` and its entry in
- *   `scannedIds`. `gs1` tells whether it is the GTIN taken out of a GS1 code.
+ *   `scannedIds`.
  * - `broken`: a GS1 code whose GTIN has a wrong check digit, the wrong length, or two different
  *   values; it is never looked up.
  */
 export type ProductCodeRead =
-  | { readonly kind: "code"; readonly code: string; readonly gs1: boolean }
-  | { readonly kind: "broken" };
+  { readonly kind: "code"; readonly code: string } | { readonly kind: "broken" };
 
 /**
  * The product code in a text. A GS1 code (a Digital Link address, a GS1 element string in the
@@ -23,7 +22,7 @@ export type ProductCodeRead =
 export function productCodeOf(text: string): ProductCodeRead {
   const trimmed = text.trim();
   const gtin = gtinInDigitalLink(trimmed) ?? gtinInElementString(trimmed);
-  if (gtin === null) return { kind: "code", code: text, gs1: false };
+  if (gtin === null) return { kind: "code", code: text };
   if (gtin === "broken" || !isValidGtin(gtin)) return { kind: "broken" };
-  return { kind: "code", code: gtinLookupCode(gtin), gs1: true };
+  return { kind: "code", code: gtinLookupCode(gtin) };
 }
