@@ -18,8 +18,8 @@ export function isValidGtin(digits: string): boolean {
  * barcode on the same pack reads: a GTIN-14 whose first digit is 0 loses it (`09506000134352`
  * is the EAN-13 `9506000134352`, and a GTIN-12 becomes the 13 digits the reader gives for a
  * UPC-A), and a GTIN-8, which a 14-digit field pads with six zeros, keeps its own 8 digits, as
- * its EAN-8 reads. A GTIN-14 whose first digit is not 0 (a case, a tray) stays whole. So an EAN-13
- * and a GS1 QR code on one pack name one product.
+ * its EAN-8 reads. A GTIN-14 whose first digit is not 0 (a case, a tray) stays whole. So an
+ * EAN-13 and a GS1 QR code on one pack name one product.
  */
 export function gtinLookupCode(gtin: string): string {
   const gtin14 = gtin.padStart(14, "0");
