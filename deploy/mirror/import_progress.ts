@@ -44,7 +44,8 @@ export function throttled(
   everyMs: number,
   write: (progress: ImportProgress) => void,
 ): { update(progress: ImportProgress): void; flush(): void } {
-  let last = 0;
+  // The first line after a while, not at the first byte (when nothing is known yet).
+  let last = performance.now();
   let latest: ImportProgress | undefined;
   let written: ImportProgress | undefined;
   return {

@@ -37,7 +37,16 @@ export interface StoreSettings {
   user?: string | null;
   /** The njs module to load, or null when nginx has it built in. */
   njsModule?: string | null;
+  /**
+   * Lookups go first to the shop's copy of the product database, a service on `mirror.sock` in
+   * the prefix (deploy/mirror), which sends the codes it lacks on to the lookup hop.
+   */
+  mirror?: boolean;
 }
+
+/** The copy's service, in the prefix beside nginx's own lookup hop. */
+export const MIRROR_SOCKET = "mirror.sock";
+export const LOOKUP_SOCKET = "lookup.sock";
 
 /** `AppName/Version (contact)`, as the product service asks of every client. */
 export function userAgent(contact: string): string {
@@ -69,6 +78,8 @@ export function storeConfig(settings: StoreSettings): string {
     upstream_authority: `${upstream.hostname}:${port}`,
     upstream_host: upstream.host,
     user_agent: userAgent(settings.contact),
+    lookup_pass: `http://unix:${settings.prefix}/${settings.mirror ? MIRROR_SOCKET : LOOKUP_SOCKET}`,
+    mirror_locations: settings.mirror ? mirrorLocations(settings.prefix) : "",
     upstream_tls: https
       ? [
           "proxy_ssl_server_name on;",
@@ -83,13 +94,27 @@ export function storeConfig(settings: StoreSettings): string {
   };
   // The blocks of lines above are ours; every single value may come from a setting.
   for (const [name, value] of Object.entries(fields)) {
-    if (name !== "upstream_tls") requireSafe(name, value);
+    if (name !== "upstream_tls" && name !== "mirror_locations") requireSafe(name, value);
   }
   return readFileSync(TEMPLATE, "utf8").replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
     const value = fields[name];
     if (value === undefined) throw new Error(`store.conf.template names an unknown {{${name}}}`);
     return value;
   });
+}
+
+// The copy's age and size, asked afresh each time: never kept by nginx, nor by a CDN.
+function mirrorLocations(prefix: string): string {
+  return `
+        location = /api/health {
+            include security_headers.conf;
+            add_header Cache-Control "no-store" always;
+            limit_except GET {
+                deny all;
+            }
+            proxy_pass http://unix:${prefix}/${MIRROR_SOCKET};
+            proxy_set_header Cookie "";
+        }`;
 }
 
 /** security_headers.conf: the headers on every answer, errors included. */
