@@ -151,7 +151,9 @@ function askHop(socket: string, path: string, shopper: string | string[] | undef
     const headers: Record<string, string> = { Host: "product_lookup", Accept: "application/json" };
     if (typeof shopper === "string") headers[SHOPPER_ADDRESS] = shopper;
     const hop = httpRequest({ socketPath: socket, path, headers, timeout: HOP_TIMEOUT_MS });
-    hop.on("timeout", () => hop.destroy(new Error(`the lookup hop took over ${HOP_TIMEOUT_MS} ms`)));
+    hop.on("timeout", () =>
+      hop.destroy(new Error(`the lookup hop took over ${HOP_TIMEOUT_MS} ms`)),
+    );
     hop.on("error", reject);
     hop.on("response", (reply) => {
       const parts: Buffer[] = [];
