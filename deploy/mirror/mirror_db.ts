@@ -95,7 +95,7 @@ export function refreshHealth(db: Database.Database): MirrorHealth {
     .prepare<[], { products: number; newest: number | null }>(
       "SELECT count(*) AS products, max(last_modified_t) AS newest FROM products",
     )
-    .get()!;
+    .get() ?? { products: 0, newest: null };
   const health = { products: row.products, newestChange: row.newest };
   keepHealth(db, health);
   return health;

@@ -76,12 +76,12 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
   for (const file of options.files) totalBytes += await readableSize(file);
   const fulls = options.files.filter((file) => deltaTimes(file) === null);
   const deltas = options.files
-    .filter((file) => deltaTimes(file) !== null)
-    .sort((a, b) => {
-      const [aFirst, aLast] = deltaTimes(a)!;
-      const [bFirst, bLast] = deltaTimes(b)!;
-      return aFirst - bFirst || aLast - bLast;
-    });
+    .flatMap((file) => {
+      const times = deltaTimes(file);
+      return times ? [{ file, times }] : [];
+    })
+    .sort((a, b) => a.times[0] - b.times[0] || a.times[1] - b.times[1])
+    .map(({ file }) => file);
   const replaced = fulls.length > 0 || !existsSync(options.db);
   const target = replaced ? `${options.db}.import-${process.pid}` : options.db;
   if (replaced) await removeAbandoned(options.db);
@@ -147,13 +147,8 @@ async function importFile(
   let lineBase = 0;
   let rows = 0;
   const apply = (result: ParseResult) => {
-    for (let i = 0; i < result.codes.length; i++) {
-      const product = {
-        code: result.codes[i]!,
-        productName: result.names[i]!,
-        lastModified: result.changes[i]!,
-      };
-      if (write(product)) summary.written++;
+    for (const [code, productName, lastModified] of result.products) {
+      if (write({ code, productName, lastModified })) summary.written++;
     }
     for (const [index, reason] of result.skipped) {
       summary.skipped++;
@@ -163,7 +158,7 @@ async function importFile(
     }
     lineBase += result.lines;
     progress.lines += result.lines;
-    rows += result.codes.length;
+    rows += result.products.length;
   };
   const ahead: Array<Promise<ParseResult>> = [];
   const limit = AHEAD_PER_WORKER * pool.size;
@@ -176,7 +171,9 @@ async function importFile(
     }
   };
   const take = async () => {
-    const result = await ahead.shift()!;
+    const next = ahead.shift();
+    if (next === undefined) return;
+    const result = await next;
     if (!open) {
       db.exec("BEGIN");
       open = true;

@@ -246,8 +246,7 @@ class Copy {
 
   private flush(): void {
     this.retry = undefined;
-    while (this.pending.length > 0) {
-      const product = this.pending[0]!;
+    for (let product = this.pending[0]; product !== undefined; product = this.pending[0]) {
       try {
         const isNew = this.read(product.code) === null;
         this.writer.transaction(() => {

@@ -18,7 +18,9 @@ function workerScript(): URL {
           format: "esm",
           target: "node20",
           write: false,
-        }).outputFiles[0]!.text,
+        })
+          .outputFiles.map((file) => file.text)
+          .join(""),
       ),
   );
   return workerSource;
@@ -29,21 +31,23 @@ function workerScript(): URL {
  * documents a second; the import writes several times that into SQLite, so the parsing is spread.
  */
 export class ParsePool {
-  private readonly workers: Worker[];
+  private readonly slots: Array<{ worker: Worker; load: number }>;
   private readonly waiting = new Map<
     number,
     { resolve: (result: ParseResult) => void; reject: (error: Error) => void }
   >();
-  private readonly load: number[];
   private nextId = 0;
   private failure: Error | null = null;
 
   constructor(size = Math.max(1, Math.min(3, availableParallelism() - 1))) {
-    this.workers = Array.from({ length: size }, () => new Worker(workerScript()));
-    this.load = this.workers.map(() => 0);
-    this.workers.forEach((worker, index) => {
+    this.slots = Array.from({ length: size }, () => ({
+      worker: new Worker(workerScript()),
+      load: 0,
+    }));
+    for (const slot of this.slots) {
+      const { worker } = slot;
       worker.on("message", (result: ParseResult) => {
-        this.load[index]!--;
+        slot.load--;
         this.waiting.get(result.id)?.resolve(result);
         this.waiting.delete(result.id);
       });
@@ -51,30 +55,30 @@ export class ParsePool {
       worker.on("exit", (code) => {
         if (code !== 0) this.fail(new Error(`a parser thread stopped (exit code ${code})`));
       });
-    });
+    }
   }
 
   get size(): number {
-    return this.workers.length;
+    return this.slots.length;
   }
 
   /** Parses whole lines; the results come back in any order, each with its job's id. */
   parse(text: Uint8Array): Promise<ParseResult> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
-    const index = this.load.indexOf(Math.min(...this.load));
-    this.load[index]!++;
+    const slot = this.slots.reduce((least, one) => (one.load < least.load ? one : least));
+    slot.load++;
     // A copy of its own, handed over without another copy: the reader's buffers may be shared.
     const own = new Uint8Array(text);
     const result = new Promise<ParseResult>((resolve, reject) =>
       this.waiting.set(id, { resolve, reject }),
     );
-    this.workers[index]!.postMessage({ id, text: own }, [own.buffer]);
+    slot.worker.postMessage({ id, text: own }, [own.buffer]);
     return result;
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    await Promise.all(this.slots.map(({ worker }) => worker.terminate()));
   }
 
   private fail(error: Error): void {

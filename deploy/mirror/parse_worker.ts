@@ -11,15 +11,14 @@ export interface ParseJob {
 export interface ParseResult {
   id: number;
   lines: number;
-  codes: string[];
-  names: Array<string | null>;
-  changes: number[];
+  /** Code, name and last change of each product. */
+  products: Array<[string, string | null, number]>;
   skipped: Array<[number, SkipReason]>;
 }
 
 /** Splits a job into lines and parses each: JSON.parse is most of an import's time. */
 export function parseJob({ id, text }: ParseJob): ParseResult {
-  const result: ParseResult = { id, lines: 0, codes: [], names: [], changes: [], skipped: [] };
+  const result: ParseResult = { id, lines: 0, products: [], skipped: [] };
   const bytes = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
   let start = 0;
   while (start < bytes.length) {
@@ -27,15 +26,12 @@ export function parseJob({ id, text }: ParseJob): ParseResult {
     if (end < 0) end = bytes.length;
     const product = exportProduct(bytes.toString("utf8", start, end));
     if (typeof product === "string") result.skipped.push([result.lines, product]);
-    else {
-      result.codes.push(product.code);
-      result.names.push(product.productName);
-      result.changes.push(product.lastModified);
-    }
+    else result.products.push([product.code, product.productName, product.lastModified]);
     result.lines++;
     start = end + 1;
   }
   return result;
 }
 
-parentPort?.on("message", (job: ParseJob) => parentPort!.postMessage(parseJob(job)));
+const port = parentPort;
+port?.on("message", (job: ParseJob) => port.postMessage(parseJob(job)));
