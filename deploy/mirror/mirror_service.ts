@@ -53,8 +53,9 @@ export interface MirrorService {
 export async function startMirrorService(options: MirrorServiceOptions): Promise<MirrorService> {
   const log = options.log ?? ((line: string) => console.error(line));
   const copy = new Copy(options.db, log);
+  const hop = singleFlight(options.lookupSocket);
   const server = createServer((request, response) => {
-    handle(request, response, copy, options.lookupSocket, log).catch((error: unknown) => {
+    handle(request, response, copy, hop, log).catch((error: unknown) => {
       log(`mirror: ${error instanceof Error ? error.message : String(error)}`);
       if (!response.headersSent) sendJson(response, 502, { status: 502, error: "Lookup failed" });
       else response.destroy();
@@ -77,7 +78,7 @@ async function handle(
   request: IncomingMessage,
   response: ServerResponse,
   copy: Copy,
-  lookupSocket: string,
+  askHop: AskHop,
   log: (line: string) => void,
 ): Promise<void> {
   const url = request.url ?? "/";
@@ -102,10 +103,10 @@ async function handle(
   if (product) return sendJson(response, 200, foundReply(product));
 
   // Not in the copy: on through the hop, exactly as the front would send it.
-  const reply = await askHop(lookupSocket, url, request.headers[SHOPPER_ADDRESS]);
+  const { reply, first } = await askHop(url, request.headers[SHOPPER_ADDRESS]);
   response.writeHead(reply.status, { "Content-Type": reply.contentType ?? JSON_TYPE });
   response.end(reply.body);
-  if (reply.status === 200 && code !== null) {
+  if (first && reply.status === 200 && code !== null) {
     const found = foundProduct(reply.body, code);
     if (found) copy.add(found);
     else if (found === undefined) log(`mirror: the hop's reply for ${url} could not be kept`);
@@ -144,6 +145,30 @@ interface HopReply {
   status: number;
   contentType: string | undefined;
   body: Buffer;
+}
+
+type AskHop = (
+  path: string,
+  shopper: string | string[] | undefined,
+) => Promise<{ reply: HopReply; first: boolean }>;
+
+/**
+ * One request to the hop per code at a time; phones asking for the same code meanwhile share its
+ * reply, as they would wait on nginx's cache lock, so the cap is spent once per code.
+ */
+function singleFlight(socket: string): AskHop {
+  const inFlight = new Map<string, Promise<HopReply>>();
+  return async (path, shopper) => {
+    const waiting = inFlight.get(path);
+    if (waiting) return { reply: await waiting, first: false };
+    const asked = askHop(socket, path, shopper);
+    inFlight.set(path, asked);
+    try {
+      return { reply: await asked, first: true };
+    } finally {
+      inFlight.delete(path);
+    }
+  };
 }
 
 function askHop(socket: string, path: string, shopper: string | string[] | undefined) {

@@ -102,6 +102,13 @@ describe("lookups from the copy", () => {
     expect(after.body.products).toBe(before + 1);
   });
 
+  it("asks once for a code the copy lacks that many phones look up at the same moment", async () => {
+    service.script("together", { delayMs: 300 });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => lookup(shop, "together")));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
+    expect(service.requestsFor("together")).toBe(1);
+  });
+
   it("keeps a not-found reply in nginx's cache, not in the copy", async () => {
     const code = "4000000000006";
     const [first, second] = [await lookup(shop, code), await lookup(shop, code)];

@@ -80,6 +80,7 @@ export function storeConfig(settings: StoreSettings): string {
     user_agent: userAgent(settings.contact),
     lookup_pass: `http://unix:${settings.prefix}/${settings.mirror ? MIRROR_SOCKET : LOOKUP_SOCKET}`,
     mirror_locations: settings.mirror ? mirrorLocations(settings.prefix) : "",
+    cache_lock: settings.mirror ? "off" : "on",
     upstream_tls: https
       ? [
           "proxy_ssl_server_name on;",
