@@ -235,7 +235,7 @@ export const mirrorSection: BenchSection<MirrorBench> = {
             ),
           );
         } else {
-          const known = phase.known ?? { lookups: 0, found: 0 };
+          const known = phase.known ?? { lookups: 0, found: 0, p50Ms: NaN, p99Ms: NaN };
           rows.push(
             judged(
               section,
@@ -251,7 +251,12 @@ export const mirrorSection: BenchSection<MirrorBench> = {
               yes,
               known.found === known.lookups && known.lookups > 0,
             ),
-            shown(section, `store, ${phase.name}: latency p99`, p99),
+            shown(section, `store, ${phase.name}: latency p99, every lookup`, p99),
+            shown(
+              section,
+              `store, ${phase.name}: latency of codes in the copy, p50 / p99`,
+              `${ms(known.p50Ms)} / ${ms(known.p99Ms)}`,
+            ),
           );
         }
         return rows;

@@ -10,7 +10,7 @@ import {
   startProductService,
 } from "../product_service/product_service";
 import { openMirror, productWriter, refreshHealth } from "../deploy/mirror/mirror_db";
-import { judged, ms, shown } from "./report";
+import { judged, ms, percentile, shown } from "./report";
 import type { BenchSection } from "./section";
 import { atMost, inMs, under } from "./target";
 
@@ -46,7 +46,7 @@ export interface LoadPhase {
   upstreamPerMinute: number;
   latencyMs: { p50: number; p90: number; p99: number; max: number };
   /** With a copy of the product database: answers to lookups of codes it holds, and how many found. */
-  known?: { lookups: number; found: number };
+  known?: { lookups: number; found: number; p50Ms: number; p99Ms: number };
 }
 
 export interface StoreLoad {
@@ -170,17 +170,20 @@ export async function loadPhase(
   const statuses: Record<string, number> = {};
   let fromCache = 0;
   const knownCount = { lookups: 0, found: 0 };
+  const knownMs: number[] = [];
   const request: autocannon.Request = {
     method: "GET",
     // A connection has one lookup out at a time: its context remembers the code asked for.
-    setupRequest: (request, context: { code?: string }) => {
+    setupRequest: (request, context: { code?: string; sent?: number }) => {
       context.code = codes[pick()]!;
+      context.sent = performance.now();
       return { ...request, path: `/api/v0/product/${context.code}.json` };
     },
-    onResponse: (status, body, context: { code?: string }, headers) => {
+    onResponse: (status, body, context: { code?: string; sent?: number }, headers) => {
       statuses[status] = (statuses[status] ?? 0) + 1;
       if (known?.has(context.code ?? "")) {
         knownCount.lookups++;
+        knownMs.push(performance.now() - (context.sent ?? 0));
         if (status === 200 && foundCode(body) === context.code) knownCount.found++;
       }
       const cache = headers?.["X-Cache-Status"] ?? headers?.["x-cache-status"];
@@ -225,7 +228,10 @@ export async function loadPhase(
       p99: result.latency.p99,
       max: result.latency.max,
     },
-    known: known ? knownCount : undefined,
+    // Timed here: autocannon's own figures mix them with the new codes held in the hop's queue.
+    known: known
+      ? { ...knownCount, p50Ms: percentile(knownMs, 50), p99Ms: percentile(knownMs, 99) }
+      : undefined,
   };
 }
 
