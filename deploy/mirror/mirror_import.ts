@@ -107,16 +107,15 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
     db.pragma("cache_size = -16384");
     const progress = { bytesRead: 0, lines: 0 };
     for (const file of [...fulls, ...deltas]) {
-      await importFile(db, pool, file, summary, progress, options.signal, (bytes) => {
-        progress.bytesRead += bytes;
+      await importFile(db, pool, file, summary, progress, options.signal, () =>
         options.onProgress?.({
           file,
           bytesRead: progress.bytesRead,
           totalBytes,
           lines: progress.lines,
           seconds: (performance.now() - started) / 1000,
-        });
-      });
+        }),
+      );
     }
     summary.health = refreshHealth(db);
     if (replaced) db.pragma("journal_mode = DELETE");
@@ -139,9 +138,9 @@ async function importFile(
   pool: ParsePool,
   file: string,
   summary: ImportSummary,
-  progress: { lines: number },
+  progress: { lines: number; bytesRead: number },
   signal: AbortSignal | undefined,
-  onRead: (bytes: number) => void,
+  report: () => void,
 ): Promise<void> {
   const write = productWriter(db);
   let lineBase = 0;
@@ -180,9 +179,10 @@ async function importFile(
     }
     apply(result);
     commitIfDue(false);
+    report();
   };
   try {
-    for await (const chunk of exportChunks(file, onRead)) {
+    for await (const chunk of exportChunks(file, (bytes) => (progress.bytesRead += bytes))) {
       if (signal?.aborted) throw new ImportError("Import stopped");
       ahead.push(pool.parse(chunk));
       if (ahead.length >= limit) await take();
@@ -242,9 +242,11 @@ async function removeAbandoned(db: string): Promise<void> {
   const directory = dirname(db);
   if (!existsSync(directory)) throw new ImportError(`Cannot write ${db}: no such directory`);
   for (const name of await readdir(directory)) {
-    const pid = Number(name.slice(prefix.length));
-    if (!name.startsWith(prefix) || !Number.isInteger(pid) || pid === process.pid) continue;
-    if (!isRunning(pid)) await rm(join(directory, name), { force: true });
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(/^(\d+)(?:-journal)?$/.exec(name.slice(prefix.length))?.[1]);
+    if (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid)) {
+      await rm(join(directory, name), { force: true });
+    }
   }
 }
 
