@@ -165,6 +165,11 @@ describe("lookups from the copy", () => {
     expect(withCopy).toEqual(without);
     expect(rowsOf(db).size).toBeLessThan(40);
   });
+
+  it("has no /api/health without a copy, as before", async () => {
+    plain ??= await store({ readsPerMinute: 6000, queue: 100, mirrorDb: undefined });
+    expect((await fetch(`${plain.url}/api/health`)).status).toBe(404);
+  });
 });
 
 describe("the upstream cap with a copy", () => {
