@@ -1,6 +1,7 @@
 import { realPhotoRows } from "./real_photo_rows";
 import { judged, missing, ms, percentile, shown, type Row } from "./report";
 import { measureDecoders, type DecoderBenchResults } from "./scan/run";
+import { gs1Rows } from "./scan/gs1_codes";
 import type { BenchSection } from "./section";
 import { atLeast, inPercent } from "./target";
 
@@ -32,7 +33,7 @@ export const decoderSection: BenchSection<DecoderResult> = {
   },
   rows(result) {
     const json = "byClass" in result ? result : null;
-    return [...decoderRows(json), ...realPhotoRows(json)];
+    return [...decoderRows(json), ...realPhotoRows(json), ...gs1Rows(json?.gs1)];
   },
 };
 

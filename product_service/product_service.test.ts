@@ -50,6 +50,17 @@ describe("product service stand-in", () => {
     expect(await response.json()).toMatchObject({ status });
   });
 
+  it.each([
+    ["737628064502", "the UPC-A as printed"],
+    ["0737628064502", "its EAN-13 form"],
+    ["00737628064502", "its GTIN-14 form"],
+    ["03017620422003", "an EAN-13 as a GTIN-14"],
+  ])("finds a product by %s (%s), as the real service does", async (code) => {
+    const body = await (await get(`/api/v0/product/${code}.json`)).json();
+
+    expect(body).toMatchObject({ code, status: 1, product: { code } });
+  });
+
   it("answers a preflight without counting it as a lookup", async () => {
     const response = await get(`/api/v0/product/${NUTELLA}.json`, {
       method: "OPTIONS",

@@ -10,6 +10,7 @@ import {
   type BenchDecoder,
 } from "./decoders";
 import { rgbaOf } from "./frames";
+import { measureGs1Codes } from "./gs1_codes";
 import { photoTable, readPhotos } from "./real_photo_bench";
 import { loadRealPhotos } from "./real_photos";
 import { formatFigures as table, median, writeResults } from "../report";
@@ -220,6 +221,8 @@ export async function measureDecoders(
       `The check look costs ${millis(confirmation.checkMsMedian)} (median) on a frame whose plain read takes ${millis(confirmation.plainMsMedian)}.`,
   );
 
+  const gs1 = await measureGs1Codes(await appDecoder(), print);
+
   return {
     date: new Date().toISOString(),
     node: process.version,
@@ -232,6 +235,7 @@ export async function measureDecoders(
     realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
     realPhotoOutcomes: oursOnPhotos.outcomes,
     confirmation,
+    gs1,
   };
 }
 

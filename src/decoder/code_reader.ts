@@ -8,8 +8,11 @@ import type { PixelImage } from "./frame_views";
  * barcode). Measured on our photo corpus and generated frames (bench/scan): one scan line reads
  * a few more photos but also short codes that are not there, consistently enough to pass a
  * second look; the global-histogram binarizer and denoising read fewer photos.
+ *
+ * The text is the code's own characters ("Plain"): the default human-readable rendering writes
+ * a control character as "<SOH>" and a GS1 code as "(01)…", a text that is in no code.
  */
-export const READER_OPTIONS: ReaderOptions = {};
+export const READER_OPTIONS: ReaderOptions = { textMode: "Plain" };
 
 interface ZXingModule {
   readBarcodes(image: PixelImage, options: ReaderOptions): Promise<ZXingFound[]>;

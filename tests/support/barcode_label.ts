@@ -29,9 +29,12 @@ export function greyOfRgba(rgba: Uint8Array, pixels: number): Uint8Array {
   return grey;
 }
 
+/** The bwip-js symbologies drawn as a square of modules rather than as bars. */
+const MATRIX_CODES = new Set(["qrcode", "gs1qrcode", "datamatrix", "gs1datamatrix"]);
+
 /**
  * The code drawn by bwip-js ("ean13", "qrcode", ...) on a white label with its quiet zone,
- * `scale` pixels a module, in grey levels. A QR code keeps its square four-module margin.
+ * `scale` pixels a module, in grey levels. A matrix code keeps a square four-module margin.
  */
 export async function renderBarcodeLabel(
   bcid: string,
@@ -39,7 +42,7 @@ export async function renderBarcodeLabel(
   scale: number,
   layout: LabelLayout,
 ): Promise<GreyImage> {
-  const linear = bcid !== "qrcode";
+  const linear = !MATRIX_CODES.has(bcid);
   const png = await bwipjs.toBuffer({
     bcid,
     text,

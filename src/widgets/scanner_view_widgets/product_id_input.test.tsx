@@ -132,4 +132,36 @@ describe("ProductIDInput", () => {
     await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
   });
+
+  it("looks up the GTIN of a pasted Digital Link, and adds the product under it", async () => {
+    const app = panel();
+    openEntry();
+    type("https://id.gs1.org/01/09506000134352/10/ABC123");
+    submit();
+    await eventWorkRendered();
+    expect(app.lookup.calls).toEqual(["9506000134352"]);
+    act(() => app.lookup.answer("9506000134352"));
+    await eventWorkRendered();
+    expect(app.cart.lastScanned?.productId).toBe("9506000134352");
+  });
+
+  it("says a GS1 code with a wrong check digit is not valid, and keeps it for mending", async () => {
+    const app = panel();
+    const typed = "(01)09506000134353(10)ABC123";
+    openEntry();
+    type(typed);
+    submit();
+    await eventWorkRendered();
+
+    const message = screen.getByRole("alertdialog", { name: "Not a valid product code" });
+    expect(message.textContent).toContain("Please check the code and try again.");
+    expect(app.lookup.calls).toEqual([]);
+    expect(app.scanner.isLoading).toBe(false);
+    act(() => screen.getByRole("button", { name: "Ok" }).click());
+    await eventWorkRendered();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+
+    openEntry();
+    expect(field().value).toBe(typed);
+  });
 });

@@ -22,7 +22,19 @@ export function ProductIDInput() {
   const enterCode = async () => {
     const code = await inputIdDialogue(dialogs, state.controller);
     if (code === null) return;
-    lookUpTypedCode(code, { cart, scanner, outcomes: scannerOutcomes(dialogs, scanner) });
+    const outcomes = scannerOutcomes(dialogs, scanner);
+    lookUpTypedCode(code, {
+      cart,
+      scanner,
+      outcomes: {
+        ...outcomes,
+        // The code goes back into the field, so the shopper mends it rather than types it anew.
+        rejected: (text) => {
+          if (state.controller.text === "") state.controller.setValue(text);
+          outcomes.rejected(text);
+        },
+      },
+    });
   };
 
   return (

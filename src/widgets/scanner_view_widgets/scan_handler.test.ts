@@ -12,7 +12,7 @@ function scanning() {
   const context: ScanContext = {
     cart: new ShoppingCartViewModel(lookup),
     scanner: new ScannerViewModel(),
-    outcomes: { added: vi.fn(), notFound: vi.fn(), failed: vi.fn() },
+    outcomes: { added: vi.fn(), notFound: vi.fn(), failed: vi.fn(), rejected: vi.fn() },
   };
   const scannerChanges = vi.fn();
   context.scanner.subscribe(scannerChanges);
@@ -112,6 +112,46 @@ describe("the camera's scan handler", () => {
   );
 });
 
+describe("the camera's scan handler with GS1 codes", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const EAN_13 = "9506000134352";
+  const GS1_QR = `010${EAN_13}1727123110ABC123`;
+  const DIGITAL_LINK = `https://id.gs1.org/01/0${EAN_13}/21/XYZ`;
+
+  it.each([
+    ["an EAN-13, then the GS1 QR code", [EAN_13, GS1_QR]],
+    ["the GS1 QR code, then the EAN-13", [GS1_QR, EAN_13]],
+    ["a Digital Link, then the GS1 QR code and the EAN-13", [DIGITAL_LINK, GS1_QR, EAN_13]],
+  ])("looks up one product once for %s of one pack", async (_case, texts) => {
+    const { lookup, cart, context } = scanning();
+    for (const text of texts) handleScannedCode(text, context);
+    lookup.answer(EAN_13);
+    await turn();
+    await turn();
+    for (const text of texts) handleScannedCode(text, context);
+
+    expect(lookup.calls).toEqual([EAN_13]);
+    expect(cart.products.map((product) => product.productId)).toEqual([EAN_13]);
+    expect(cart.scannedIds).toEqual([EAN_13]);
+    expect(console.debug).toHaveBeenCalledWith(EAN_13);
+    expect(console.debug).not.toHaveBeenCalledWith(GS1_QR);
+  });
+
+  it("drops a GS1 code whose GTIN has a wrong check digit: no lookup, no busy, no log", () => {
+    const { lookup, scanner, context, outcomes, scannerChanges } = scanning();
+    for (let report = 0; report < 5; report++) {
+      handleScannedCode("https://id.gs1.org/01/09506000134353", context);
+      handleScannedCode("01095060001343531727123110ABC123", context);
+    }
+
+    expect(lookup.calls).toEqual([]);
+    expect([scanner.isLoading, scannerChanges.mock.calls.length]).toEqual([false, 0]);
+    expect(outcomes.rejected).not.toHaveBeenCalled();
+    expect(console.debug).not.toHaveBeenCalled();
+  });
+});
+
 describe("a typed code", () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -161,6 +201,28 @@ describe("a typed code", () => {
     expect(outcomes.added).toHaveBeenCalledOnce();
     // Typed codes leave no log line of their own.
     expect(console.debug).not.toHaveBeenCalledWith("found");
+  });
+
+  it.each([
+    ["a pasted Digital Link", " https://id.gs1.org/01/09506000134352/10/ABC123?17=271231\n"],
+    ["the bracketed form", "(01)09506000134352(10)ABC123"],
+  ])("looks up the GTIN of %s", async (_case, text) => {
+    const { lookup, context } = scanning();
+    lookUpTypedCode(text, context);
+    await turn();
+    expect(lookup.calls).toEqual(["9506000134352"]);
+  });
+
+  it("tells the shopper of a GS1 code with a wrong check digit, a turn later, and looks up nothing", async () => {
+    const { lookup, context, outcomes, scannerChanges } = scanning();
+    const text = "(01)09506000134353";
+    lookUpTypedCode(text, context);
+    expect(outcomes.rejected).not.toHaveBeenCalled();
+
+    await turn();
+    expect(outcomes.rejected).toHaveBeenCalledExactlyOnceWith(text);
+    expect(lookup.calls).toEqual([]);
+    expect(scannerChanges).not.toHaveBeenCalled();
   });
 
   it("hands a failed lookup to the shopper", async () => {

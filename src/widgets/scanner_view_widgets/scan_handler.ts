@@ -1,4 +1,5 @@
 import { debugLog } from "../../debug_log";
+import { productCodeOf } from "../../model/product_code";
 import { ProductLookupError } from "../../model/product_lookup_error";
 import type { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import type { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
@@ -14,6 +15,11 @@ export interface ScanOutcomes {
   added?(): void;
   notFound(): void;
   failed(error: unknown): void;
+  /**
+   * A typed GS1 code whose product number cannot be right (a wrong check digit): nothing was
+   * looked up and the scanner was never busy. `text` is what the shopper typed.
+   */
+  rejected(text: string): void;
 }
 
 /**
@@ -27,9 +33,16 @@ export interface ScanContext {
   outcomes: ScanOutcomes;
 }
 
-/** Handles one code decoded by the camera, which reports a code again and again while it sees it. */
-export function handleScannedCode(code: string, context: ScanContext): void {
+/**
+ * Handles one text decoded by the camera, which reports a code again and again while it sees
+ * it. The product code in it is looked up (a GS1 code's GTIN, any other text as it is); a GS1
+ * code whose GTIN is broken names no product and is dropped, silently, as a misread is.
+ */
+export function handleScannedCode(text: string, context: ScanContext): void {
   const { cart, scanner, outcomes } = context;
+  const read = productCodeOf(text);
+  if (read.kind === "broken") return;
+  const { code } = read;
   if (cart.scannedIds.includes(code)) return;
   if (scanner.isLoading) return;
   scanner.loading();
@@ -49,13 +62,21 @@ export function handleScannedCode(code: string, context: ScanContext): void {
 }
 
 /**
- * Looks up a typed code one turn after its dialog closed, exactly as typed. Unlike the camera
- * path it neither skips a code already in the cart nor waits for the scanner to be free: the
- * shopper asked for this code on purpose.
+ * Looks up a typed code one turn after its dialog closed: exactly as typed, but for a pasted or
+ * typed GS1 code (a Digital Link address, "(01)…"), whose GTIN is looked up as the camera's
+ * is, and which the shopper is told to check when its GTIN is broken. Unlike the camera path it
+ * neither skips a code already in the cart nor waits for the scanner to be free: the shopper
+ * asked for this code on purpose.
  */
-export function lookUpTypedCode(code: string, context: ScanContext): void {
+export function lookUpTypedCode(text: string, context: ScanContext): void {
   const { cart, scanner, outcomes } = context;
+  const read = productCodeOf(text);
   onNextTurn(() => {
+    if (read.kind === "broken") {
+      outcomes.rejected(text);
+      return;
+    }
+    const { code } = read;
     scanner.loading();
     cart.addScannedProduct(code).then(
       (found) => {

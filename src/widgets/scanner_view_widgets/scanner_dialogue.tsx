@@ -2,6 +2,7 @@ import { ProductLookupError } from "../../model/product_lookup_error";
 import { AlertDialog } from "../../shell/alert_dialog";
 import type { AppDialogs } from "../../shell/dialog_host";
 import type { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
+import { invalidCodeDialog } from "./invalid_code_dialog";
 import { buzzProductAdded } from "./product_added_buzz";
 import { onNextTurn, type ScanOutcomes } from "./scan_handler";
 
@@ -32,6 +33,7 @@ export function scannerOutcomes(dialogs: AppDialogs, scanner: ScannerViewModel):
     added: () => buzzProductAdded(),
     notFound: () => itemNotRegisteredDialogue(dialogs, scanner),
     failed: (error) => lookupFailedDialogue(dialogs, scanner, error),
+    rejected: () => invalidCodeDialog(dialogs),
   };
 }
 

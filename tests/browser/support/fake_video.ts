@@ -16,6 +16,18 @@ export const ean8 = (text: string): Barcode => ({ bcid: "ean8", text });
 export const upcA = (text: string): Barcode => ({ bcid: "upca", text });
 export const qrCode = (text: string): Barcode => ({ bcid: "qrcode", text });
 export const code128 = (text: string): Barcode => ({ bcid: "code128", text });
+/** GS1 codes, their element string given in the bracketed form: "(01)09506000134352(10)A1". */
+export const gs1QrCode = (text: string): Barcode => ({ bcid: "gs1qrcode", text });
+export const gs1DataMatrix = (text: string): Barcode => ({ bcid: "gs1datamatrix", text });
+export const dataBar = (text: string): Barcode => ({ bcid: "databaromni", text });
+export const gs1_128 = (text: string): Barcode => ({ bcid: "gs1-128", text });
+
+/** Several codes side by side on one pack, as an EAN-13 beside a GS1 QR code. */
+export interface Pack {
+  pack: readonly Barcode[];
+}
+
+export const pack = (...codes: Barcode[]): Pack => ({ pack: codes });
 
 /** A phone photograph of a real code from bench/scan/real_photos, by its file there. */
 export interface Photo {
@@ -26,11 +38,11 @@ export const photo = (file: string): Photo => ({ photo: file });
 
 /** What the fake camera films, scene after scene, over and over (Chromium loops the file). */
 export interface FakeVideo {
-  scenes: ReadonlyArray<{ code: Barcode | Photo | null; frames?: number }>;
+  scenes: ReadonlyArray<{ code: Barcode | Photo | Pack | null; frames?: number }>;
 }
 
 /** One code in front of the camera, for as long as the test runs. */
-export const showing = (code: Barcode | Photo): FakeVideo => ({ scenes: [{ code }] });
+export const showing = (code: Barcode | Photo | Pack): FakeVideo => ({ scenes: [{ code }] });
 
 /** The camera sees an empty shelf: nothing to decode. */
 export const BLANK_VIDEO: FakeVideo = { scenes: [{ code: null }] };
@@ -72,8 +84,8 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
   return path;
 }
 
-/** The Y plane of one frame: the code, centred, or the photo. */
-async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
+/** The Y plane of one frame: the code, centred, the codes of a pack side by side, or the photo. */
+async function lumaFrame(code: Barcode | Photo | Pack | null): Promise<Buffer> {
   // A photo is framed as the decoder's benchmark frames it: centred on mid-grey.
   if (code && "photo" in code) {
     const png = PNG.sync.read(await readFile(join(PHOTOS_DIR, code.photo)));
@@ -81,17 +93,34 @@ async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
   }
   const frame = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, BACKGROUND);
   if (!code) return frame;
-  const label = await fittedLabel(code);
-  const left = Math.floor((VIDEO_WIDTH - label.width) / 2);
-  const top = Math.floor((VIDEO_HEIGHT - label.height) / 2);
-  for (let y = 0; y < label.height; y++) {
-    const row = (top + y) * VIDEO_WIDTH + left;
-    frame.set(label.grey.subarray(y * label.width, (y + 1) * label.width), row);
+  const codes = "pack" in code ? code.pack : [code];
+  const slot = Math.floor(VIDEO_WIDTH / codes.length);
+  for (const [i, each] of codes.entries()) {
+    const label =
+      codes.length === 1
+        ? await fittedLabel(each)
+        : await renderFittedLabel(each.bcid, each.text, LABEL_LAYOUT, {
+            width: slot,
+            height: VIDEO_HEIGHT,
+            share: 0.6,
+          });
+    // A pack's codes are spread across it, the first at its left edge, the last at its right.
+    const left =
+      codes.length === 1
+        ? Math.floor((VIDEO_WIDTH - label.width) / 2)
+        : PACK_EDGE +
+          Math.floor((i * (VIDEO_WIDTH - 2 * PACK_EDGE - label.width)) / (codes.length - 1));
+    const top = Math.floor((VIDEO_HEIGHT - label.height) / 2);
+    for (let y = 0; y < label.height; y++) {
+      const row = (top + y) * VIDEO_WIDTH + left;
+      frame.set(label.grey.subarray(y * label.width, (y + 1) * label.width), row);
+    }
   }
   return frame;
 }
 
 const LABEL_LAYOUT: LabelLayout = { barHeight: 18, paddingWidth: 12, paddingHeight: 6 };
+const PACK_EDGE = 16;
 
 /** The code on its white label, as large as fits in 70 % of a camera picture, in grey levels. */
 export function fittedLabel(code: Barcode): Promise<GreyImage> {
