@@ -1,5 +1,5 @@
 import type { MirrorProduct } from "./mirror_db.ts";
-import { storedCode } from "./product_code.ts";
+import { serviceCode } from "../../product_service/service_code.ts";
 
 /** Why a line of an export was skipped. */
 export type SkipReason = "not JSON" | "not a JSON object" | "no code";
@@ -25,7 +25,7 @@ export function exportProduct(line: string): MirrorProduct | SkipReason {
   } = document as Record<string, unknown>;
   if (typeof code !== "string" || code.trim() === "") return "no code";
   return {
-    code: storedCode(code),
+    code: serviceCode(code),
     productName: typeof name === "string" ? name : null,
     lastModified: typeof changed === "number" && Number.isSafeInteger(changed) ? changed : 0,
   };

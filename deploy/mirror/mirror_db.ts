@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 
 /** One product as the copy keeps it: what a lookup answers, and when the product last changed. */
 export interface MirrorProduct {
-  /** As the product service stores it (storedCode). */
+  /** As the product service stores it (serviceCode). */
   code: string;
   /** `product_name` as the service's document has it; null when it has none. */
   productName: string | null;
@@ -62,7 +62,7 @@ export function openMirror(
   }
 }
 
-/** The lookup: a code exactly as stored (pass it through storedCode first). */
+/** The lookup: a code exactly as stored (pass it through serviceCode first). */
 export function productReader(db: Database.Database): (code: string) => MirrorProduct | null {
   const select = db.prepare<[string], { product_name: string | null; last_modified_t: number }>(
     "SELECT product_name, last_modified_t FROM products WHERE code = ?",

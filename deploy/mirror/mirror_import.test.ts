@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { progressLine } from "./import_progress";
 import { deltaTimes } from "./mirror_import";
 import { FIXTURE, fixtureText, gzipMembers, mirrorImport, rowsOf } from "./mirror_test_support";
-import { storedCode } from "./product_code";
 
 let work: string;
 let n = 0;
@@ -172,23 +171,6 @@ describe("delta files", () => {
     ["products_2024.json", null],
   ])("%s is %j", (name, times) => {
     expect(deltaTimes(name)).toEqual(times);
-  });
-});
-
-describe("codes as the service stores them", () => {
-  it.each([
-    ["3017620422003", "3017620422003"],
-    ["737628064502", "0737628064502"],
-    ["03017620422003", "3017620422003"],
-    ["00737628064502", "0737628064502"],
-    ["20005733", "20005733"],
-    ["0020005733", "20005733"],
-    ["1234567", "01234567"],
-    ["12345678901234", "12345678901234"],
-    ["ABC-123", "ABC-123"],
-    ["", ""],
-  ])("%j is kept as %j", (code, stored) => {
-    expect(storedCode(code)).toBe(stored);
   });
 });
 

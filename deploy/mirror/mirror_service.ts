@@ -15,7 +15,7 @@ import {
   productReader,
   productWriter,
 } from "./mirror_db.ts";
-import { storedCode } from "./product_code.ts";
+import { serviceCode } from "../../product_service/service_code.ts";
 
 /** The phone's address, set by nginx in front; the lookup hop keys its per-phone limit on it. */
 export const SHOPPER_ADDRESS = "x-shopper-address";
@@ -99,7 +99,7 @@ async function handle(
   const segment = PRODUCT_PATH.exec(url)?.[1];
   if (segment === undefined) return sendJson(response, 404, { status: 404, error: "No such page" });
   const code = decoded(segment);
-  const product = code === null ? null : copy.find(storedCode(code));
+  const product = code === null ? null : copy.find(serviceCode(code));
   if (product) return sendJson(response, 200, foundReply(product));
 
   // Not in the copy: on through the hop, exactly as the front would send it.
@@ -135,7 +135,7 @@ function foundProduct(body: Buffer, asked: string): MirrorProduct | null | undef
   if (typeof product !== "object" || product === null || Array.isArray(product)) return undefined;
   const { code, product_name: name, last_modified_t: changed } = product as Record<string, unknown>;
   return {
-    code: storedCode(typeof code === "string" && code !== "" ? code : asked),
+    code: serviceCode(typeof code === "string" && code !== "" ? code : asked),
     productName: typeof name === "string" ? name : null,
     lastModified: typeof changed === "number" && Number.isSafeInteger(changed) ? changed : 0,
   };
