@@ -10,7 +10,13 @@ import { STORE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
 import { exportDocument, writeExport } from "./mirror_export";
 import { judged, ms, shown } from "./report";
 import type { BenchSection } from "./section";
-import { type LoadPhase, loadCodes, measureMirrorStoreLoad, writeCopy } from "./store_load";
+import {
+  type LoadPhase,
+  aggregate,
+  loadCodes,
+  measureMirrorStoreLoad,
+  writeCopy,
+} from "./store_load";
 import { atLeast, atMost, inMs, none, yes } from "./target";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -72,6 +78,8 @@ async function measureMirror(work: string, log: (text: string) => void): Promise
     stdio: "ignore",
   });
   try {
+    // A few seconds first, unmeasured: the figures are for a service that has been running.
+    await hammer(socket, codes, SERVICE_RATE, 3);
     const paced = await hammer(socket, codes, SERVICE_RATE);
     const flatOut = await hammer(socket, codes, undefined);
     return {
@@ -118,7 +126,12 @@ async function timedImport(db: string, file: string) {
 }
 
 /** Lookups over the Unix socket, paced like phones (staggered) or as fast as it answers. */
-async function hammer(socket: string, codes: readonly string[], rate: number | undefined) {
+async function hammer(
+  socket: string,
+  codes: readonly string[],
+  rate: number | undefined,
+  seconds = rate ? SERVICE_SECONDS : 10,
+) {
   let next = 0;
   const statuses: Record<number, number> = {};
   const request: autocannon.Request = {
@@ -139,19 +152,20 @@ async function hammer(socket: string, codes: readonly string[], rate: number | u
         socketPath: socket,
         connections: rate ? 2 : 32,
         overallRate: rate ? rate / STAGGER : undefined,
-        duration: rate ? SERVICE_SECONDS : 10,
+        duration: seconds,
         requests: [request],
+        skipAggregateResult: true,
       });
     }),
   );
+  const result = aggregate(results, { url: "http://localhost" });
   const lookups = Object.values(statuses).reduce((sum, count) => sum + count, 0);
   return {
     lookups,
     non200: lookups - (statuses[200] ?? 0),
-    p50: Math.max(...results.map((result) => result.latency.p50)),
-    // The worst staggered instance's p99: an upper bound of the whole's.
-    p99: Math.max(...results.map((result) => result.latency.p99)),
-    max: Math.max(...results.map((result) => result.latency.max)),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
   };
 }
 

@@ -23,7 +23,7 @@ const UNKNOWN_EVERY = 10;
 const CONNECTIONS = 100;
 const STAGGER = 10;
 // Not in @types/autocannon: merges the histograms of results run with skipAggregateResult.
-const aggregate = (
+export const aggregate = (
   autocannon as unknown as {
     aggregateResult(results: autocannon.Result[], options: { url: string }): autocannon.Result;
   }
