@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { progressLine } from "./import_progress";
-import { deltaTimes } from "./mirror_import";
+import { deltaTimes, importExports } from "./mirror_import";
 import { FIXTURE, fixtureText, gzipMembers, mirrorImport, rowsOf } from "./mirror_test_support";
 
 let work: string;
@@ -115,6 +115,16 @@ describe("a full export", () => {
       expect(readdirSync(work).filter((name) => name.includes(".import-"))).toEqual([]);
     },
   );
+
+  it("stops when asked (Ctrl-C), removing the new file and keeping the old copy", async () => {
+    const db = freshDb();
+    await mirrorImport(db, FIXTURE.full);
+    const before = rowsOf(db);
+    const stopped = importExports({ db, files: [FIXTURE.full], signal: AbortSignal.abort() });
+    await expect(stopped).rejects.toThrow("Import stopped");
+    expect(rowsOf(db)).toEqual(before);
+    expect(readdirSync(work).filter((name) => name.includes(".import-"))).toEqual([]);
+  });
 
   it("replaces the copy in one piece: a second full import drops what the first had alone", async () => {
     const db = freshDb();
