@@ -2,6 +2,7 @@ import { decoderSection } from "./decoder";
 import { firstLoadSection } from "./first_load";
 import { lighthouseSection } from "./lighthouse";
 import { longCartSection } from "./long_cart/long_cart";
+import { mirrorSection } from "./mirror";
 import type { BenchSection } from "./section";
 import { scanTimingSection } from "./scan_timing";
 import { slowFirstScanSection } from "./slow_first_scan";
@@ -18,4 +19,5 @@ export const SECTIONS: ReadonlyArray<BenchSection<unknown>> = [
   longCartSection,
   smoothnessSection,
   storeSection,
+  mirrorSection,
 ];

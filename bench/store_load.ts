@@ -9,7 +9,8 @@ import {
   type RequestArrival,
   startProductService,
 } from "../product_service/product_service";
-import { judged, ms, shown } from "./report";
+import { openMirror, productWriter, refreshHealth } from "../deploy/mirror/mirror_db";
+import { judged, ms, percentile, shown } from "./report";
 import type { BenchSection } from "./section";
 import { atMost, inMs, under } from "./target";
 
@@ -22,7 +23,7 @@ const UNKNOWN_EVERY = 10;
 const CONNECTIONS = 100;
 const STAGGER = 10;
 // Not in @types/autocannon: merges the histograms of results run with skipAggregateResult.
-const aggregate = (
+export const aggregate = (
   autocannon as unknown as {
     aggregateResult(results: autocannon.Result[], options: { url: string }): autocannon.Result;
   }
@@ -44,6 +45,8 @@ export interface LoadPhase {
    */
   upstreamPerMinute: number;
   latencyMs: { p50: number; p90: number; p99: number; max: number };
+  /** With a copy of the product database: answers to lookups of codes it holds, and how many found. */
+  known?: { lookups: number; found: number; p50Ms: number; p99Ms: number };
 }
 
 export interface StoreLoad {
@@ -55,10 +58,7 @@ export interface StoreLoad {
  * store without the cap, sharing the cache directory), the shop's rate again.
  */
 export async function measureStoreLoad(work: string): Promise<StoreLoad> {
-  const codes = Array.from(
-    { length: CATALOGUE_SIZE },
-    (_, i) => `20${String(i).padStart(11, "0")}`,
-  );
+  const codes = loadCodes();
   const catalogue: CatalogueEntry[] = codes
     .filter((_, i) => i % UNKNOWN_EVERY !== UNKNOWN_EVERY - 1)
     .map((code, i) => ({ code, product_name: `Product ${i}`, brands: "Bench", quantity: "1" }));
@@ -101,22 +101,110 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
   return { phases };
 }
 
-async function loadPhase(
+/**
+ * The cold phase again with the shop's copy of the product database behind nginx: once with
+ * every code in the copy, once with every tenth missing from it (those the service knows).
+ */
+export async function measureMirrorStoreLoad(work: string): Promise<StoreLoad> {
+  const codes = loadCodes();
+  const catalogue: CatalogueEntry[] = codes.map((code, i) => ({
+    code,
+    product_name: `Product ${i}`,
+    brands: "Bench",
+    quantity: "1",
+  }));
+  const service = await startProductService({ catalogue });
+  const dist = join(work, "mirror-store-app");
+  await buildStoreApp(dist);
+  const phases: LoadPhase[] = [];
+  try {
+    for (const [name, inCopy] of [
+      ["cold cache, every code in the copy", codes],
+      [
+        "cold cache, 10 % not in the copy",
+        codes.filter((_, i) => i % UNKNOWN_EVERY !== UNKNOWN_EVERY - 1),
+      ],
+    ] as const) {
+      const prefix = await mkdtemp(join(tmpdir(), "scan-and-verify-mirror-bench-"));
+      const db = join(prefix, "products.db");
+      writeCopy(db, inCopy);
+      const store = await startStore({
+        port: await freePort(),
+        host: "127.0.0.1",
+        upstream: service.baseAddress,
+        contact: "bench@scan-and-verify.example",
+        dist,
+        prefix,
+        stdio: "ignore",
+        accessLog: join(prefix, "access.log"),
+        // autocannon sends every lookup from one address: the shop's cap is what is measured.
+        phoneReadsPerMinute: 600_000,
+        phoneBurst: 10_000,
+        mirrorDb: db,
+      });
+      try {
+        phases.push(
+          await loadPhase(
+            name,
+            store,
+            join(prefix, "access.log"),
+            codes,
+            service.arrivals,
+            new Set(inCopy),
+          ),
+        );
+      } finally {
+        await store.close();
+        await rm(prefix, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await service.close();
+  }
+  return { phases };
+}
+
+/** A copy holding these codes, as mirror:import would leave it. */
+export function writeCopy(path: string, codes: readonly string[]): void {
+  const db = openMirror(path, { create: true });
+  const write = productWriter(db);
+  db.transaction(() => {
+    codes.forEach((code, i) => write({ code, productName: `Product ${i}`, lastModified: i + 1 }));
+  })();
+  refreshHealth(db);
+  db.close();
+}
+
+/** `known`: the codes a store's copy holds, whose lookups are counted apart. */
+export async function loadPhase(
   name: string,
   store: Store,
   accessLog: string,
   codes: readonly string[],
   upstreamLog: readonly RequestArrival[],
+  known?: ReadonlySet<string>,
 ): Promise<LoadPhase> {
   const pick = zipfSampler(codes.length, 1, 20261220);
   const readsBefore = upstreamLog.length;
   const logBefore = (await readFile(accessLog).catch(() => Buffer.alloc(0))).length;
   const statuses: Record<string, number> = {};
+  const knownCount = { lookups: 0, found: 0 };
+  const knownMs: number[] = [];
   const request: autocannon.Request = {
     method: "GET",
-    setupRequest: (request) => ({ ...request, path: `/api/v0/product/${codes[pick()]}.json` }),
-    onResponse: (status) => {
+    // A connection has one lookup out at a time: its context remembers the code asked for.
+    setupRequest: (request, context: { code?: string; sent?: number }) => {
+      context.code = codes[pick()]!;
+      context.sent = performance.now();
+      return { ...request, path: `/api/v0/product/${context.code}.json` };
+    },
+    onResponse: (status, body, context: { code?: string; sent?: number }) => {
       statuses[status] = (statuses[status] ?? 0) + 1;
+      if (known?.has(context.code ?? "")) {
+        knownCount.lookups++;
+        knownMs.push(performance.now() - (context.sent ?? 0));
+        if (status === 200 && foundCode(body) === context.code) knownCount.found++;
+      }
     },
   };
   // autocannon sends each connection's share of a second at the start of that second, every
@@ -161,7 +249,21 @@ async function loadPhase(
       p99: result.latency.p99,
       max: result.latency.max,
     },
+    // Timed here: autocannon's own figures mix them with the new codes held in the hop's queue.
+    known: known
+      ? { ...knownCount, p50Ms: percentile(knownMs, 50), p99Ms: percentile(knownMs, 99) }
+      : undefined,
   };
+}
+
+/** The code of a found product's reply, or "" for any other. */
+function foundCode(body: string): string {
+  try {
+    const reply = JSON.parse(body) as { status?: unknown; code?: unknown };
+    return reply.status === 1 && typeof reply.code === "string" ? reply.code : "";
+  } catch {
+    return "";
+  }
 }
 
 async function fillCache(store: Store, codes: readonly string[]): Promise<void> {
@@ -174,6 +276,11 @@ async function fillCache(store: Store, codes: readonly string[]): Promise<void> 
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
+}
+
+/** The load test's catalogue of codes, the same on every run. */
+export function loadCodes(): string[] {
+  return Array.from({ length: CATALOGUE_SIZE }, (_, i) => `20${String(i).padStart(11, "0")}`);
 }
 
 /** Ranks 0..n-1 with probability ∝ 1/(rank+1)^s: a few best sellers and a long tail. */

@@ -1,11 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
+import { openMirror } from "../deploy/mirror/mirror_db.ts";
 import { buildStoreApp, startStore } from "../deploy/nginx/store_server.ts";
 import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
 
 // PORT=8081 UPSTREAM=https://world.openfoodfacts.org CONTACT=it@shop.example npm run start:store
 // Builds the app for its own origin and serves it with nginx and the lookup cache until Ctrl-C.
+// MIRROR_DB=products.db answers lookups from the shop's copy first (npm run mirror:import).
 const port = Number(process.env.PORT ?? 8081);
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
   console.error(`PORT must be a whole number from 1 to 65535, not "${process.env.PORT}"`);
@@ -25,6 +27,17 @@ if (!process.env.CONTACT) {
   console.error(`CONTACT is not set: the product service will be told "${contact}".`);
 }
 
+const mirrorDb = process.env.MIRROR_DB || undefined;
+// Before the build: a copy that cannot be opened is one line now, not a 502 on every lookup.
+if (mirrorDb) {
+  try {
+    openMirror(mirrorDb).close();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+
 const work = await mkdtemp(join(tmpdir(), "scan-and-verify-store-build-"));
 let store;
 try {
@@ -40,6 +53,7 @@ try {
     // Each lookup with the cache's verdict (cache=HIT, MISS…), for the shop's eyes only.
     accessLog: process.env.ACCESS_LOG || null,
     dist: work,
+    mirrorDb,
   });
 } catch (error) {
   // nginx has said why above (a port in use, a service name that does not resolve...).
@@ -48,7 +62,8 @@ try {
   process.exit(1);
 }
 await rm(work, { recursive: true, force: true });
-console.log(`Store serving at ${store.url}, looking products up at ${upstream}. Ctrl-C stops it.`);
+const from = mirrorDb ? `in ${mirrorDb}, then at ${upstream}` : `at ${upstream}`;
+console.log(`Store serving at ${store.url}, looking products up ${from}. Ctrl-C stops it.`);
 
 // Ctrl-C reaches nginx too (one process group); a signal to this process alone is passed on.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void store.close());

@@ -51,7 +51,16 @@ export interface StoreSettings {
   user?: string | null;
   /** The njs module to load, or null when nginx has it built in. */
   njsModule?: string | null;
+  /**
+   * Lookups go first to the shop's copy of the product database, a service on `mirror.sock` in
+   * the prefix (deploy/mirror), which sends the codes it lacks on to the lookup hop.
+   */
+  mirror?: boolean;
 }
+
+/** The copy's service, in the prefix beside nginx's own lookup hop. */
+export const MIRROR_SOCKET = "mirror.sock";
+export const LOOKUP_SOCKET = "lookup.sock";
 
 /** `AppName/Version (contact)`, as the product service asks of every client. */
 export function userAgent(contact: string): string {
@@ -89,8 +98,9 @@ export function storeConfig(settings: StoreSettings): string {
       "PHONE_READS_PER_MINUTE",
       settings.phoneReadsPerMinute ?? PHONE_READS_PER_MINUTE,
     ),
-    phone_burst: count("phoneBurst", settings.phoneBurst ?? 2, 0),
-    queue: count("queue", settings.queue ?? 2, 0),
+    // nginx takes no burst of 0.
+    phone_burst: count("phoneBurst", settings.phoneBurst ?? 2),
+    queue: count("queue", settings.queue ?? 2),
     keep_seconds: count("keepSeconds", settings.keepSeconds ?? 86_400),
     upstream_scheme: https ? "https" : "http",
     upstream_authority: word("UPSTREAM", `${upstream.hostname}:${port}`),
@@ -104,6 +114,9 @@ export function storeConfig(settings: StoreSettings): string {
     ]
       .map((line) => `        ${line}`)
       .join("\n"),
+    lookup_pass: `http://unix:${word("prefix", settings.prefix)}/${settings.mirror ? MIRROR_SOCKET : LOOKUP_SOCKET}`,
+    mirror_locations: settings.mirror ? mirrorLocations(word("prefix", settings.prefix)) : "",
+    cache_lock: settings.mirror ? "off" : "on",
     upstream_tls: https
       ? [
           "proxy_ssl_server_name on;",
@@ -121,6 +134,20 @@ export function storeConfig(settings: StoreSettings): string {
     if (value === undefined) throw new Error(`store.conf.template names an unknown {{${name}}}`);
     return value;
   });
+}
+
+// The copy's age and size, asked afresh each time: never kept by nginx, nor by a CDN.
+function mirrorLocations(prefix: string): string {
+  return `
+        location = /api/health {
+            include security_headers.conf;
+            add_header Cache-Control "no-store" always;
+            limit_except GET {
+                deny all;
+            }
+            proxy_pass http://unix:${prefix}/${MIRROR_SOCKET};
+            proxy_set_header Cookie "";
+        }`;
 }
 
 /** security_headers.conf: the headers on every answer, errors included. */

@@ -6,7 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
 import { SAME_ORIGIN } from "../../src/model/service_address.ts";
+import { type MirrorProcess, startMirrorProcess } from "../mirror/mirror_process.ts";
 import {
+  LOOKUP_SOCKET,
+  MIRROR_SOCKET,
   NJS_MODULE,
   type StoreSettings,
   listenAddress,
@@ -16,7 +19,12 @@ import {
 
 export const NGINX = process.env.NGINX ?? "/usr/sbin/nginx";
 
-export interface StoreOptions extends Omit<StoreSettings, "listen" | "root" | "prefix" | "user"> {
+export interface StoreOptions extends Omit<
+  StoreSettings,
+  "listen" | "root" | "prefix" | "user" | "mirror"
+> {
+  /** The shop's copy of the product database (mirror:import), to answer lookups from first. */
+  mirrorDb?: string;
   port: number;
   /** The address to listen on; every address when unset, as phones on the shop's Wi-Fi need. */
   host?: string;
@@ -84,18 +92,44 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   await cp(new URL("lookup.js", import.meta.url), join(prefix, "lookup.js"));
   await writeFile(
     join(prefix, "nginx.conf"),
-    storeConfig({ ...options, listen, root, prefix, user: asRoot ? "nobody nogroup" : null }),
+    storeConfig({
+      ...options,
+      listen,
+      root,
+      prefix,
+      user: asRoot ? "nobody nogroup" : null,
+      mirror: options.mirrorDb !== undefined,
+    }),
   );
+
+  // Before nginx, so that a copy that cannot be opened stops the start with its own message.
+  let mirror: MirrorProcess | null = null;
+  if (options.mirrorDb !== undefined) {
+    try {
+      mirror = await startMirrorProcess({
+        db: options.mirrorDb,
+        socket: join(prefix, MIRROR_SOCKET),
+        lookupSocket: join(prefix, LOOKUP_SOCKET),
+        stdio: options.stdio,
+      });
+    } catch (error) {
+      if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
+      throw error;
+    }
+  }
 
   const nginx = spawn(NGINX, ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"], {
     stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
   });
   const exited = new Promise<number | null>((resolve) => nginx.once("exit", resolve));
   const url = `http://${host === "" || host === "0.0.0.0" ? "127.0.0.1" : bracketed(host)}:${options.port}`;
+  // Without the copy's service every lookup would fail: the store stops with it.
+  void mirror?.exited.then(() => stop(nginx, exited));
   try {
     await untilServing(url, exited);
   } catch (error) {
     await stop(nginx, exited);
+    await mirror?.close();
     if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
     throw error;
   }
@@ -103,6 +137,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   let closing: Promise<void> | undefined;
   const close = async () => {
     await stop(nginx, exited);
+    await mirror?.close();
     if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
   };
   return { url, prefix, exited, close: () => (closing ??= close()) };

@@ -1,0 +1,124 @@
+import Database from "better-sqlite3";
+
+/** One product as the copy keeps it: what a lookup answers, and when the product last changed. */
+export interface MirrorProduct {
+  /** As the product service stores it (serviceCode). */
+  code: string;
+  /** `product_name` as the service's document has it; null when it has none. */
+  productName: string | null;
+  /** The document's `last_modified_t` (UNIX seconds); 0 when it has none. */
+  lastModified: number;
+}
+
+export interface MirrorHealth {
+  products: number;
+  /** The newest `last_modified_t` in the copy, or null for an empty copy. */
+  newestChange: number | null;
+}
+
+const SCHEMA_VERSION = 1;
+
+// WITHOUT ROWID: the code is the key, so each product is stored once, in the key's own b-tree.
+// The rollback journal rather than WAL: a full import replaces the file by a rename, and a WAL
+// file left beside it would be replayed onto the new file by the next reader.
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS products (
+    code TEXT PRIMARY KEY,
+    product_name TEXT,
+    last_modified_t INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER) WITHOUT ROWID;
+`;
+
+/**
+ * Opens (and, when `create`, makes) a copy. Throws one line naming the file when it cannot be
+ * opened or is not a copy of ours.
+ */
+export function openMirror(
+  path: string,
+  options: { create?: boolean; busyTimeoutMs?: number } = {},
+): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, {
+      fileMustExist: !options.create,
+      timeout: options.busyTimeoutMs ?? 5000,
+    });
+    db.pragma("journal_mode = DELETE");
+    const version = db.pragma("user_version", { simple: true }) as number;
+    if (version === 0 && options.create) {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(`it is not a product copy made by mirror:import (version ${version})`);
+    }
+    // Reads the schema, so a file that is not SQLite at all fails here rather than on a lookup.
+    db.prepare("SELECT count(*) FROM meta").get();
+    return db;
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The product copy ${path} cannot be opened: ${reason}`, { cause: error });
+  }
+}
+
+/** The lookup: a code exactly as stored (pass it through serviceCode first). */
+export function productReader(db: Database.Database): (code: string) => MirrorProduct | null {
+  const select = db.prepare<[string], { product_name: string | null; last_modified_t: number }>(
+    "SELECT product_name, last_modified_t FROM products WHERE code = ?",
+  );
+  return (code) => {
+    const row = select.get(code);
+    return row ? { code, productName: row.product_name, lastModified: row.last_modified_t } : null;
+  };
+}
+
+/**
+ * Writes products where they are newer than what the copy holds: a product's later change wins
+ * whatever order the files come in, and the same file applied twice changes nothing. Returns how
+ * many were written. Call it inside a transaction for speed.
+ */
+export function productWriter(db: Database.Database): (product: MirrorProduct) => boolean {
+  const upsert = db.prepare<[string, string | null, number]>(
+    `INSERT INTO products (code, product_name, last_modified_t) VALUES (?, ?, ?)
+     ON CONFLICT (code) DO UPDATE SET
+       product_name = excluded.product_name, last_modified_t = excluded.last_modified_t
+     WHERE excluded.last_modified_t > products.last_modified_t`,
+  );
+  return (product) =>
+    upsert.run(product.code, product.productName, product.lastModified).changes > 0;
+}
+
+/** Counts the products and finds the newest change, and keeps both for `mirrorHealth`. */
+export function refreshHealth(db: Database.Database): MirrorHealth {
+  const row = db
+    .prepare<[], { products: number; newest: number | null }>(
+      "SELECT count(*) AS products, max(last_modified_t) AS newest FROM products",
+    )
+    .get() ?? { products: 0, newest: null };
+  const health = { products: row.products, newestChange: row.newest };
+  keepHealth(db, health);
+  return health;
+}
+
+/** What /api/health says, read from the kept figures: counting 4 million rows takes a while. */
+export function mirrorHealth(db: Database.Database): MirrorHealth {
+  const rows = db.prepare<[], { key: string; value: number | null }>("SELECT * FROM meta").all();
+  const value = (key: string) => rows.find((row) => row.key === key)?.value ?? null;
+  return { products: value("products") ?? 0, newestChange: value("newest_change_t") };
+}
+
+/** One product more (or one changed) since the figures were counted. */
+export function noteAdded(db: Database.Database, product: MirrorProduct, isNew: boolean): void {
+  const health = mirrorHealth(db);
+  keepHealth(db, {
+    products: health.products + (isNew ? 1 : 0),
+    newestChange: Math.max(health.newestChange ?? 0, product.lastModified) || null,
+  });
+}
+
+function keepHealth(db: Database.Database, health: MirrorHealth): void {
+  const set = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
+  set.run("products", health.products);
+  set.run("newest_change_t", health.newestChange);
+}

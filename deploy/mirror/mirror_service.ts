@@ -1,0 +1,323 @@
+import { chmodSync, rmSync, statSync } from "node:fs";
+import {
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  createServer,
+  request as httpRequest,
+} from "node:http";
+import type Database from "better-sqlite3";
+import {
+  type MirrorProduct,
+  mirrorHealth,
+  noteAdded,
+  openMirror,
+  productReader,
+  productWriter,
+} from "./mirror_db.ts";
+import { serviceCode } from "../../product_service/service_code.ts";
+
+/** The phone's address, set by nginx in front; the lookup hop keys its per-phone limit on it. */
+export const SHOPPER_ADDRESS = "x-shopper-address";
+
+const PRODUCT_PATH = /^\/api\/v0\/product\/([A-Za-z0-9._~%-]*)\.json$/;
+const JSON_TYPE = "application/json; charset=utf-8";
+/** As nginx's own hop allows the service's reply. */
+const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+/** Within the front's 30 s: the hop's queue (about 9 s) and the service's 10 s. */
+const HOP_TIMEOUT_MS = 25_000;
+/** How often the copy's file is checked for a full import that replaced it. */
+const REPLACED_CHECK_MS = 2000;
+const WRITE_RETRY_MS = 1000;
+
+export interface MirrorServiceOptions {
+  /** The copy, made by mirror:import. */
+  db: string;
+  /** The Unix socket to listen on. */
+  socket: string;
+  /** nginx's lookup hop (its cap, queue and reply check), for codes the copy lacks. */
+  lookupSocket: string;
+  /** Where to say what went wrong on the way; stderr by default. */
+  log?: (line: string) => void;
+}
+
+export interface MirrorService {
+  close(): Promise<void>;
+}
+
+/**
+ * Answers product lookups from the shop's copy, and the codes it lacks through nginx's lookup hop
+ * as one real scan each, keeping what that finds. A copy that cannot be opened fails here, at
+ * start, with one line.
+ */
+export async function startMirrorService(options: MirrorServiceOptions): Promise<MirrorService> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const copy = new Copy(options.db, log);
+  const hop = singleFlight(options.lookupSocket);
+  const server = createServer((request, response) => {
+    handle(request, response, copy, hop, log).catch((error: unknown) => {
+      log(`mirror: ${error instanceof Error ? error.message : String(error)}`);
+      if (!response.headersSent) sendJson(response, 502, { status: 502, error: "Lookup failed" });
+      else response.destroy();
+    });
+  });
+  await listen(server, options.socket);
+  return {
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => {
+          copy.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function handle(
+  request: IncomingMessage,
+  response: ServerResponse,
+  copy: Copy,
+  askHop: AskHop,
+  log: (line: string) => void,
+): Promise<void> {
+  const url = request.url ?? "/";
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    response.setHeader("Allow", "GET, HEAD");
+    return sendJson(response, 405, { status: 405, error: `${request.method} is not allowed` });
+  }
+  if (url === "/api/health") {
+    const health = copy.health();
+    return sendJson(response, 200, {
+      status: "ok",
+      products: health.products,
+      newest_change_t: health.newestChange,
+      newest_change:
+        health.newestChange === null ? null : new Date(health.newestChange * 1000).toISOString(),
+    });
+  }
+  const segment = PRODUCT_PATH.exec(url)?.[1];
+  if (segment === undefined) return sendJson(response, 404, { status: 404, error: "No such page" });
+  const code = decoded(segment);
+  const product = code === null ? null : copy.find(serviceCode(code));
+  if (product) return sendJson(response, 200, foundReply(product));
+
+  // Not in the copy: on through the hop, exactly as the front would send it.
+  const { reply, first } = await askHop(url, request.headers[SHOPPER_ADDRESS]);
+  response.writeHead(reply.status, { "Content-Type": reply.contentType ?? JSON_TYPE });
+  response.end(reply.body);
+  if (first && reply.status === 200 && code !== null) {
+    const found = foundProduct(reply.body, code);
+    if (found) copy.add(found);
+    else if (found === undefined) log(`mirror: the hop's reply for ${url} could not be kept`);
+  }
+}
+
+/** The v0 reply the app reads: status 1 and the product with its `product_name`. */
+export function foundReply(product: MirrorProduct): object {
+  const fields: Record<string, unknown> = { code: product.code };
+  if (product.productName !== null) fields.product_name = product.productName;
+  if (product.lastModified > 0) fields.last_modified_t = product.lastModified;
+  return { code: product.code, product: fields, status: 1, status_verbose: "product found" };
+}
+
+/** A found product of a reply; null for a not-found one, undefined for one we cannot read. */
+function foundProduct(body: Buffer, asked: string): MirrorProduct | null | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+  if (typeof reply !== "object" || reply === null) return undefined;
+  const { status, product } = reply as { status?: unknown; product?: unknown };
+  if (status !== 1) return null;
+  if (typeof product !== "object" || product === null || Array.isArray(product)) return undefined;
+  const { code, product_name: name, last_modified_t: changed } = product as Record<string, unknown>;
+  return {
+    code: serviceCode(typeof code === "string" && code !== "" ? code : asked),
+    productName: typeof name === "string" ? name : null,
+    lastModified: typeof changed === "number" && Number.isSafeInteger(changed) ? changed : 0,
+  };
+}
+
+interface HopReply {
+  status: number;
+  contentType: string | undefined;
+  body: Buffer;
+}
+
+type AskHop = (
+  path: string,
+  shopper: string | string[] | undefined,
+) => Promise<{ reply: HopReply; first: boolean }>;
+
+/**
+ * One request to the hop per code at a time; phones asking for the same code meanwhile share its
+ * reply, as they would wait on nginx's cache lock, so the cap is spent once per code.
+ */
+function singleFlight(socket: string): AskHop {
+  const inFlight = new Map<string, Promise<HopReply>>();
+  return async (path, shopper) => {
+    const waiting = inFlight.get(path);
+    if (waiting) return { reply: await waiting, first: false };
+    const asked = askHop(socket, path, shopper);
+    inFlight.set(path, asked);
+    try {
+      return { reply: await asked, first: true };
+    } finally {
+      inFlight.delete(path);
+    }
+  };
+}
+
+function askHop(socket: string, path: string, shopper: string | string[] | undefined) {
+  return new Promise<HopReply>((resolve, reject) => {
+    const headers: Record<string, string> = { Host: "product_lookup", Accept: "application/json" };
+    if (typeof shopper === "string") headers[SHOPPER_ADDRESS] = shopper;
+    const hop = httpRequest({ socketPath: socket, path, headers, timeout: HOP_TIMEOUT_MS });
+    hop.on("timeout", () =>
+      hop.destroy(new Error(`the lookup hop took over ${HOP_TIMEOUT_MS} ms`)),
+    );
+    hop.on("error", reject);
+    hop.on("response", (reply) => {
+      const parts: Buffer[] = [];
+      let bytes = 0;
+      reply.on("data", (part: Buffer) => {
+        bytes += part.length;
+        if (bytes > MAX_REPLY_BYTES) reply.destroy(new Error("the hop's reply is too large"));
+        else parts.push(part);
+      });
+      reply.on("error", reject);
+      reply.on("end", () =>
+        resolve({
+          status: reply.statusCode ?? 502,
+          contentType: reply.headers["content-type"],
+          body: Buffer.concat(parts),
+        }),
+      );
+    });
+    hop.end();
+  });
+}
+
+/**
+ * The open copy. A full import replaces the file by a rename, so the file is watched and opened
+ * anew when it changes; products found through the hop are written beside the lookups, retried
+ * later while an import holds the file.
+ */
+class Copy {
+  private db!: Database.Database;
+  private writer!: Database.Database;
+  private read!: (code: string) => MirrorProduct | null;
+  private write!: (product: MirrorProduct) => boolean;
+  private file!: { dev: number; ino: number };
+  private readonly pending: MirrorProduct[] = [];
+  private readonly watch: NodeJS.Timeout;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly path: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.open();
+    this.watch = setInterval(() => this.reopenIfReplaced(), REPLACED_CHECK_MS).unref();
+  }
+
+  find(code: string): MirrorProduct | null {
+    return this.read(code);
+  }
+
+  health() {
+    return mirrorHealth(this.db);
+  }
+
+  add(product: MirrorProduct): void {
+    this.pending.push(product);
+    this.flush();
+  }
+
+  close(): void {
+    clearInterval(this.watch);
+    clearTimeout(this.retry);
+    this.db.close();
+    this.writer.close();
+  }
+
+  private open(): void {
+    // Lookups wait out an import's commit (milliseconds); writes never hold a lookup up.
+    const db = openMirror(this.path, { busyTimeoutMs: 2000 });
+    const writer = openMirror(this.path, { busyTimeoutMs: 0 });
+    const { dev, ino } = statSync(this.path);
+    this.db?.close();
+    this.writer?.close();
+    this.db = db;
+    this.writer = writer;
+    this.read = productReader(db);
+    this.write = productWriter(writer);
+    this.file = { dev, ino };
+  }
+
+  private reopenIfReplaced(): void {
+    try {
+      const { dev, ino } = statSync(this.path);
+      if (dev === this.file.dev && ino === this.file.ino) return;
+      this.open();
+      this.log(`mirror: ${this.path} was replaced; now answering from the new copy`);
+    } catch (error) {
+      this.log(`mirror: still answering from the old copy: ${(error as Error).message}`);
+    }
+  }
+
+  private flush(): void {
+    this.retry = undefined;
+    for (let product = this.pending[0]; product !== undefined; product = this.pending[0]) {
+      try {
+        const isNew = this.read(product.code) === null;
+        this.writer.transaction(() => {
+          if (this.write(product)) noteAdded(this.writer, product, isNew);
+        })();
+        this.pending.shift();
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY") {
+          this.log(`mirror: could not keep ${product.code}: ${(error as Error).message}`);
+          this.pending.shift();
+          continue;
+        }
+        this.retry ??= setTimeout(() => this.flush(), WRITE_RETRY_MS).unref();
+        return;
+      }
+    }
+  }
+}
+
+function decoded(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  response.writeHead(status, {
+    "Content-Type": JSON_TYPE,
+    "Content-Length": String(Buffer.byteLength(body)),
+  });
+  response.end(body);
+}
+
+function listen(server: Server, socket: string): Promise<void> {
+  // A socket left by a service that was killed would refuse the address.
+  rmSync(socket, { force: true });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(socket, () => {
+      server.off("error", reject);
+      // nginx's workers may run as another user (nobody, when started as root).
+      chmodSync(socket, 0o666);
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,276 @@
+// @vitest-environment node
+import { createServer, request } from "node:http";
+import { readFileSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "../../build/csp_plugin";
+import { type ProductService, startProductService } from "../../product_service/product_service";
+import { type Store, type StoreOptions, freePort, startStore } from "../nginx/store_server";
+import { startMirrorService } from "./mirror_service";
+import { FIXTURE, mirrorImport, rowsOf } from "./mirror_test_support";
+
+// Real nginx, the copy's service, real SQLite, the stand-in as the product service.
+const IN_SERVICE_ONLY = "6009880000018";
+
+let work: string;
+let dist: string;
+let db: string;
+let service: ProductService;
+const stores: Store[] = [];
+
+beforeAll(async () => {
+  // As root, nginx's workers (nobody) must reach the prefix: not under a private directory.
+  work = await mkdtemp(join(tmpdir(), "mirror-store-test-"));
+  dist = join(work, "dist");
+  await mkdir(dist);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy("/")}" />`;
+  await writeFile(join(dist, "index.html"), `<!doctype html><meta charset="utf-8" />${meta}`);
+  db = join(work, "products.db");
+  expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
+  service = await startProductService({
+    catalogue: [
+      { code: IN_SERVICE_ONLY, product_name: "Only at the service", brands: "", quantity: "" },
+      { code: "6009880000025", product_name: "Also only there", brands: "", quantity: "" },
+    ],
+  });
+});
+
+afterAll(async () => {
+  await Promise.all(stores.map((store) => store.close()));
+  await service?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+async function store(options: Partial<StoreOptions> = {}): Promise<Store> {
+  const started = await startStore({
+    port: await freePort(),
+    host: "127.0.0.1",
+    upstream: service.baseAddress,
+    contact: "it@shop.example",
+    dist,
+    stdio: "ignore",
+    mirrorDb: db,
+    ...options,
+  });
+  stores.push(started);
+  return started;
+}
+
+const lookup = (store: Store, code: string) =>
+  fetch(`${store.url}/api/v0/product/${encodeURIComponent(code)}.json`);
+
+const health = async (store: Store) => {
+  const answer = await fetch(`${store.url}/api/health`);
+  return { answer, body: await answer.json() };
+};
+
+describe("lookups from the copy", () => {
+  let shop: Store;
+  let plain: Store | undefined;
+  beforeAll(async () => (shop = await store({ readsPerMinute: 6000, queue: 100 })));
+
+  it.each([
+    ["an EAN-13", "3017620422003", "Nutella"],
+    ["a UPC-A, by its EAN-13", "737628064502", expect.stringMatching(/^Thai peanut/)],
+    ["a GTIN-14 with a leading 0", "03017620422003", "Nutella"],
+    ["a name in Japanese", "4901777018888", "伊右衛門 緑茶 🍵 525ml"],
+    ["an empty name", "3560070472888", ""],
+    ["a name only in French (none of its own)", "3033490004743", undefined],
+  ])("answers %s from the copy, without asking the service", async (_, code, name) => {
+    const answer = await lookup(shop, code);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(answer.headers.get("cache-control")).toMatch(/^public, max-age=0, s-maxage=86400\b/);
+    const body = await answer.json();
+    expect(body).toMatchObject({ status: 1, product: { code: expect.any(String) } });
+    expect(body.product.product_name).toEqual(name);
+    expect(service.requestsFor(code)).toBe(0);
+  });
+
+  it("sends a code the copy lacks to the service once, and keeps what it found", async () => {
+    const before = (await health(shop)).body.products;
+    const answer = await lookup(shop, IN_SERVICE_ONLY);
+    expect((await answer.json()).product.product_name).toBe("Only at the service");
+    expect(service.requestsFor(IN_SERVICE_ONLY)).toBe(1);
+    await expect.poll(() => rowsOf(db).get(IN_SERVICE_ONLY)?.[0]).toBe("Only at the service");
+    // The health figures are asked afresh, never kept.
+    const after = await health(shop);
+    expect(after.answer.headers.get("cache-control")).toBe("no-store");
+    expect(after.answer.headers.get("x-cache-status")).toBeNull();
+    expect(after.body.products).toBe(before + 1);
+  });
+
+  it("asks once for a code the copy lacks that many phones look up at the same moment", async () => {
+    service.script("together", { delayMs: 300 });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => lookup(shop, "together")));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
+    expect(service.requestsFor("together")).toBe(1);
+  });
+
+  it("keeps a not-found reply in nginx's cache, not in the copy", async () => {
+    const code = "4000000000006";
+    const [first, second] = [await lookup(shop, code), await lookup(shop, code)];
+    expect((await first.json()).status).toBe(0);
+    // The second answer came from nginx's cache: the service was asked once.
+    expect(second.status).toBe(200);
+    expect(service.requestsFor(code)).toBe(1);
+    expect(rowsOf(db).has(code)).toBe(false);
+  });
+
+  it("tells the copy's size and newest change at /api/health", async () => {
+    const { answer, body } = await health(shop);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(body).toMatchObject({
+      status: "ok",
+      products: expect.any(Number),
+      newest_change_t: 1734040005,
+      newest_change: "2024-12-12T21:46:45.000Z",
+    });
+    expect((await fetch(`${shop.url}/api/health`, { method: "POST" })).status).toBe(403);
+  });
+
+  it.each([
+    ["POST", "/api/v0/product/3017620422003.json", 403],
+    ["GET", "/api/v0/product/3017620422003.json?fresh=1", 404],
+    ["GET", "/api/v2/product/3017620422003.json", 404],
+    ["GET", "/api/v0/product/a/b.json", 404],
+    ["GET", "/api/healthz", 404],
+  ])("refuses %s %s with %i, without asking the service", async (method, path, status) => {
+    const before = service.requests.length;
+    expect((await fetch(`${shop.url}${path}`, { method })).status).toBe(status);
+    expect(service.requests.length).toBe(before);
+  });
+
+  it.each([
+    ["an escaped slash", "a%2Fb"],
+    ["SQL", "1%27%20OR%20%271%27%3D%271"],
+    ["a code of 2,000 digits", "9".repeat(2000)],
+    ["a broken escape", "%E0%A4%A"],
+    ["an escaped NUL", "%00"],
+  ])("answers a hostile code (%s) as the store without a copy does", async (_, segment) => {
+    plain ??= await store({ readsPerMinute: 6000, queue: 100, mirrorDb: undefined });
+    const path = `/api/v0/product/${segment}.json`;
+    const [withCopy, without] = await Promise.all(
+      [shop, plain].map(async (one) => {
+        const answer = await fetch(`${one.url}${path}`);
+        return [
+          answer.status,
+          answer.headers.get("content-type"),
+          (await answer.text()).length > 0,
+        ];
+      }),
+    );
+    expect(withCopy).toEqual(without);
+    expect(rowsOf(db).size).toBeLessThan(40);
+  });
+
+  it("has no /api/health without a copy, as before", async () => {
+    plain ??= await store({ readsPerMinute: 6000, queue: 100, mirrorDb: undefined });
+    expect((await fetch(`${plain.url}/api/health`)).status).toBe(404);
+  });
+});
+
+describe("the upstream cap with a copy", () => {
+  it("holds for codes the copy lacks, while every code it has is answered", async () => {
+    // Every lookup here comes from one address: the phone's own limit is lifted to test the shop's.
+    // One read every 5 s: on a busy machine the five lookups may arrive over a second or more,
+    // and they must still meet a bucket that has not refilled.
+    const capped = await store({
+      readsPerMinute: 12,
+      queue: 1,
+      phoneReadsPerMinute: 6000,
+      phoneBurst: 100,
+    });
+    const unknown = ["cap-1", "cap-2", "cap-3", "cap-4", "cap-5"];
+    const known = ["5449000000996", "3274080005003", "8076800195057", "5000159484695"];
+    const started = Date.now();
+    const answers = await Promise.all([...unknown, ...known].map((code) => lookup(capped, code)));
+    // The first read and the one queued behind it, and one more for every 5 s the lookups took to
+    // reach the hop on a slow machine: never more.
+    const allowed = 2 + Math.floor((Date.now() - started) / 5000);
+    const unknownStatuses = answers.slice(0, unknown.length).map((answer) => answer.status);
+    const through = unknownStatuses.filter((status) => status === 200).length;
+    expect(through).toBeGreaterThanOrEqual(2);
+    expect(through).toBeLessThanOrEqual(Math.min(allowed, 4));
+    expect(unknownStatuses.filter((status) => status !== 200).every((s) => s === 503)).toBe(true);
+    for (const answer of answers.slice(unknown.length)) {
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).status).toBe(1);
+    }
+    expect(unknown.reduce((sum, code) => sum + service.requestsFor(code), 0)).toBe(through);
+  });
+});
+
+describe("the copy's file", () => {
+  it.each([
+    ["missing", () => join(work, "none.db"), /no such file|unable to open/i],
+    ["not SQLite", () => join(dist, "index.html"), /not a database/],
+  ])("that is %s stops the start with one line", async (_, path, reason) => {
+    const port = await freePort();
+    const started = store({ port, mirrorDb: path() });
+    const error = await started.then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error?.message).toMatch(/^The product copy \S+ cannot be opened: /);
+    expect(error?.message).toMatch(reason);
+    expect(error?.message).not.toContain("\n");
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
+  it("is answered from anew once a full import replaces it", async () => {
+    const shop = await store({ readsPerMinute: 6000, queue: 100 });
+    const extra = join(work, "with-extra.jsonl");
+    const lines = ["2000000000091", "2000000000084"].map((code) =>
+      JSON.stringify({ code, product_name: "Imported later", last_modified_t: 1 }),
+    );
+    await writeFile(extra, readFileSync(FIXTURE.full, "utf8") + lines.join("\n") + "\n");
+    const products = (await health(shop)).body.products;
+    expect((await mirrorImport(db, extra)).code).toBe(0);
+    await expect
+      .poll(async () => (await health(shop)).body.products, { timeout: 5000 })
+      .not.toBe(products);
+    const body = await (await lookup(shop, "2000000000091")).json();
+    expect(body.product.product_name).toBe("Imported later");
+    expect(service.requestsFor("2000000000091")).toBe(0);
+  });
+});
+
+describe("the copy's service alone", () => {
+  it("hands the phone's address on to the hop unchanged, and nothing else of the request", async () => {
+    const socket = join(work, "hop.sock");
+    const seen: Array<Record<string, string | string[] | undefined>> = [];
+    const hop = createServer((incoming, reply) => {
+      seen.push(incoming.headers);
+      reply.writeHead(200, { "Content-Type": "application/json" });
+      reply.end('{"status":0}');
+    });
+    await new Promise<void>((resolve) => hop.listen(socket, resolve));
+    const mirrorSocket = join(work, "alone.sock");
+    const mirror = await startMirrorService({ db, socket: mirrorSocket, lookupSocket: socket });
+    try {
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        request(
+          {
+            socketPath: mirrorSocket,
+            path: "/api/v0/product/7000000000003.json",
+            headers: { "X-Shopper-Address": "192.0.2.7", Cookie: "basket=1" },
+          },
+          (reply) => resolve(reply.resume().statusCode),
+        )
+          .on("error", reject)
+          .end();
+      });
+      expect(status).toBe(200);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]!["x-shopper-address"]).toBe("192.0.2.7");
+      expect(seen[0]!.cookie).toBeUndefined();
+    } finally {
+      await mirror.close();
+      await new Promise((resolve) => hop.close(resolve));
+    }
+  });
+});

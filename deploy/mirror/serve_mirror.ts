@@ -1,0 +1,33 @@
+import { parseArgs } from "node:util";
+import { startMirrorService } from "./mirror_service.ts";
+
+// node --import tsx deploy/mirror/serve_mirror.ts --db PATH --socket PATH --lookup-socket PATH
+// The lookup service behind nginx; the store (deploy/nginx/store_server.ts) starts it and reads
+// "ready" on stdout. It stops on SIGTERM, and when the store that started it is gone (its
+// stdin closes), so that no service outlives its nginx.
+const { values } = parseArgs({
+  options: {
+    db: { type: "string" },
+    socket: { type: "string" },
+    "lookup-socket": { type: "string" },
+  },
+});
+if (!values.db || !values.socket || !values["lookup-socket"]) {
+  console.error("Usage: serve_mirror.ts --db PATH --socket PATH --lookup-socket PATH");
+  process.exit(2);
+}
+let service;
+try {
+  service = await startMirrorService({
+    db: values.db,
+    socket: values.socket,
+    lookupSocket: values["lookup-socket"],
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+console.log("ready");
+const stop = () => void service.close().then(() => process.exit(0));
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, stop);
+process.stdin.on("end", stop).on("error", stop).resume();
