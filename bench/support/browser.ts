@@ -104,13 +104,21 @@ function slowCpuTool(): string {
 }
 const PROJECT = fileURLToPath(new URL("../..", import.meta.url));
 
-/** A phone-sized page context, like the browser tests': 360 × 800 with touch. */
-export function phoneContext(browser: Browser, withCamera = false): Promise<BrowserContext> {
+/**
+ * A phone-sized page context, like the browser tests': 360 × 800 with touch. `serviceWorkers`
+ * "block" keeps the app's service worker from registering at all.
+ */
+export function phoneContext(
+  browser: Browser,
+  withCamera = false,
+  serviceWorkers: "allow" | "block" = "allow",
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 800 },
     hasTouch: true,
     isMobile: true,
     permissions: withCamera ? ["camera"] : [],
+    serviceWorkers,
   });
 }
 

@@ -1,15 +1,30 @@
 import { describe, expect, it, vi } from "vitest";
-import { registerServiceWorker, type ServiceWorkerHost } from "./service_worker_registration";
+import { BackgroundDownloads } from "./background_downloads";
+import {
+  registerServiceWorker,
+  type RegisteredWorker,
+  type ServiceWorkerHost,
+} from "./service_worker_registration";
 
-function host(readyState: DocumentReadyState, withWorkers = true) {
-  const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
+function host(readyState: DocumentReadyState, withWorkers = true, registers = true) {
+  const installing = { postMessage: vi.fn() };
+  const registration = {
+    installing,
+    addEventListener: vi.fn(),
+  } as unknown as RegisteredWorker;
+  const register = vi.fn(() => Promise.resolve(registers ? registration : undefined));
   const loadListeners: Array<() => void> = [];
   const fake: ServiceWorkerHost = {
     serviceWorker: withWorkers ? { register } : undefined,
     document: { readyState },
     addEventListener: (_type, listener) => loadListeners.push(listener),
   };
-  return { fake, register, load: () => loadListeners.forEach((listener) => listener()) };
+  return {
+    fake,
+    register,
+    installing,
+    load: () => loadListeners.forEach((listener) => listener()),
+  };
 }
 
 describe("registerServiceWorker", () => {
@@ -33,5 +48,30 @@ describe("registerServiceWorker", () => {
       registerServiceWorker(fake);
       load();
     }).not.toThrow();
+  });
+
+  it("waits while downloads are held, and tells the installing worker of every change", async () => {
+    const { fake, register, installing } = host("complete");
+    const downloads = new BackgroundDownloads();
+    const release = downloads.hold();
+    registerServiceWorker(fake, downloads);
+    expect(register).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(register).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    downloads.hold()();
+    expect(installing.postMessage.mock.calls).toEqual([
+      [{ type: "background-downloads", held: true }],
+      [{ type: "background-downloads", held: false }],
+    ]);
+  });
+
+  it("lets holds come and go where the browser blocks workers and registers nothing", async () => {
+    const { fake, register } = host("complete", true, false);
+    const downloads = new BackgroundDownloads();
+    registerServiceWorker(fake, downloads);
+    await vi.waitFor(() => expect(register).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    expect(() => downloads.hold()()).not.toThrow();
   });
 });
