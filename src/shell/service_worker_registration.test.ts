@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BackgroundDownloads } from "./background_downloads";
+import { HOLD_BUDGET_MS } from "./precache_hold";
 import {
   registerServiceWorker,
   type RegisteredWorker,
@@ -73,5 +74,21 @@ describe("registerServiceWorker", () => {
     await vi.waitFor(() => expect(register).toHaveBeenCalledOnce());
     await Promise.resolve();
     expect(() => downloads.hold()()).not.toThrow();
+  });
+
+  it("registers after a while all the same when a hold is never released", async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake, register } = host("complete");
+      const downloads = new BackgroundDownloads();
+      downloads.hold();
+      registerServiceWorker(fake, downloads);
+      await vi.advanceTimersByTimeAsync(HOLD_BUDGET_MS - 1);
+      expect(register).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(register).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { backgroundDownloads, type BackgroundDownloads } from "./background_downloads";
-import type { BackgroundDownloadsMessage } from "./precache_hold";
+import { HOLD_BUDGET_MS, type BackgroundDownloadsMessage } from "./precache_hold";
 import { SERVICE_WORKER_FILE } from "./service_worker_file";
 
 /** The part of a registration that hears whether downloads are held. */
@@ -29,9 +29,9 @@ export function registerServiceWorker(
 ): void {
   const container = host.serviceWorker;
   if (!container) return;
-  const register = () => {
-    if (downloads.held) {
-      void untilReleased(downloads).then(register);
+  const register = (waited = false) => {
+    if (downloads.held && !waited) {
+      void untilReleased(downloads).then(() => register(true));
       return;
     }
     // Relative to the page, so the app works from any folder of any host; the scope is that
@@ -42,7 +42,7 @@ export function registerServiceWorker(
       .catch((error: unknown) => console.warn("Service worker not registered:", error));
   };
   if (host.document.readyState === "complete") register();
-  else host.addEventListener("load", register, { once: true });
+  else host.addEventListener("load", () => register(), { once: true });
 }
 
 /** Tells the installing worker whether downloads are held, now and at each change. */
@@ -62,14 +62,21 @@ function tellWorker(
   if (downloads.held) tell(true);
 }
 
+/**
+ * Resolves once no hold is left, or after the install's own budget for holds: a shopper who
+ * stays on the scanner page without a first scan still gets the offline copy.
+ */
 function untilReleased(downloads: BackgroundDownloads): Promise<void> {
-  if (!downloads.held) return Promise.resolve();
   return new Promise((resume) => {
+    const timer = setTimeout(done, HOLD_BUDGET_MS);
     const stop = downloads.subscribe((held) => {
-      if (held) return;
+      if (!held) done();
+    });
+    function done() {
+      clearTimeout(timer);
       stop();
       resume();
-    });
+    }
   });
 }
 
