@@ -6,7 +6,7 @@ import { compressionPlugin } from "./build/compression_plugin.ts";
 import { cspPlugin } from "./build/csp_plugin.ts";
 import { PREACT_COMPAT_ALIASES } from "./build/preact_compat.ts";
 import { appManifest } from "./build/app_manifest.ts";
-import { SERVICE_WORKER_FILE } from "./src/shell/service_worker_registration.ts";
+import { SERVICE_WORKER_FILE } from "./src/shell/service_worker_file.ts";
 
 // Relative asset URLs let the built app run from any static host and sub-folder.
 export default defineConfig(({ command }) => ({

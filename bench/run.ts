@@ -36,6 +36,7 @@ try {
     dist,
     appUrl: app.url,
     serviceAddress: service.baseAddress,
+    service,
     work,
     log,
     note: (text: string) => notes.push(text),

@@ -1,3 +1,4 @@
+import type { ProductService } from "../product_service/product_service";
 import type { Row } from "./report";
 
 /** What every section measures against: one build of the app, served, and the stand-in. */
@@ -8,6 +9,8 @@ export interface BenchContext {
   appUrl: string;
   /** The stand-in's address, for a section that builds the app again. */
   serviceAddress: string;
+  /** The stand-in itself: what reached it, and when. */
+  service: ProductService;
   /** A scratch directory, removed after the run. */
   work: string;
   /** Progress, on stderr. */

@@ -1,10 +1,11 @@
 import type { Page } from "playwright-core";
+import type { ProductService } from "../product_service/product_service";
 import { ean13, type FakeVideo } from "../tests/browser/support/fake_video";
 import { judged, median, ms, shown } from "./report";
 import type { BenchSection } from "./section";
 import { addPageScript, launchChromium, phoneContext } from "./support/browser";
+import { slowDownEveryTarget, type SeenRequest } from "./support/cdp_slowdown";
 import { atMost, inMs } from "./target";
-import { slowDownEveryTarget } from "./support/cdp_slowdown";
 
 /** The slow phone: its CPU 4× slower than this machine's, on DevTools' "Slow 4G". */
 const CPU_SLOWDOWN = 4;
@@ -17,7 +18,8 @@ const SLOW_4G = {
 /** The shopper looks at the home page this long before opening the scanner. */
 const HOME_THEN_SCANNER_MS = 5000;
 const VISITS = 5;
-const CODE_ALWAYS: FakeVideo = { scenes: [{ code: ean13("3017620422003") }] };
+const CODE = "3017620422003";
+const CODE_ALWAYS: FakeVideo = { scenes: [{ code: ean13(CODE) }] };
 // The DevTools port of the browser this benchmark launches; BENCH_CDP_PORT moves it.
 const CDP_PORT = Number(process.env.BENCH_CDP_PORT) || 9340;
 
@@ -25,27 +27,43 @@ export interface SlowFirstScan {
   /**
    * Per first visit: the scanner tab tapped to the first code read (camera start included) and
    * to the camera live, the decoder ready after the first paint, and the home page's first
-   * contentful paint from the navigation's start.
+   * contentful paint from the navigation's start; then the tap to the lookup reaching the
+   * stand-in, in its parts.
    */
   visits: Visit[];
-  summary: { tapToFirstReadMedianMs: number; tapToFirstReadMaxMs: number };
+  /** The same first visits with the service worker blocked: no offline copy downloading. */
+  visitsWithoutServiceWorker: Visit[];
+  summary: {
+    tapToFirstReadMedianMs: number;
+    tapToFirstReadMaxMs: number;
+    tapToLookupMedianMs: number;
+    tapToLookupMaxMs: number;
+    withoutServiceWorkerTapToLookupMedianMs: number;
+  };
   /** Which kinds of targets were slowed down how ("page: network, cpu"). */
   slowed: string[];
 }
 
 interface Marks {
+  /** The page's clock's zero, in epoch milliseconds, to meet the stand-in's clock. */
+  timeOrigin: number;
   tap?: number;
   cameraLive?: number;
+  /** The first reply of a decode worker that held a code. */
+  firstCodeInFrame?: number;
+  /** The camera view reported its first code (confirmed, where the reader confirms). */
   firstRead?: number;
+  /** The page called fetch for the first lookup. */
+  lookupCalled?: number;
   /** When each decode worker said its reader had started. */
   readersReady: number[];
   /** Each frame sent to a worker, and its reply: [lane, sent, replied, read ms in the worker]. */
   frames: Array<[string, number, number, number]>;
 }
 
-/** Runs in the page before the app: notes the tap on the scanner tab and the first code read. */
+/** Runs in the page before the app: notes the tap on the scanner tab, the reads, the lookup. */
 function observeFirstRead(): void {
-  const marks: Marks = { readersReady: [], frames: [] };
+  const marks: Marks = { timeOrigin: performance.timeOrigin, readersReady: [], frames: [] };
   Object.defineProperty(window, "__firstScanMarks", { value: marks });
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
@@ -58,19 +76,33 @@ function observeFirstRead(): void {
         sent.set(message.id, performance.now());
         post(message, transfer);
       };
-      this.addEventListener("message", (event: MessageEvent<{ id?: number; readMs?: number }>) => {
-        const { id, readMs } = event.data ?? {};
-        if (id === 0) marks.readersReady.push(performance.now());
-        else if (id !== undefined && marks.frames.length < 12) {
-          marks.frames.push([
-            lane,
-            sent.get(id)! - marks.tap!,
-            performance.now() - marks.tap!,
-            readMs ?? -1,
-          ]);
-        }
-      });
+      this.addEventListener(
+        "message",
+        (event: MessageEvent<{ id?: number; readMs?: number; codes?: unknown[] }>) => {
+          const { id, readMs, codes } = event.data ?? {};
+          if (id === 0) marks.readersReady.push(performance.now());
+          else if (id !== undefined && marks.frames.length < 12) {
+            marks.frames.push([
+              lane,
+              sent.get(id)! - marks.tap!,
+              performance.now() - marks.tap!,
+              readMs ?? -1,
+            ]);
+          }
+          if (id && codes?.length && marks.firstCodeInFrame === undefined) {
+            marks.firstCodeInFrame = performance.now();
+          }
+        },
+      );
     }
+  };
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (marks.lookupCalled === undefined && url.includes("/api/v0/product/")) {
+      marks.lookupCalled = performance.now();
+    }
+    return pageFetch(input, init);
   };
   document.addEventListener(
     "pointerdown",
@@ -104,10 +136,42 @@ interface Visit {
   /** The later of the two lanes' readers started, after the home page's first paint. */
   decoderReadyAfterPaintMs: number;
   firstPaintMs: number;
+  /** The tap to the first lookup's arrival at the stand-in, and its parts, which add up to it. */
+  tapToLookupMs: number;
+  lookupParts: LookupParts;
+  /**
+   * The tap to the lookup's reply in the page. DevTools puts a connection's whole round-trip
+   * latency on the reply, so the request reaches the stand-in at once and its reply takes it.
+   */
+  tapToReplyMs: number;
+  /** Other requests under way, by the DevTools protocol, as the lookup was handed over. */
+  alongsideLookup: Array<Pick<SeenRequest, "target" | "url" | "priority" | "bytes">>;
   frames: Marks["frames"];
 }
 
-async function firstVisit(page: Page, appUrl: string): Promise<Visit> {
+interface LookupParts {
+  /** The tap to the camera's picture live. */
+  camera: number;
+  /** The picture live to the first decode reply holding the code. */
+  read: number;
+  /** That reply to the code reported to the page (the reader's confirmation). */
+  confirmation: number;
+  /**
+   * The code reported to the request written to its connection: the page's work, then any
+   * queue in the browser (other requests, a connection to open).
+   */
+  waiting: number;
+  /** Written to the connection to its arrival at the stand-in. */
+  network: number;
+}
+
+async function firstVisit(
+  page: Page,
+  appUrl: string,
+  service: ProductService,
+  requests: readonly SeenRequest[],
+): Promise<Visit> {
+  const arrivalsBefore = service.requests.length;
   await page.goto(appUrl, { waitUntil: "commit" });
   const paint = await page.waitForFunction(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
@@ -128,14 +192,51 @@ async function firstVisit(page: Page, appUrl: string): Promise<Visit> {
     undefined,
     { timeout: 60_000, polling: 20 },
   );
+  await page.locator(".scanned-item").waitFor({ timeout: 60_000 });
   const marks = await page.evaluate(
     () => (window as unknown as { __firstScanMarks: Marks }).__firstScanMarks,
   );
+  const lookup = service.requests.findIndex(
+    (request, index) => index >= arrivalsBefore && request.code === CODE,
+  );
+  if (lookup < 0) throw new Error("The lookup never reached the stand-in");
+  // Both clocks in epoch milliseconds: the stand-in runs in this process.
+  const arrivedAt =
+    performance.timeOrigin + service.arrivals[lookup]!.receivedAt - marks.timeOrigin;
+  const seenLookup = requests.find((request) => request.url.includes(`/${CODE}.json`));
+  // The camera view reports a code, and the scan handler calls fetch, in one task; the page
+  // sees the report only after that task, so the earlier of the two is the report.
+  const reported = Math.min(marks.firstRead!, marks.lookupCalled!);
+  const onWire =
+    seenLookup?.onWireAt !== undefined
+      ? seenLookup.onWireAt - marks.timeOrigin
+      : marks.lookupCalled!;
+  const lookupParts: LookupParts = {
+    camera: marks.cameraLive! - marks.tap!,
+    read: marks.firstCodeInFrame! - marks.cameraLive!,
+    confirmation: reported - marks.firstCodeInFrame!,
+    waiting: onWire - reported,
+    network: arrivedAt - onWire,
+  };
+  const alongsideLookup = seenLookup
+    ? requests
+        .filter(
+          (request) =>
+            request !== seenLookup &&
+            request.sentAt <= seenLookup.sentAt &&
+            (request.doneAt ?? Infinity) > seenLookup.sentAt,
+        )
+        .map(({ target, url, priority, bytes }) => ({ target, url, priority, bytes }))
+    : [];
   return {
     tapToFirstReadMs: marks.firstRead! - marks.tap!,
     tapToCameraLiveMs: marks.cameraLive! - marks.tap!,
     decoderReadyAfterPaintMs: Math.max(...marks.readersReady) - paintedAt,
     firstPaintMs: paintedAt,
+    tapToLookupMs: arrivedAt - marks.tap!,
+    tapToReplyMs: (seenLookup?.doneAt ?? NaN) - marks.timeOrigin - marks.tap!,
+    lookupParts,
+    alongsideLookup,
     frames: marks.frames,
   };
 }
@@ -144,21 +245,29 @@ async function firstVisit(page: Page, appUrl: string): Promise<Visit> {
  * The first scan on a slow phone: a first visit (a fresh context: nothing cached, no service
  * worker yet) with the CPU and the network slowed down through the DevTools protocol, the
  * scanner opened five seconds after the home page painted, timed from the tap to the first
- * code read with Chromium's fake camera filming a barcode.
+ * code read with Chromium's fake camera filming a barcode, and to its lookup at the stand-in.
  */
-export async function measureSlowFirstScan(appUrl: string): Promise<SlowFirstScan> {
+export async function measureSlowFirstScan(
+  appUrl: string,
+  service: ProductService,
+): Promise<SlowFirstScan> {
   const browser = await launchChromium(CODE_ALWAYS, [`--remote-debugging-port=${CDP_PORT}`]);
   const slowed = await slowDownEveryTarget(CDP_PORT, {
     network: SLOW_4G,
     cpuRate: CPU_SLOWDOWN,
   });
   const visits: Visit[] = [];
+  const visitsWithoutServiceWorker: Visit[] = [];
   try {
-    for (let i = 0; i < VISITS; i++) {
-      const context = await phoneContext(browser, true);
+    // Taken in turns, so that both kinds see the same load on the machine.
+    for (let i = 0; i < VISITS * 2; i++) {
+      const serviceWorkers = i % 2 ? "block" : "allow";
+      const context = await phoneContext(browser, true, serviceWorkers);
+      slowed.forget();
       try {
         await addPageScript(context, observeFirstRead);
-        visits.push(await firstVisit(await context.newPage(), appUrl));
+        const visit = await firstVisit(await context.newPage(), appUrl, service, slowed.requests);
+        (serviceWorkers === "allow" ? visits : visitsWithoutServiceWorker).push(visit);
       } finally {
         await context.close();
       }
@@ -168,26 +277,40 @@ export async function measureSlowFirstScan(appUrl: string): Promise<SlowFirstSca
     await browser.close();
   }
   const tapToFirstReadMs = visits.map((visit) => visit.tapToFirstReadMs);
+  const tapToLookupMs = visits.map((visit) => visit.tapToLookupMs);
   return {
     visits,
+    visitsWithoutServiceWorker,
     summary: {
       tapToFirstReadMedianMs: median(tapToFirstReadMs),
       tapToFirstReadMaxMs: Math.max(...tapToFirstReadMs),
+      tapToLookupMedianMs: median(tapToLookupMs),
+      tapToLookupMaxMs: Math.max(...tapToLookupMs),
+      withoutServiceWorkerTapToLookupMedianMs: median(
+        visitsWithoutServiceWorker.map((visit) => visit.tapToLookupMs),
+      ),
     },
     slowed: [...slowed.applied].map(([type, settings]) => `${type}: ${[...settings].join(", ")}`),
   };
 }
 
-const TARGETS = { tapToFirstReadMaxMs: atMost(1000, inMs) };
+const TARGETS = {
+  tapToFirstReadMaxMs: atMost(1000, inMs),
+  tapToLookupMaxMs: atMost(1200, inMs),
+};
 
 export const slowFirstScanSection: BenchSection<SlowFirstScan> = {
   id: "slow-first-scan",
   key: "slowFirstScan",
   title: "first scan on a slow phone: CPU 4× slower, Slow 4G, first visit",
-  measure: ({ appUrl }) => measureSlowFirstScan(appUrl),
+  measure: ({ appUrl, service }) => measureSlowFirstScan(appUrl, service),
   rows({ visits, summary }) {
     const section = "Slow phone";
     const medianOf = (pick: (visit: Visit) => number) => ms(median(visits.map(pick)));
+    const precaching = visits.map(
+      (visit) =>
+        visit.alongsideLookup.filter((request) => request.target === "service_worker").length,
+    );
     return [
       judged(
         section,
@@ -210,6 +333,35 @@ export const slowFirstScanSection: BenchSection<SlowFirstScan> = {
         section,
         "  home page's first paint",
         medianOf((visit) => visit.firstPaintMs),
+      ),
+      judged(
+        section,
+        "tap to the lookup at the stand-in, median (max)",
+        `${ms(summary.tapToLookupMedianMs)} (${ms(summary.tapToLookupMaxMs)})`,
+        TARGETS.tapToLookupMaxMs,
+        summary.tapToLookupMaxMs,
+      ),
+      ...(["camera", "read", "confirmation", "waiting", "network"] as const).map((part) =>
+        shown(
+          section,
+          `  ${part}, median`,
+          medianOf((visit) => visit.lookupParts[part]),
+        ),
+      ),
+      shown(
+        section,
+        "  service worker's downloads under way as it left, median (max)",
+        `${median(precaching)} (${Math.max(...precaching)})`,
+      ),
+      shown(
+        section,
+        "  the same with the service worker blocked, median",
+        ms(summary.withoutServiceWorkerTapToLookupMedianMs),
+      ),
+      shown(
+        section,
+        "tap to the lookup's reply in the page, median",
+        medianOf((visit) => visit.tapToReplyMs),
       ),
     ];
   },

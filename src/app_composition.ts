@@ -2,6 +2,11 @@ import { browserCameraEnvironment } from "./camera/browser_camera_environment";
 import type { CameraEnvironment } from "./camera/camera_environment";
 import { ProductRepository } from "./model/product_repository";
 import { Announcer } from "./shell/announcer";
+import {
+  backgroundDownloads,
+  lookupsFirst,
+  type BackgroundDownloads,
+} from "./shell/background_downloads";
 import { AppNavigator } from "./shell/app_navigator";
 import { keepCartIn, sessionCartStorage, type CartStorage } from "./shell/cart_storage";
 import { AppDialogs } from "./shell/dialog_host";
@@ -21,6 +26,8 @@ export interface AppEnvironment {
   camera: CameraEnvironment;
   /** Where the cart outlives a reload of the page; without one it lives in memory only. */
   cartStorage?: CartStorage;
+  /** Downloads that wait while the first scan runs and during lookups; none without one. */
+  backgroundDownloads?: BackgroundDownloads;
 }
 
 export function browserEnvironment(): AppEnvironment {
@@ -33,6 +40,7 @@ export function browserEnvironment(): AppEnvironment {
       return browserCameraEnvironment();
     },
     cartStorage: sessionCartStorage(),
+    backgroundDownloads,
   };
 }
 
@@ -42,8 +50,12 @@ export function browserEnvironment(): AppEnvironment {
  */
 export function appStates(environment: AppEnvironment): StateFactory[] {
   return [
-    provide(ShoppingCartViewModel, () => {
-      const cart = new ShoppingCartViewModel(environment.productLookup());
+    provide(ShoppingCartViewModel, (get) => {
+      const downloads = environment.backgroundDownloads;
+      const lookup = downloads
+        ? lookupsFirst(environment.productLookup(), get(NavigationViewModel).pageControl, downloads)
+        : environment.productLookup();
+      const cart = new ShoppingCartViewModel(lookup);
       if (environment.cartStorage) keepCartIn(cart, environment.cartStorage);
       return cart;
     }),

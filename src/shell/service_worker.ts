@@ -1,9 +1,11 @@
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { isBackgroundDownloadsMessage, PrecacheHold } from "./precache_hold";
 
 // The app's service worker, built on its own beside index.html. It keeps the app shell, every
 // picture and icon, and the decoder's worker and WebAssembly, so the app opens and scans with no
@@ -34,6 +36,29 @@ function decoderFirst(entries: readonly ManifestEntry[]): ManifestEntry[] {
   };
   return [...entries].sort((a, b) => rank(a) - rank(b));
 }
+
+// A page holds the install's downloads while its shopper waits for a first scan or a lookup,
+// which on a slow phone they would slow down; each download waits for the hold to end.
+const hold = new PrecacheHold({
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+});
+self.addEventListener("message", (event) => {
+  const page = event.source;
+  if (isBackgroundDownloadsMessage(event.data) && page && "id" in page) {
+    hold.set(page.id, event.data.held);
+  }
+});
+addPlugins([
+  {
+    requestWillFetch: async ({ request, event }) => {
+      // Only the install's downloads: a precached file missing when a page asks for it is
+      // fetched at once.
+      if (event?.type === "install") await hold.wait();
+      return request;
+    },
+  },
+]);
 
 // Written out as self.__WB_MANIFEST, the text the build looks for to put the list in.
 precacheAndRoute(decoderFirst(self.__WB_MANIFEST));

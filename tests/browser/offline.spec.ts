@@ -6,6 +6,7 @@ import { card, goTo, submitCode } from "./support/app_page";
 
 // Codes of these tests' own: the tests run in parallel against one product service.
 const SCANNED = "2000005000010";
+const SCANNED_FIRST = "2000005000027";
 const TYPED = "offline-typed-rooibos";
 
 const NO_NETWORK = "We couldn't reach the product service. Check your connection and try again.";
@@ -79,6 +80,19 @@ test.describe("offline", () => {
     await submitCode(page, TYPED);
     await expect(card(page)).toContainText("Offline Test Maize Flour 2 kg");
     expect(await productService.requestsFor(TYPED)).toBe(1);
+  });
+
+  test("a shopper who scans straight away gets the offline copy once the first product is in", async ({
+    openWithCamera,
+    productService,
+  }) => {
+    await productService.reset(SCANNED_FIRST);
+    await productService.script(SCANNED_FIRST, found("Offline Test Chai Masala 100 g"));
+    const page = await openWithCamera({ video: showing(ean13(SCANNED_FIRST)) });
+    // The first scan holds the offline copy back; the product's arrival lets it go.
+    await goTo(page, "Scanner");
+    await expect(card(page)).toContainText("Offline Test Chai Masala 100 g");
+    await restartOffline(page);
   });
 
   test("Chromium offers to install the app, in the bottom bar's colour", async ({ page }) => {
