@@ -9,12 +9,8 @@ import {
   RGBLuminanceSource,
 } from "@zxing/library";
 import { zxingDetector } from "../../src/decoder/code_reader";
-import {
-  RetryCycle,
-  decodeFrame,
-  type CodeDetector,
-  type PixelImage,
-} from "../../src/decoder/decode_frame";
+import { RetryCycle, type CodeDetector, type PixelImage } from "../../src/decoder/decode_frame";
+import { laneRead } from "../../src/decoder/decode_lane";
 import { ReadConfirmation } from "../../src/decoder/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
@@ -54,14 +50,18 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
 }
 
 /**
- * The app's decoder: decodeFrame, with its retry views and check view, over zxing-wasm exactly
- * as the decode worker runs it, and the page's ReadConfirmation over its reads. The frame is
- * filmed again and again with the same pixels, as a camera held still on a fixed stand.
+ * The app's decoder: both lanes' reads (decode_lane.ts) over zxing-wasm exactly as the decode
+ * workers run them, and the page's ReadConfirmation over each lane's reads as they come back.
+ * The frame is filmed again and again with the same pixels, as a camera held still on a fixed
+ * stand. Both lanes read every frame, as they do in the app when each keeps up with the
+ * camera; the retry lane rests on a frame whose plain read found one code, as it does there.
  */
 export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
-  // One cycle for the whole run, as the worker keeps one for the whole visit.
+  // One cycle for the whole run, as the retry worker keeps one for the whole visit.
   const retries = new RetryCycle();
+  const readPlain = laneRead("plain", detector);
+  const readRetry = laneRead("retry", detector, retries);
   return {
     name: "ours (zxing-wasm)",
     // The worker gets RGBA from its canvas, so the conversion is no part of the decoding.
@@ -76,10 +76,15 @@ export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
       let frames = 0;
       while (texts.length === 0 && frames < retries.length + 1) {
         frames++;
-        const reads = await decodeFrame(detector, pixels, retries.take());
-        firstPass ??= reads.filter((read) => read.view === "plain").map((read) => read.text);
-        if (reads.length > 0) firstReadFrame ??= frames;
-        texts = confirmation.take(reads);
+        const plain = await readPlain(pixels);
+        firstPass ??= plain.filter((read) => read.view === "plain").map((read) => read.text);
+        texts = confirmation.take(plain);
+        const retry =
+          texts.length > 0 || new Set(plain.map((read) => read.text)).size === 1
+            ? []
+            : await readRetry(pixels);
+        if (plain.length + retry.length > 0) firstReadFrame ??= frames;
+        if (texts.length === 0) texts = confirmation.take(retry);
       }
       return {
         texts,

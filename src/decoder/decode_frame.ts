@@ -1,5 +1,6 @@
 import { viewOf, type FrameView, type PixelImage } from "./frame_views";
-import { hasRival, type DecodedRead, type ReadBox } from "./read_confirmation";
+import type { DecodedRead, ReadBox } from "./decode_messages";
+import { hasRival } from "./read_confirmation";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
@@ -121,58 +122,58 @@ export function frameFingerprint(image: PixelImage): number {
 }
 
 /**
- * Every code found in the frame, each with the look that found it, for the page to confirm.
- * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
- * until one finds something. The look that found something is then checked in checkViews;
- * if none of them reads its texts, or a look read one code two ways, the retry's nearbyView
- * and then the remaining retries are tried as checks too.
+ * The plain lane's read: the frame as it is, every code found in it with the look that found
+ * it, for the page to confirm. A look that reads something is checked in checkViews.
  */
-export async function decodeFrame(
+export function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
+  return readLook(detector, image, null);
+}
+
+/**
+ * The retry lane's read: one retry view of the frame (never the frame as it is, which the plain
+ * lane reads). A view that reads something is checked in checkViews; if neither check reads its
+ * texts, or the view read one code two ways, the view's nearbyView is tried as a check too.
+ */
+export function readRetry(
   detector: CodeDetector,
   image: PixelImage,
-  retries: readonly FrameView[],
-  /** False where another worker reads the frame as it is: only the retries are read here. */
-  asIs = true,
+  view: FrameView,
+): Promise<DecodedRead[]> {
+  return readLook(detector, image, view);
+}
+
+async function readLook(
+  detector: CodeDetector,
+  image: PixelImage,
+  view: FrameView | null,
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
   const reads: DecodedRead[] = [];
-  const look = async (picture: PixelImage, view: string) => {
+  const look = async (picture: PixelImage, name: string) => {
     const found = await detector.detect(picture);
-    for (const code of found) reads.push({ ...code, view, frame });
+    for (const code of found) reads.push({ ...code, view: name, frame });
     return found;
   };
 
-  let hit: { picture: PixelImage; view: FrameView | null; found: readonly FoundCode[] } | null =
-    null;
-  const plain = asIs ? await look(image, "plain") : [];
-  if (plain.length > 0) hit = { picture: image, view: null, found: plain };
-  let untried = retries;
-  for (const [i, view] of retries.entries()) {
-    if (hit) break;
-    untried = retries.slice(i + 1);
-    const picture = viewOf(image, view);
-    const found = await look(picture, viewName(view));
-    if (found.length > 0) hit = { picture, view, found };
-  }
-  if (!hit) return reads;
+  const picture = view === null ? image : viewOf(image, view);
+  const found = await look(picture, viewName(view));
+  if (found.length === 0) return reads;
 
-  const texts = new Set(hit.found.map((code) => code.text));
-  const checked = (found: readonly FoundCode[]) => found.some((code) => texts.has(code.text));
-  const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
+  const texts = new Set(found.map((code) => code.text));
+  const checked = (again: readonly FoundCode[]) => again.some((code) => texts.has(code.text));
+  const prefix = view === null ? "" : `${viewName(view)} + `;
   let checkedNow = false;
-  for (const views of checkViews(hit.picture, hit.found)) {
-    const picture = views.reduce(viewOf, hit.picture);
-    checkedNow = checked(await look(picture, prefix + views.map(viewName).join(" + ")));
+  for (const views of checkViews(picture, found)) {
+    const checkPicture = views.reduce(viewOf, picture);
+    checkedNow = checked(await look(checkPicture, prefix + views.map(viewName).join(" + ")));
     if (checkedNow) break;
   }
   // A look that read one code two ways vouches for neither text, so one more look must agree
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
   if (checkedNow && !torn) return reads;
-  const nearby = hit.view === null ? null : nearbyView(hit.view);
-  for (const view of nearby ? [nearby, ...untried] : untried) {
-    if (checked(await look(viewOf(image, view), viewName(view)))) break;
-  }
+  const nearby = view === null ? null : nearbyView(view);
+  if (nearby) await look(viewOf(image, nearby), viewName(nearby));
   return reads;
 }
 
@@ -200,20 +201,19 @@ export function nearbyView(view: FrameView): FrameView | null {
 /**
  * Hands out the retry views one per frame, in turn. A camera sees nearly the same picture in
  * consecutive frames, so a code that needs a particular view is read within a few frames, while
- * a frame with no code in it (most frames) costs two reads instead of five.
+ * a frame with no code in it (most frames) costs the retry lane one view.
  */
 export class RetryCycle {
-  private next = 0;
+  private at = 0;
 
   constructor(private readonly views: readonly FrameView[] = RETRY_VIEWS) {}
 
-  /** The retries for the next frame. */
-  take(): readonly FrameView[] {
-    const view = this.views[this.next];
-    // Only an empty list has no view here: the turn below keeps `next` inside the list.
-    if (view === undefined) return [];
-    this.next = (this.next + 1) % this.views.length;
-    return [view];
+  /** The retry view for the next frame; null only for an empty list. */
+  next(): FrameView | null {
+    const view = this.views[this.at];
+    if (view === undefined) return null;
+    this.at = (this.at + 1) % this.views.length;
+    return view;
   }
 
   /** How many frames it takes to try every view once. */

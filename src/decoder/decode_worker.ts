@@ -1,7 +1,7 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { makeCodeReader } from "./code_reader";
-import type { PixelImage } from "./decode_frame";
-import { laneRead } from "./decode_lane";
+import type { CodeDetector, PixelImage } from "./decode_frame";
+import { laneRead, type LaneRead } from "./decode_lane";
 import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
@@ -15,21 +15,23 @@ function reply(message: DecodeReply): void {
 }
 
 // Started at once, so the WebAssembly compiles while the camera is still warming up; the page
-// hears when it is ready (id 0), so it can tell that the decoder is fetched.
-const detector = makeCodeReader(new URL(wasmUrl, self.location.href).href);
-// The lane is given by the page as the worker's name.
-const lane: DecodeLane = self.name === "retry" ? "retry" : "plain";
-const read = detector.then(async (reader) => {
-  const readFrame = laneRead(lane, reader);
+// hears when it is ready, so it can tell that the decoder is fetched.
+const detector: Promise<CodeDetector> = makeCodeReader(
+  new URL(wasmUrl, self.location.href).href,
+).then(async (reader) => {
   // The WebAssembly's functions are compiled on their first call: one read of an empty frame
   // now, while the shopper is still on the home page, spares the first real frame that wait.
-  await readFrame(emptyFrame(640, 480)).catch(() => []);
-  return readFrame;
+  await reader.detect(emptyFrame(640, 480)).catch(() => []);
+  return reader;
 });
-read.then(
-  () => reply({ id: 0, codes: [], readMs: 0 }),
-  (error: unknown) => reply({ id: 0, error: String(error) }),
+detector.then(
+  () => reply({ kind: "ready" }),
+  (error: unknown) => reply({ kind: "unready", error: String(error) }),
 );
+
+// The page names the lane in its first message, before any frame.
+let lane: DecodeLane = "plain";
+let read: Promise<LaneRead> | null = null;
 let canvas: OffscreenCanvas | null = null;
 
 function emptyFrame(width: number, height: number): PixelImage {
@@ -51,18 +53,25 @@ function pixelsOf(frame: CameraFrame): ImageData {
 }
 
 self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame } = event.data;
+  const request = event.data;
+  if (request.kind === "lane") {
+    lane = request.lane;
+    read = detector.then((reader) => laneRead(lane, reader));
+    return;
+  }
+  const { id, frame } = request;
   void (async () => {
     try {
+      if (!read) throw new Error("A frame came before the lane was named");
       const readFrame = await read;
       const started = performance.now();
       const pixels = pixelsOf(frame);
       frame.close();
-      const codes = await readFrame(pixels);
-      reply({ id, codes, readMs: performance.now() - started });
+      const reads = await readFrame(pixels);
+      reply({ kind: "read", id, lane, reads, readMs: performance.now() - started });
     } catch (error) {
       frame.close();
-      reply({ id, error: String(error) });
+      reply({ kind: "failed", id, error: String(error) });
     }
   })();
 });
