@@ -11,7 +11,7 @@ import {
 import { zxingDetector } from "../../src/decoder/code_reader";
 import { RetryCycle, type CodeDetector, type PixelImage } from "../../src/decoder/decode_frame";
 import { laneRead } from "../../src/decoder/decode_lane";
-import { ReadConfirmation } from "../../src/decoder/read_confirmation";
+import { ReadConfirmation, type DecodedRead } from "../../src/decoder/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
 export interface DecodeOutcome {
@@ -54,7 +54,8 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
  * workers run them, and the page's ReadConfirmation over each lane's reads as they come back.
  * The frame is filmed again and again with the same pixels, as a camera held still on a fixed
  * stand. Both lanes read every frame, as they do in the app when each keeps up with the
- * camera; the retry lane rests on a frame whose plain read found one code, as it does there.
+ * camera: the plain read, then the retry lane's check of what it found, or its next retry view
+ * where it found nothing or one code two ways.
  */
 export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
@@ -77,14 +78,21 @@ export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
       while (texts.length === 0 && frames < retries.length + 1) {
         frames++;
         const plain = await readPlain(pixels);
-        firstPass ??= plain.filter((read) => read.view === "plain").map((read) => read.text);
+        firstPass ??= plain.map((read) => read.text);
         texts = confirmation.take(plain);
-        const retry =
-          texts.length > 0 || new Set(plain.map((read) => read.text)).size === 1
-            ? []
-            : await readRetry(pixels);
-        if (plain.length + retry.length > 0) firstReadFrame ??= frames;
-        if (texts.length === 0) texts = confirmation.take(retry);
+        const readOne = new Set(plain.map((read) => read.text)).size === 1;
+        // The second look at what the plain lane read, then the retry view where it read
+        // nothing or one code two ways.
+        const looks: Array<() => Promise<DecodedRead[]>> = [];
+        if (plain.length > 0) looks.push(() => readRetry(pixels, plain));
+        if (!readOne) looks.push(() => readRetry(pixels));
+        for (const look of looks) {
+          if (texts.length > 0) break;
+          const reads = await look();
+          if (reads.length > 0) firstReadFrame ??= frames;
+          texts = confirmation.take(reads);
+        }
+        if (plain.length > 0) firstReadFrame ??= frames;
       }
       return {
         texts,

@@ -1,14 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { FrameLanes, MAX_WAITING_READS, ScreenClearedError } from "./frame_lanes";
+import {
+  CHECK_AGAIN_AFTER,
+  FrameLanes,
+  MAX_WAITING_READS,
+  ScreenClearedError,
+} from "./frame_lanes";
 import type { DecodedRead } from "../decoder/decode_messages";
 import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
 import { microtasksDrained } from "../testing/waiting";
 
-const read = (text: string, view = "plain"): DecodedRead => ({
+const CODE = "4006381333931";
+const OTHER = "4006381333932";
+const read = (text: string, view = "plain", frame = 1): DecodedRead => ({
   text,
   format: "EAN-13",
   view,
-  frame: 1,
+  frame,
 });
 
 async function lanes() {
@@ -70,27 +77,91 @@ describe("frame lanes", () => {
     expect(await frameLanes.next()).toEqual([]);
   });
 
-  it("rests the retry lane while the plain one reads one code, and drops its read in flight", async () => {
+  it("has a plain read checked at once, by the plain lane itself while the retry lane is busy", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();
-    await decoder.reading("plain").answer([read("4006381333931"), read("4006381333931", "crop")]);
-    // A retry view of the same frame could only misread what the plain lane reads.
-    await decoder.reading("retry").answer([read("4006381333932", "zoom 2")]);
+    await decoder.reading("plain").answer([read(CODE)]);
+    expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
+    expect(decoder.reading("plain").look.check).toEqual([read(CODE)]);
+    // A retry view of a frame whose plain read found one code could only misread it: dropped.
+    await decoder.reading("retry").answer([read(OTHER, "zoom 2")]);
     await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: "check 1" });
+    await decoder.reading("plain").answer([read(CODE, "crop 1.3")]);
     expect(decoder.inFlight).toEqual({ plain: 2 });
-    expect(await handedOver(frameLanes)).toEqual([
-      [read("4006381333931"), read("4006381333931", "crop")],
-    ]);
-
-    // One frame read two ways: the retry views are wanted to settle it.
-    await decoder.reading("plain").answer([read("4006381333931"), read("4006381333932")]);
+    // Checked once, the code needs no new look in every frame it stays in view.
+    await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
     await clock.present();
-    expect(decoder.inFlight).toEqual({ plain: 3, retry: 3 });
-    // And once the plain lane reads nothing, they are wanted again.
+    expect(decoder.inFlight).toEqual({ plain: 3 });
+    expect(await handedOver(frameLanes)).toEqual([
+      [read(CODE)],
+      [read(CODE, "crop 1.3")],
+      [read(CODE, "plain", 2)],
+    ]);
+  });
+
+  it("hands a check to the retry lane where it is free, and brings the retry views back for a torn read", async () => {
+    const { clock, decoder } = await lanes();
+    await clock.present();
+    await decoder.reading("retry").answer([]);
+    // One frame read two ways: checked by the idle retry lane, then the retry views are wanted.
+    await decoder.reading("plain").answer([read(CODE), read(OTHER)]);
+    expect(decoder.inFlight).toEqual({ retry: "check 1" });
+    await decoder.reading("retry").answer([]);
+    expect(decoder.inFlight).toEqual({});
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 2, retry: 2 });
+    // Once the plain lane reads nothing, nothing is checked.
     await decoder.reading("plain").answer([]);
     await decoder.reading("retry").answer([]);
     await clock.present();
-    expect(decoder.inFlight).toEqual({ plain: 4, retry: 4 });
+    expect(decoder.inFlight).toEqual({ plain: 3, retry: 3 });
+  });
+
+  it("checks a code that stays in view again after a while, and a new code at once", async () => {
+    const { clock, decoder } = await lanes();
+    await clock.present();
+    await decoder.reading("retry").answer([]);
+    await decoder.reading("plain").answer([read(CODE)]);
+    await decoder.reading("retry").answer([read(CODE, "crop 1.3")]);
+    const checks: Array<number | string | undefined> = [];
+    for (let frame = 2; frame <= CHECK_AGAIN_AFTER + 2; frame++) {
+      await clock.present();
+      await decoder.reading("plain").answer([read(CODE, "plain", frame)]);
+      checks.push(decoder.inFlight.retry);
+      if (decoder.inFlight.retry) {
+        await decoder.reading("retry").answer([read(CODE, "crop 1.3", frame)]);
+      }
+    }
+    expect(checks.filter(Boolean)).toEqual([`check ${CHECK_AGAIN_AFTER + 1}`]);
+    await clock.present();
+    await decoder.reading("plain").answer([read(OTHER, "plain", 99)]);
+    expect(decoder.inFlight).toEqual({ retry: "check 99" });
+  });
+
+  it("rests the retry views while the plain lane has no time to spare, and reads only what shows", async () => {
+    const { clock, decoder } = await lanes();
+    clock.area = { x: 140, y: 0, width: 360, height: 480 };
+    // Frames 33 ms apart; the plain lane reads each in 30 ms: a phone without CPU to spare.
+    const frameTaking = async (readMs: number) => {
+      await clock.present();
+      clock.time += readMs;
+      await decoder.reading("plain").answer([]);
+      clock.time += 33 - readMs;
+    };
+    for (let i = 0; i < 9; i++) {
+      await frameTaking(30);
+      if (decoder.inFlight.retry) await decoder.reading("retry").answer([]);
+    }
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 10 });
+    expect(decoder.reading("plain").look.area).toEqual(clock.area);
+    clock.time += 10;
+    await decoder.reading("plain").answer([]);
+    clock.time += 23;
+    // Reads quick again: the retry views come back.
+    for (let i = 0; i < 8 && !decoder.inFlight.retry; i++) await frameTaking(8);
+    expect(decoder.inFlight.retry).toBeDefined();
   });
 
   it("keeps the newest reads and the failure when nothing takes them", async () => {

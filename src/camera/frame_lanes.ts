@@ -3,6 +3,7 @@ import {
   type CameraFrame,
   type DecodeLane,
   type DecodedRead,
+  type ReadBox,
 } from "../decoder/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
 
@@ -22,12 +23,28 @@ export interface FrameClock {
   hasFrame(): boolean;
   /** The frame shown now; the taker owns it. */
   grab(): Promise<CameraFrame>;
+  /** The part of the frame the shopper sees, in its pixels; null for all of it. */
+  visibleArea(): ReadBox | null;
+  /** The time now, in milliseconds. */
+  now(): number;
 }
 
 // Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
 export const MAX_WAITING_READS = 8;
+/**
+ * The share of the time the plain lane may spend reading before retry views stop: above it the
+ * phone has no CPU to spare, and a retry view would only slow the plain read of the next frame.
+ */
+export const RETRY_DUTY_LIMIT = 0.6;
+// How quickly the plain lane's measured share follows a change: about the last few frames.
+const DUTY_WEIGHT = 0.25;
+/** A code the plain lane keeps reading is checked again after this many of its reads. */
+export const CHECK_AGAIN_AFTER = 6;
 
 type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
+
+/** What a lane does next. */
+type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[] };
 
 /**
  * Reads the camera's frames on both lanes at once, from the start until stop(): each lane, as
@@ -36,9 +53,15 @@ type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
  * of an older one, each lane has at most one frame in flight, and a slow lane simply skips
  * frames. next() hands over the lanes' reads in the order they come back.
  *
+ * A plain read that finds a code wants a second look to confirm it: the check looks around the
+ * code, taken by whichever lane is free first (the retry lane, unless it is in the middle of a
+ * retry view), so that a code is confirmed in the frame that first shows it.
+ *
  * The retry views are for codes the plain read misses. While the plain lane reads one code,
  * they would only add chances of misreading it (a stretched or zoomed view can read wrong), so
- * the retry lane then rests, and a retry read that comes back meanwhile is dropped.
+ * the retry lane then rests, and a retry read that comes back meanwhile is dropped. It rests
+ * too while the plain lane is busy most of the time: a phone without CPU to spare spends it on
+ * the plain read of the newest frame.
  */
 export class FrameLanes {
   private stopped = false;
@@ -49,6 +72,14 @@ export class FrameLanes {
   private readonly frameWaiters: Array<() => void> = [];
   /** Whether the plain lane's latest read found exactly one text: the retry lane rests. */
   private plainReadsOne = false;
+  /** The plain lane's latest reads, until a lane takes their check. */
+  private checkWanted: readonly DecodedRead[] | null = null;
+  /** The texts last checked, and how many plain reads ago. */
+  private checked = { texts: "", ago: Infinity };
+  private retryInView = false;
+  /** The share of the time the plain lane spends reading, lately. */
+  private plainDuty = 0;
+  private plainLastDone: number | null = null;
 
   constructor(
     private readonly clock: FrameClock,
@@ -72,7 +103,7 @@ export class FrameLanes {
   stop(): void {
     this.stopped = true;
     this.outcomes.length = 0;
-    for (const wake of this.frameWaiters.splice(0)) wake();
+    this.wakeLanes();
     const taker = this.taker;
     this.taker = null;
     taker?.({ error: new ScreenClearedError() });
@@ -84,31 +115,92 @@ export class FrameLanes {
       // The frame on screen when the lanes start is new to both of them.
       let seen = -1;
       while (!this.stopped) {
-        // A frame that came while this lane was reading is taken at once: waiting for the
-        // next one would add up to a frame's time to every read that follows a busy one.
-        if (this.presented === seen) {
+        const job = this.nextJob(lane, seen);
+        if (job === null) {
           await new Promise<void>((wake) => this.frameWaiters.push(wake));
-          if (this.stopped) return;
+          continue;
         }
-        seen = this.presented;
-        if (!this.clock.hasFrame()) continue;
-        if (lane === "retry" && this.plainReadsOne) continue;
+        if (!this.clock.hasFrame()) {
+          seen = this.presented;
+          continue;
+        }
+        if (job.kind === "read") seen = this.presented;
+        const retryView = lane === "retry" && job.kind === "read";
+        const started = this.clock.now();
         const frame = await this.clock.grab();
         if (this.stopped) {
           frame.close();
           return;
         }
-        const reads = await decoder.decode(frame, lane);
+        this.retryInView = retryView;
+        const reads = await decoder.decode(frame, lane, {
+          area: this.clock.visibleArea(),
+          check: job.kind === "check" ? job.reads : null,
+        });
+        if (retryView) this.retryInView = false;
         if (this.stopped) return;
-        // A frame read two ways needs another look to settle which is right: then the retry
-        // views are wanted after all.
-        if (lane === "plain") this.plainReadsOne = new Set(reads.map((r) => r.text)).size === 1;
-        else if (this.plainReadsOne) continue;
+        if (lane === "plain" && job.kind === "read") this.plainRead(reads, started);
+        // A retry view's read of a frame whose plain read found one code is dropped.
+        if (retryView && this.plainReadsOne) continue;
+        if (job.kind === "check") this.checkRead(job.reads, reads);
         this.report({ reads });
       }
     } catch (error) {
       if (!this.stopped) this.report({ error });
     }
+  }
+
+  /** The lane's next job, or null to wait for the next frame (or a check to take). */
+  private nextJob(lane: DecodeLane, seen: number): LaneJob | null {
+    const fresh = this.presented !== seen;
+    const check = this.checkWanted;
+    // The plain lane takes a check only where the retry lane would keep it waiting.
+    if (check && (lane === "retry" || this.retryInView)) {
+      this.checkWanted = null;
+      return { kind: "check", reads: check };
+    }
+    if (!fresh) return null;
+    if (lane === "plain") return { kind: "read" };
+    // A frame read two ways needs another look to settle which is right: then the retry views
+    // are wanted after all.
+    if (this.plainReadsOne || this.plainDuty > RETRY_DUTY_LIMIT) return null;
+    return { kind: "read" };
+  }
+
+  private plainRead(reads: readonly DecodedRead[], started: number): void {
+    const done = this.clock.now();
+    const texts = [...new Set(reads.map((read) => read.text))].sort().join("\n");
+    this.plainReadsOne = reads.length > 0 && !texts.includes("\n");
+    if (this.plainLastDone !== null) {
+      const busy = done - started;
+      const span = Math.max(busy, done - this.plainLastDone);
+      this.plainDuty += DUTY_WEIGHT * (busy / Math.max(1, span) - this.plainDuty);
+    }
+    this.plainLastDone = done;
+    this.checked.ago++;
+    // A code already checked lately needs no new look each frame it stays in view.
+    if (
+      reads.length === 0 ||
+      (texts === this.checked.texts && this.checked.ago < CHECK_AGAIN_AFTER)
+    ) {
+      this.checkWanted = null;
+      return;
+    }
+    this.checkWanted = reads;
+    this.wakeLanes();
+  }
+
+  private checkRead(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
+    const agreed = reads.some((read) => asked.some((first) => first.text === read.text));
+    if (!agreed) return;
+    this.checked = {
+      texts: [...new Set(asked.map((read) => read.text))].sort().join("\n"),
+      ago: 0,
+    };
+  }
+
+  private wakeLanes(): void {
+    for (const wake of this.frameWaiters.splice(0)) wake();
   }
 
   /** Counts the camera's new frames and wakes the lanes waiting for one, until stop(). */
@@ -117,7 +209,7 @@ export class FrameLanes {
       while (!this.stopped) {
         await this.clock.nextFrame();
         this.presented++;
-        for (const wake of this.frameWaiters.splice(0)) wake();
+        this.wakeLanes();
       }
     } catch {
       // Cleared: the lanes stop on their own.

@@ -1,6 +1,7 @@
 import type { CameraScreen } from "./camera_session";
 import type { CameraStream } from "./camera_source";
-import type { CameraFrame, DecodedRead } from "../decoder/decode_messages";
+import type { CameraFrame, DecodedRead, ReadBox } from "../decoder/decode_messages";
+import { readArea } from "./visible_area";
 import type { FrameDecoder } from "./frame_decoder";
 import { FrameLanes, ScreenClearedError, type FrameClock } from "./frame_lanes";
 
@@ -47,6 +48,19 @@ export class VideoFramePump implements CameraScreen, FrameClock {
 
   hasFrame(): boolean {
     return this.video.readyState >= HAVE_CURRENT_DATA && this.video.videoWidth > 0;
+  }
+
+  /** The video's picture is cut to cover its box: what shows there is read, not the rest. */
+  visibleArea(): ReadBox | null {
+    const video = this.video;
+    return readArea(
+      { width: video.videoWidth, height: video.videoHeight },
+      { width: video.clientWidth, height: video.clientHeight },
+    );
+  }
+
+  now(): number {
+    return performance.now();
   }
 
   /** The frame now shown: a VideoFrame costs no copy and no wait, a bitmap needs both. */

@@ -5,6 +5,7 @@ import type {
   DecodeReply,
   DecodeRequest,
   DecodedRead,
+  LookRequest,
 } from "../decoder/decode_messages";
 
 /** What a lane needs of a Worker; tests hand in a fake one. */
@@ -53,7 +54,7 @@ class LaneWorker {
     this.worker.postMessage({ kind: "lane", lane }, []);
   }
 
-  decode(frame: CameraFrame): Promise<readonly DecodedRead[]> {
+  decode(frame: CameraFrame, look: LookRequest): Promise<readonly DecodedRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -61,7 +62,10 @@ class LaneWorker {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ kind: "read", id, frame }, [frame]);
+      this.worker.postMessage(
+        { kind: "read", id, frame, area: look.area ?? null, check: look.check ?? null },
+        [frame],
+      );
     });
   }
 
@@ -126,7 +130,11 @@ export class WorkerFrameDecoder implements FrameDecoder {
     this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }
 
-  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly DecodedRead[]> {
-    return this.lanes[lane].decode(frame);
+  decode(
+    frame: CameraFrame,
+    lane: DecodeLane,
+    look: LookRequest = {},
+  ): Promise<readonly DecodedRead[]> {
+    return this.lanes[lane].decode(frame, look);
   }
 }

@@ -3,6 +3,7 @@ import {
   RetryCycle,
   checkViews,
   frameFingerprint,
+  readCheck,
   readPlain,
   readRetry,
   type CodeDetector,
@@ -109,7 +110,11 @@ describe("reading a frame on the lanes", () => {
     { kind: "keystone", amount: 0.3 },
   ];
   const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.view}:${read.text}`);
-  const plain = (detector: CodeDetector) => readPlain(detector, frame);
+  // The plain lane's read, and the second look that the lanes then take of it.
+  const plain = async (detector: CodeDetector) => {
+    const first = await readPlain(detector, frame);
+    return first.length === 0 ? first : [...first, ...(await readCheck(detector, frame, first))];
+  };
   const retry = (view: FrameView) => (detector: CodeDetector) => readRetry(detector, frame, view);
 
   it.each<
@@ -159,6 +164,25 @@ describe("reading a frame on the lanes", () => {
         missing.includes(++calls) ? [] : [{ text: "96385074", format: "EAN-8" }],
     };
     expect(looks(await read(detector))).toEqual(expected.map((view) => `${view}:96385074`));
+  });
+
+  it("reports the code nearest the middle first, wherever the reader found it", async () => {
+    const at = (text: string, x: number) => ({
+      text,
+      format: "QRCode",
+      box: { x, y: 2, width: 2, height: 2 },
+    });
+    const detector: CodeDetector = {
+      detect: async () =>
+        [at("edge", 0), at("middle", 4), at("no place", 0)].map((code, i) =>
+          i === 2 ? { text: code.text, format: code.format } : code,
+        ),
+    };
+    expect((await readPlain(detector, frame)).map((read) => read.text)).toEqual([
+      "middle",
+      "edge",
+      "no place",
+    ]);
   });
 
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {

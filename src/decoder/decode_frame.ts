@@ -122,11 +122,28 @@ export function frameFingerprint(image: PixelImage): number {
 }
 
 /**
- * The plain lane's read: the frame as it is, every code found in it with the look that found
- * it, for the page to confirm. A look that reads something is checked in checkViews.
+ * The plain lane's read: the frame as it is, every code found in it, nearest the middle first.
+ * Nothing more, so that the lane keeps up with the camera: its reads are checked by the next
+ * frame's read where the picture moves, and by readCheck on the retry lane.
  */
-export function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
-  return readLook(detector, image, null);
+export async function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
+  const frame = frameFingerprint(image);
+  const found = nearestMiddleFirst(await detector.detect(image), image);
+  return found.map((code) => ({ ...code, view: viewName(null), frame }));
+}
+
+/**
+ * A second look at codes that the plain lane read in a frame of the same picture: the check
+ * views around them in `image`, in order until one reads one of their texts.
+ */
+export async function readCheck(
+  detector: CodeDetector,
+  image: PixelImage,
+  found: readonly FoundCode[],
+): Promise<DecodedRead[]> {
+  const reads: DecodedRead[] = [];
+  await checkLooks(detector, image, found, "", frameFingerprint(image), reads);
+  return reads;
 }
 
 /**
@@ -134,47 +151,62 @@ export function readPlain(detector: CodeDetector, image: PixelImage): Promise<De
  * lane reads). A view that reads something is checked in checkViews; if neither check reads its
  * texts, or the view read one code two ways, the view's nearbyView is tried as a check too.
  */
-export function readRetry(
+export async function readRetry(
   detector: CodeDetector,
   image: PixelImage,
   view: FrameView,
 ): Promise<DecodedRead[]> {
-  return readLook(detector, image, view);
-}
-
-async function readLook(
-  detector: CodeDetector,
-  image: PixelImage,
-  view: FrameView | null,
-): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
-  const reads: DecodedRead[] = [];
-  const look = async (picture: PixelImage, name: string) => {
-    const found = await detector.detect(picture);
-    for (const code of found) reads.push({ ...code, view: name, frame });
-    return found;
-  };
-
-  const picture = view === null ? image : viewOf(image, view);
-  const found = await look(picture, viewName(view));
+  const picture = viewOf(image, view);
+  const name = viewName(view);
+  const found = nearestMiddleFirst(await detector.detect(picture), picture);
+  const reads: DecodedRead[] = found.map((code) => ({ ...code, view: name, frame }));
   if (found.length === 0) return reads;
-
-  const texts = new Set(found.map((code) => code.text));
-  const checked = (again: readonly FoundCode[]) => again.some((code) => texts.has(code.text));
-  const prefix = view === null ? "" : `${viewName(view)} + `;
-  let checkedNow = false;
-  for (const views of checkViews(picture, found)) {
-    const checkPicture = views.reduce(viewOf, picture);
-    checkedNow = checked(await look(checkPicture, prefix + views.map(viewName).join(" + ")));
-    if (checkedNow) break;
-  }
+  const checkedNow = await checkLooks(detector, picture, found, `${name} + `, frame, reads);
   // A look that read one code two ways vouches for neither text, so one more look must agree
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
   if (checkedNow && !torn) return reads;
-  const nearby = view === null ? null : nearbyView(view);
-  if (nearby) await look(viewOf(image, nearby), viewName(nearby));
+  const nearby = nearbyView(view);
+  if (nearby) {
+    const again = await detector.detect(viewOf(image, nearby));
+    for (const code of again) reads.push({ ...code, view: viewName(nearby), frame });
+  }
   return reads;
+}
+
+/** The check views of `found` in `picture`, in order until one agrees; whether one did. */
+async function checkLooks(
+  detector: CodeDetector,
+  picture: PixelImage,
+  found: readonly FoundCode[],
+  prefix: string,
+  frame: number,
+  reads: DecodedRead[],
+): Promise<boolean> {
+  const texts = new Set(found.map((code) => code.text));
+  for (const views of checkViews(picture, found)) {
+    const again = await detector.detect(views.reduce(viewOf, picture));
+    const view = prefix + views.map(viewName).join(" + ");
+    for (const code of again) reads.push({ ...code, view, frame });
+    if (again.some((code) => texts.has(code.text))) return true;
+  }
+  return false;
+}
+
+/**
+ * Codes nearest the picture's middle first: the scan frame sits in the middle of the camera
+ * area, and with several codes in view the one the shopper aims at is reported first.
+ */
+function nearestMiddleFirst(found: readonly FoundCode[], picture: PixelImage): FoundCode[] {
+  const distance = ({ box }: FoundCode) =>
+    box
+      ? Math.hypot(
+          box.x + box.width / 2 - picture.width / 2,
+          box.y + box.height / 2 - picture.height / 2,
+        )
+      : Infinity;
+  return [...found].sort((a, b) => distance(a) - distance(b));
 }
 
 /**

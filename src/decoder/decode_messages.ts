@@ -45,10 +45,26 @@ export function lookKey(read: Pick<DecodedRead, "frame" | "view">): LookKey {
   return `${read.frame}|${read.view}` as LookKey;
 }
 
+/** What the page asks of a lane besides the frame itself. */
+export interface LookRequest {
+  /**
+   * The part of the frame the shopper sees, in the frame's pixels: only that is read. The
+   * camera picture is cut to cover its area, and a code the shopper cannot see is not read.
+   */
+  readonly area?: ReadBox | null;
+  /**
+   * Reads the plain lane made in an earlier frame of the same picture (in the same area), to
+   * look at again around them instead of reading the frame afresh: the second look that
+   * confirms them.
+   */
+  readonly check?: readonly DecodedRead[] | null;
+}
+
 /** The page's messages to a worker. Frames are transferred, not copied. */
 export type DecodeRequest =
   /** First of all: which lane the worker reads for. */
-  { kind: "lane"; lane: DecodeLane } | { kind: "read"; id: number; frame: CameraFrame };
+  | { kind: "lane"; lane: DecodeLane }
+  | ({ kind: "read"; id: number; frame: CameraFrame } & LookRequest);
 
 /**
  * A worker's messages: once, whether its reader has started (before any frame is asked for, so

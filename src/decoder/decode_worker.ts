@@ -2,7 +2,13 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { makeCodeReader } from "./code_reader";
 import type { CodeDetector, PixelImage } from "./decode_frame";
 import { laneRead, type LaneRead } from "./decode_lane";
-import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
+import type {
+  CameraFrame,
+  DecodeLane,
+  DecodeReply,
+  DecodeRequest,
+  ReadBox,
+} from "./decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
 // here so that scrolling and taps stay smooth while the camera is on.
@@ -38,18 +44,27 @@ function emptyFrame(width: number, height: number): PixelImage {
   return { data: new Uint8ClampedArray(width * height * 4).fill(128), width, height };
 }
 
-function pixelsOf(frame: CameraFrame): ImageData {
-  const [width, height] =
+/** The frame's pixels, only those of `area` where it is given (clamped to the frame). */
+function pixelsOf(frame: CameraFrame, area: ReadBox | null | undefined): ImageData {
+  const [frameWidth, frameHeight] =
     "displayWidth" in frame
       ? [frame.displayWidth, frame.displayHeight]
       : [frame.width, frame.height];
+  const x = clamp(Math.round(area?.x ?? 0), 0, frameWidth - 1);
+  const y = clamp(Math.round(area?.y ?? 0), 0, frameHeight - 1);
+  const width = clamp(Math.round(area?.width ?? frameWidth), 1, frameWidth - x);
+  const height = clamp(Math.round(area?.height ?? frameHeight), 1, frameHeight - y);
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
   }
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("No 2D canvas in the decode worker");
-  context.drawImage(frame, 0, 0, width, height);
+  context.drawImage(frame, x, y, width, height, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
 }
 
 self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
@@ -59,15 +74,15 @@ self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
     read = detector.then((reader) => laneRead(lane, reader));
     return;
   }
-  const { id, frame } = request;
+  const { id, frame, area, check } = request;
   void (async () => {
     try {
       if (!read) throw new Error("A frame came before the lane was named");
       const readFrame = await read;
       const started = performance.now();
-      const pixels = pixelsOf(frame);
+      const pixels = pixelsOf(frame, area);
       frame.close();
-      const reads = await readFrame(pixels);
+      const reads = await readFrame(pixels, check);
       reply({ kind: "read", id, lane, reads, readMs: performance.now() - started });
     } catch (error) {
       frame.close();

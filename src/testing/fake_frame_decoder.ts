@@ -1,6 +1,12 @@
 import type { FrameClock } from "../camera/frame_lanes";
 import type { FrameDecoder } from "../camera/frame_decoder";
-import type { CameraFrame, DecodeLane, DecodedRead } from "../decoder/decode_messages";
+import type {
+  CameraFrame,
+  DecodeLane,
+  DecodedRead,
+  LookRequest,
+  ReadBox,
+} from "../decoder/decode_messages";
 import { microtasksDrained } from "./waiting";
 
 /** A frame of the fake clock: its number, and whether its owner let it go. */
@@ -39,6 +45,19 @@ export class FakeFrameClock implements FrameClock {
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
 
+  /** What visibleArea() says; the lanes hand it to the decoder as it is. */
+  area: ReadBox | null = null;
+  /** The clock's time, moved by the test. */
+  time = 0;
+
+  visibleArea(): ReadBox | null {
+    return this.area;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
   hasFrame(): boolean {
     return this.shown > 0;
   }
@@ -60,6 +79,7 @@ export class FakeFrameClock implements FrameClock {
 export interface PendingRead {
   readonly lane: DecodeLane;
   readonly frame: number;
+  readonly look: LookRequest;
   answer(reads: readonly DecodedRead[]): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
@@ -69,7 +89,11 @@ export class FakeFrameDecoder implements FrameDecoder {
   readonly ready = Promise.resolve();
   readonly pending: PendingRead[] = [];
 
-  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly DecodedRead[]> {
+  decode(
+    frame: CameraFrame,
+    lane: DecodeLane,
+    look: LookRequest = {},
+  ): Promise<readonly DecodedRead[]> {
     const { number } = fakeFrameOf(frame);
     return new Promise((resolve, reject) => {
       const settle = async (then: () => void) => {
@@ -80,6 +104,7 @@ export class FakeFrameDecoder implements FrameDecoder {
       const read: PendingRead = {
         lane,
         frame: number,
+        look,
         answer: (reads) => settle(() => resolve(reads)),
         fail: (error) => settle(() => reject(error)),
       };
@@ -94,8 +119,16 @@ export class FakeFrameDecoder implements FrameDecoder {
     return read;
   }
 
-  /** Which frame each lane is reading, e.g. { plain: 3, retry: 1 }. */
-  get inFlight(): Partial<Record<DecodeLane, number>> {
-    return Object.fromEntries(this.pending.map((read) => [read.lane, read.frame]));
+  /**
+   * What each lane is doing: the frame it reads, e.g. { plain: 3, retry: 1 }, or "check 3" for
+   * a check of what the plain lane read in frame 3.
+   */
+  get inFlight(): Partial<Record<DecodeLane, number | string>> {
+    return Object.fromEntries(
+      this.pending.map((read) => [
+        read.lane,
+        read.look.check ? `check ${read.look.check[0]?.frame}` : read.frame,
+      ]),
+    );
   }
 }
