@@ -6,6 +6,7 @@ import {
   type ReadBox,
 } from "../decoder/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
+import { hasRival } from "../decoder/read_confirmation";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {
@@ -57,8 +58,8 @@ type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[]
  * code, taken by whichever lane is free first (the retry lane, unless it is in the middle of a
  * retry view), so that a code is confirmed in the frame that first shows it.
  *
- * The retry views are for codes the plain read misses. While the plain lane reads one code,
- * they would only add chances of misreading it (a stretched or zoomed view can read wrong), so
+ * The retry views are for codes the plain read misses. While the plain lane reads codes, each
+ * one way, they would only add chances of misreading them (a stretched or zoomed view can read wrong), so
  * the retry lane then rests, and a retry read that comes back meanwhile is dropped. It rests
  * too while the plain lane is busy most of the time: a phone without CPU to spare spends it on
  * the plain read of the newest frame.
@@ -70,12 +71,12 @@ export class FrameLanes {
   /** How many new frames the camera has presented since the lanes started. */
   private presented = 0;
   private readonly frameWaiters: Array<() => void> = [];
-  /** Whether the plain lane's latest read found exactly one text: the retry lane rests. */
-  private plainReadsOne = false;
+  /** Whether the plain lane's latest read found codes, each read one way: the retry lane rests. */
+  private plainReadsClean = false;
   /** The plain lane's latest reads, until a lane takes their check. */
   private checkWanted: readonly DecodedRead[] | null = null;
-  /** The texts last checked, and how many plain reads ago. */
-  private checked = { texts: "", ago: Infinity };
+  /** The texts a check read again, each with how many plain reads ago. */
+  private readonly checked = new Map<string, number>();
   private retryInView = false;
   /** The share of the time the plain lane spends reading, lately. */
   private plainDuty = 0;
@@ -140,8 +141,8 @@ export class FrameLanes {
         if (retryView) this.retryInView = false;
         if (this.stopped) return;
         if (lane === "plain" && job.kind === "read") this.plainRead(reads, started);
-        // A retry view's read of a frame whose plain read found one code is dropped.
-        if (retryView && this.plainReadsOne) continue;
+        // A retry view's read of a frame whose plain read found its codes cleanly is dropped.
+        if (retryView && this.plainReadsClean) continue;
         if (job.kind === "check") this.checkRead(job.reads, reads);
         this.report({ reads });
       }
@@ -161,42 +162,37 @@ export class FrameLanes {
     }
     if (!fresh) return null;
     if (lane === "plain") return { kind: "read" };
-    // A frame read two ways needs another look to settle which is right: then the retry views
-    // are wanted after all.
-    if (this.plainReadsOne || this.plainDuty > RETRY_DUTY_LIMIT) return null;
+    // A code read two ways in one look needs another look to settle which is right: then the
+    // retry views are wanted after all.
+    if (this.plainReadsClean || this.plainDuty > RETRY_DUTY_LIMIT) return null;
     return { kind: "read" };
   }
 
   private plainRead(reads: readonly DecodedRead[], started: number): void {
     const done = this.clock.now();
-    const texts = [...new Set(reads.map((read) => read.text))].sort().join("\n");
-    this.plainReadsOne = reads.length > 0 && !texts.includes("\n");
+    const texts = new Set(reads.map((read) => read.text));
+    this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
     if (this.plainLastDone !== null) {
       const busy = done - started;
       const span = Math.max(busy, done - this.plainLastDone);
       this.plainDuty += DUTY_WEIGHT * (busy / Math.max(1, span) - this.plainDuty);
     }
     this.plainLastDone = done;
-    this.checked.ago++;
-    // A code already checked lately needs no new look each frame it stays in view.
-    if (
-      reads.length === 0 ||
-      (texts === this.checked.texts && this.checked.ago < CHECK_AGAIN_AFTER)
-    ) {
-      this.checkWanted = null;
-      return;
+    for (const [text, ago] of this.checked) {
+      if (ago + 1 >= CHECK_AGAIN_AFTER) this.checked.delete(text);
+      else this.checked.set(text, ago + 1);
     }
-    this.checkWanted = reads;
-    this.wakeLanes();
+    // A code already checked lately needs no new look each frame it stays in view.
+    const unchecked = [...texts].some((text) => !this.checked.has(text));
+    this.checkWanted = unchecked ? reads : null;
+    if (unchecked) this.wakeLanes();
   }
 
+  /** Notes the texts that a check read again. */
   private checkRead(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
-    const agreed = reads.some((read) => asked.some((first) => first.text === read.text));
-    if (!agreed) return;
-    this.checked = {
-      texts: [...new Set(asked.map((read) => read.text))].sort().join("\n"),
-      ago: 0,
-    };
+    for (const { text } of reads) {
+      if (asked.some((first) => first.text === text)) this.checked.set(text, 0);
+    }
   }
 
   private wakeLanes(): void {

@@ -175,7 +175,10 @@ export async function readRetry(
   return reads;
 }
 
-/** The check views of `found` in `picture`, in order until one agrees; whether one did. */
+/**
+ * The check views of `found` in `picture`, in order until every text of `found` has been read
+ * again (with one code in view: until one agrees); whether every one was.
+ */
 async function checkLooks(
   detector: CodeDetector,
   picture: PixelImage,
@@ -184,12 +187,22 @@ async function checkLooks(
   frame: number,
   reads: DecodedRead[],
 ): Promise<boolean> {
-  const texts = new Set(found.map((code) => code.text));
+  const unchecked = new Set(found.map((code) => code.text));
+  // In the order of the codes checked: the one nearest the middle first.
+  const rank = (code: FoundCode) => {
+    const at = found.findIndex((first) => first.text === code.text);
+    return at < 0 ? found.length : at;
+  };
   for (const views of checkViews(picture, found)) {
-    const again = await detector.detect(views.reduce(viewOf, picture));
+    const again = [...(await detector.detect(views.reduce(viewOf, picture)))].sort(
+      (a, b) => rank(a) - rank(b),
+    );
     const view = prefix + views.map(viewName).join(" + ");
-    for (const code of again) reads.push({ ...code, view, frame });
-    if (again.some((code) => texts.has(code.text))) return true;
+    for (const code of again) {
+      reads.push({ ...code, view, frame });
+      unchecked.delete(code.text);
+    }
+    if (unchecked.size === 0) return true;
   }
   return false;
 }

@@ -20,19 +20,21 @@ export type LaneRead = (
 
 /**
  * The plain lane reads the frame as it is and nothing else, so that it keeps up with the
- * camera. The retry lane never reads the frame as it is (the plain lane has). It takes the
- * second look that confirms a plain read at once, in the same picture, while the camera may
- * hold still; otherwise the next of the retry views in turn: consecutive frames show nearly the
- * same picture, so a code that needs one particular view is still read within a few frames.
+ * camera. The retry lane never reads the frame as it is (the plain lane has), but the next of
+ * the retry views in turn: consecutive frames show nearly the same picture, so a code that
+ * needs one particular view is still read within a few frames. Either lane, given `check`,
+ * takes the second look that confirms a plain read instead, in the same picture, while the
+ * camera may still hold still.
  */
 export function laneRead(
   lane: DecodeLane,
   detector: CodeDetector,
   retries: RetryCycle = new RetryCycle(),
 ): LaneRead {
-  if (lane === "plain") return (image) => readPlain(detector, image);
   return async (image, check) => {
+    // Either lane may be the one free to take the check.
     if (check && check.length > 0) return readCheck(detector, image, check);
+    if (lane === "plain") return readPlain(detector, image);
     const view = retries.next();
     return view === null ? [] : readRetry(detector, image, view);
   };
