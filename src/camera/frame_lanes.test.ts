@@ -18,10 +18,11 @@ const read = (text: string, view = "plain", frame = 1): DecodedRead => ({
   frame,
 });
 
-async function lanes() {
+/** Lanes whose plain lane is taken to have time to spare from the start, unless told. */
+async function lanes(plainDutyAtStart = 0) {
   const clock = new FakeFrameClock();
   const decoder = new FakeFrameDecoder();
-  const frameLanes = new FrameLanes(clock, async () => decoder);
+  const frameLanes = new FrameLanes(clock, async () => decoder, { plainDutyAtStart });
   await microtasksDrained();
   return { clock, decoder, frameLanes };
 }
@@ -162,6 +163,21 @@ describe("frame lanes", () => {
     // Reads quick again: the retry views come back.
     for (let i = 0; i < 8 && !decoder.inFlight.retry; i++) await frameTaking(8);
     expect(decoder.inFlight.retry).toBeDefined();
+  });
+
+  it("starts the retry views only once the plain lane has shown it has time to spare", async () => {
+    const { clock, decoder } = await lanes(1);
+    let frames = 0;
+    while (!decoder.inFlight.retry && frames < 10) {
+      await clock.present();
+      frames++;
+      clock.time += 10;
+      await decoder.reading("plain").answer([]);
+      clock.time += 23;
+    }
+    // 10 ms of every 33: a few frames tell.
+    expect(frames).toBeGreaterThan(1);
+    expect(frames).toBeLessThan(6);
   });
 
   it("keeps the newest reads and the failure when nothing takes them", async () => {

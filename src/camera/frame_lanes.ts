@@ -79,13 +79,20 @@ export class FrameLanes {
   private readonly checked = new Map<string, number>();
   private retryInView = false;
   /** The share of the time the plain lane spends reading, lately. */
-  private plainDuty = 0;
+  private plainDuty: number;
   private plainLastDone: number | null = null;
 
+  /**
+   * `plainDutyAtStart` is the plain lane's share of the time until it is measured: all of it,
+   * unless told otherwise, so that the first reads (the reader's code still being compiled on
+   * their way) do not share the CPU with retry views.
+   */
   constructor(
     private readonly clock: FrameClock,
     loadDecoder: () => Promise<FrameDecoder>,
+    { plainDutyAtStart = 1 }: { plainDutyAtStart?: number } = {},
   ) {
+    this.plainDuty = plainDutyAtStart;
     void this.countFrames();
     const decoder = loadDecoder();
     for (const lane of DECODE_LANES) void this.runLane(lane, decoder);

@@ -142,8 +142,26 @@ export async function readCheck(
   found: readonly FoundCode[],
 ): Promise<DecodedRead[]> {
   const reads: DecodedRead[] = [];
-  await checkLooks(detector, image, found, "", frameFingerprint(image), reads);
+  await checkLooks(detector, image, found, "", frameFingerprint(image), reads, boundedCheck);
   return reads;
+}
+
+/**
+ * The most pixels a check of the plain lane's read looks at: half the frame's, or this many
+ * where that is more. The check view enlarges the code's surroundings, and around a code that
+ * fills most of the frame that would cost more than the plain read itself, on the way from a
+ * code's first frame to its card. A code that large has pixels to spare: resampled a little
+ * smaller instead, it still meets other pixel values and other scan lines.
+ */
+export const CHECK_PIXELS_AT_LEAST = 50_000;
+
+function boundedCheck(view: FrameView, picture: PixelImage): FrameView {
+  if (view.kind !== "crop") return view;
+  const most = Math.max(CHECK_PIXELS_AT_LEAST, (picture.width * picture.height) / 2);
+  const pixels = view.width * view.height * view.factor ** 2;
+  if (pixels <= most) return view;
+  const factor = Math.round(view.factor * Math.sqrt(most / pixels) * 100) / 100;
+  return { ...view, factor };
 }
 
 /**
@@ -186,6 +204,7 @@ async function checkLooks(
   prefix: string,
   frame: number,
   reads: DecodedRead[],
+  adjust: (view: FrameView, picture: PixelImage) => FrameView = (view) => view,
 ): Promise<boolean> {
   const unchecked = new Set(found.map((code) => code.text));
   // In the order of the codes checked: the one nearest the middle first.
@@ -193,7 +212,8 @@ async function checkLooks(
     const at = found.findIndex((first) => first.text === code.text);
     return at < 0 ? found.length : at;
   };
-  for (const views of checkViews(picture, found)) {
+  for (const checks of checkViews(picture, found)) {
+    const views = checks.map((view) => adjust(view, picture));
     const again = [...(await detector.detect(views.reduce(viewOf, picture)))].sort(
       (a, b) => rank(a) - rank(b),
     );

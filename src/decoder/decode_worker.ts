@@ -1,7 +1,8 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { makeCodeReader } from "./code_reader";
-import type { CodeDetector, PixelImage } from "./decode_frame";
+import { readCheck, readPlain, type CodeDetector } from "./decode_frame";
 import { laneRead, type LaneRead } from "./decode_lane";
+import { warmUpFrame } from "./warm_up_frame";
 import type {
   CameraFrame,
   DecodeLane,
@@ -25,9 +26,13 @@ function reply(message: DecodeReply): void {
 const detector: Promise<CodeDetector> = makeCodeReader(
   new URL(wasmUrl, self.location.href).href,
 ).then(async (reader) => {
-  // The WebAssembly's functions are compiled on their first call: one read of an empty frame
-  // now, while the shopper is still on the home page, spares the first real frame that wait.
-  await reader.detect(emptyFrame(640, 480)).catch(() => []);
+  // The WebAssembly's functions are compiled on their first call: a read of a frame with a
+  // code, and its check, now, while the shopper is still on the home page, spare the first
+  // real code that wait.
+  const frame = warmUpFrame();
+  await readPlain(reader, frame)
+    .then((found) => readCheck(reader, frame, found))
+    .catch(() => []);
   return reader;
 });
 detector.then(
@@ -39,10 +44,6 @@ detector.then(
 let lane: DecodeLane = "plain";
 let read: Promise<LaneRead> | null = null;
 let canvas: OffscreenCanvas | null = null;
-
-function emptyFrame(width: number, height: number): PixelImage {
-  return { data: new Uint8ClampedArray(width * height * 4).fill(128), width, height };
-}
 
 /** The frame's pixels, only those of `area` where it is given (clamped to the frame). */
 function pixelsOf(frame: CameraFrame, area: ReadBox | null | undefined): ImageData {
