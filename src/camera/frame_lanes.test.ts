@@ -180,6 +180,21 @@ describe("frame lanes", () => {
     expect(frames).toBeLessThan(6);
   });
 
+  it("takes no new frame while paused, and the newest one once resumed", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    await clock.present();
+    frameLanes.setPaused(true);
+    // What is in flight still comes back.
+    await decoder.reading("plain").answer([]);
+    await decoder.reading("retry").answer([]);
+    await clock.present();
+    await clock.present();
+    expect(decoder.inFlight).toEqual({});
+    frameLanes.setPaused(false);
+    await microtasksDrained();
+    expect(decoder.inFlight).toEqual({ plain: 3, retry: 3 });
+  });
+
   it("keeps the newest reads and the failure when nothing takes them", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     const frames = MAX_WAITING_READS + 3;

@@ -81,6 +81,7 @@ export class FrameLanes {
   /** The share of the time the plain lane spends reading, lately. */
   private plainDuty: number;
   private plainLastDone: number | null = null;
+  private paused = false;
 
   /**
    * `plainDutyAtStart` is the plain lane's share of the time until it is measured: all of it,
@@ -105,6 +106,16 @@ export class FrameLanes {
       (await new Promise<LaneOutcome>((resolve) => (this.taker = resolve)));
     if ("error" in outcome) throw outcome.error;
     return outcome.reads;
+  }
+
+  /**
+   * Whether the lanes take no new work for now (what is in flight still comes back): while a
+   * code is looked up, no other is taken, and a phone without CPU to spare spends it on the
+   * lookup and the card instead.
+   */
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+    if (!paused) this.wakeLanes();
   }
 
   /** Stops both lanes at their next step; a next() still waiting fails with ScreenClearedError. */
@@ -160,6 +171,7 @@ export class FrameLanes {
 
   /** The lane's next job, or null to wait for the next frame (or a check to take). */
   private nextJob(lane: DecodeLane, seen: number): LaneJob | null {
+    if (this.paused) return null;
     const fresh = this.presented !== seen;
     const check = this.checkWanted;
     // The plain lane takes a check only where the retry lane would keep it waiting.

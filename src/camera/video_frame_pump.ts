@@ -17,6 +17,7 @@ const HAVE_CURRENT_DATA = 2;
 export class VideoFramePump implements CameraScreen, FrameClock {
   private readonly cancelWaits = new Set<() => void>();
   private lanes: FrameLanes | null = null;
+  private reading = true;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -34,8 +35,16 @@ export class VideoFramePump implements CameraScreen, FrameClock {
   }
 
   decodeNext(): Promise<readonly DecodedRead[]> {
-    this.lanes ??= new FrameLanes(this, this.loadDecoder);
+    if (!this.lanes) {
+      this.lanes = new FrameLanes(this, this.loadDecoder);
+      this.lanes.setPaused(!this.reading);
+    }
     return this.lanes.next();
+  }
+
+  setReading(reading: boolean): void {
+    this.reading = reading;
+    this.lanes?.setPaused(!reading);
   }
 
   clear(): void {
