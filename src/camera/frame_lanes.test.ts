@@ -180,6 +180,15 @@ describe("frame lanes", () => {
     expect(frames).toBeLessThan(6);
   });
 
+  it("has the plain lane check its own read where the CPU has no time to spare", async () => {
+    // At the start the plain lane counts as busy: the retry lane rests.
+    const { clock, decoder } = await lanes(1);
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 1 });
+    await decoder.reading("plain").answer([read(CODE)]);
+    expect(decoder.inFlight).toEqual({ plain: "check 1" });
+  });
+
   it("takes no new frame while paused, and the newest one once resumed", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();

@@ -56,7 +56,8 @@ type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[]
  *
  * A plain read that finds a code wants a second look to confirm it: the check looks around the
  * code, taken by whichever lane is free first (the retry lane, unless it is in the middle of a
- * retry view), so that a code is confirmed in the frame that first shows it.
+ * retry view), so that a code is confirmed in the frame that first shows it. Where the CPU has
+ * no time to spare, the plain lane takes the check itself, before its next frame.
  *
  * The retry views are for codes the plain read misses. While the plain lane reads codes, each
  * one way, they would only add chances of misreading them (a stretched or zoomed view can read wrong), so
@@ -174,8 +175,11 @@ export class FrameLanes {
     if (this.paused) return null;
     const fresh = this.presented !== seen;
     const check = this.checkWanted;
-    // The plain lane takes a check only where the retry lane would keep it waiting.
-    if (check && (lane === "retry" || this.retryInView)) {
+    // The plain lane takes a check where the retry lane would keep it waiting, and where the
+    // CPU has no time to spare: a check beside a plain read would only share the CPU with it.
+    const starved = this.plainDuty > RETRY_DUTY_LIMIT;
+    const takes = lane === "plain" ? this.retryInView || starved : !starved;
+    if (check && takes) {
       this.checkWanted = null;
       return { kind: "check", reads: check };
     }
@@ -183,7 +187,7 @@ export class FrameLanes {
     if (lane === "plain") return { kind: "read" };
     // A code read two ways in one look needs another look to settle which is right: then the
     // retry views are wanted after all.
-    if (this.plainReadsClean || this.plainDuty > RETRY_DUTY_LIMIT) return null;
+    if (this.plainReadsClean || starved) return null;
     return { kind: "read" };
   }
 
