@@ -159,7 +159,8 @@ export class FrameLanes {
         });
         if (retryView) this.retryInView = false;
         if (this.stopped) return;
-        if (lane === "plain" && job.kind === "read") this.plainRead(reads, started);
+        if (lane === "plain") this.measurePlain(started);
+        if (lane === "plain" && job.kind === "read") this.plainRead(reads);
         // A retry view's read of a frame whose plain read found its codes cleanly is dropped.
         if (retryView && this.plainReadsClean) continue;
         if (job.kind === "check") this.checkRead(job.reads, reads);
@@ -191,16 +192,20 @@ export class FrameLanes {
     return { kind: "read" };
   }
 
-  private plainRead(reads: readonly DecodedRead[], started: number): void {
+  /** Follows the share of the time the plain lane is busy, its checks included. */
+  private measurePlain(started: number): void {
     const done = this.clock.now();
-    const texts = new Set(reads.map((read) => read.text));
-    this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
     if (this.plainLastDone !== null) {
       const busy = done - started;
       const span = Math.max(busy, done - this.plainLastDone);
       this.plainDuty += DUTY_WEIGHT * (busy / Math.max(1, span) - this.plainDuty);
     }
     this.plainLastDone = done;
+  }
+
+  private plainRead(reads: readonly DecodedRead[]): void {
+    const texts = new Set(reads.map((read) => read.text));
+    this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
     for (const [text, ago] of this.checked) {
       if (ago + 1 >= CHECK_AGAIN_AFTER) this.checked.delete(text);
       else this.checked.set(text, ago + 1);
