@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { RETRY_VIEWS, readPlain, type FrameView } from "../../src/decoder/decode_frame";
+import { RETRY_VIEWS, readCheck, readPlain, type FrameView } from "../../src/decoder/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import {
   appDecoder,
@@ -204,7 +204,7 @@ export async function measureDecoders(
     const plain = performance.now() - start;
     if (found.length === 0) continue;
     start = performance.now();
-    await readPlain(detector, pixels);
+    await readCheck(detector, pixels, await readPlain(detector, pixels));
     plainMs.push(plain);
     checkMs.push(performance.now() - start - plain);
   }
