@@ -67,7 +67,7 @@ interface PageMarks {
   lookupEnd?: number;
   /** presentationTime of every frame where the picture turned from empty shelf to code. */
   codeArrivals: number[];
-  /** Each decode worker's reported time per frame, by the worker's name (its lane). */
+  /** Each decode worker's reported time per frame, by its lane. */
   laneReads: Record<string, number[]>;
 }
 
@@ -80,16 +80,20 @@ interface PageMarks {
 function observeScanning(): void {
   const marks: PageMarks = { codeArrivals: [], laneReads: {} };
   Object.defineProperty(window, "__scanMarks", { value: marks });
-  // Every decode worker's replies are listened to as well: each says how long its read took.
+  // Every decode worker's replies are listened to as well: each says its lane and how long its
+  // read took.
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      const lane = options?.name ?? "unnamed";
-      this.addEventListener("message", (event: MessageEvent<{ id?: number; readMs?: number }>) => {
-        if (!event.data?.id || typeof event.data.readMs !== "number") return;
-        (marks.laneReads[lane] ??= []).push(event.data.readMs);
-      });
+      this.addEventListener(
+        "message",
+        (event: MessageEvent<{ kind?: string; lane?: string; readMs?: number }>) => {
+          const { kind, lane, readMs } = event.data ?? {};
+          if (kind !== "read" || typeof lane !== "string" || typeof readMs !== "number") return;
+          (marks.laneReads[lane] ??= []).push(readMs);
+        },
+      );
     }
   };
   const afterPaint = (then: (time: number) => void) =>

@@ -9,13 +9,9 @@ import {
   RGBLuminanceSource,
 } from "@zxing/library";
 import { zxingDetector } from "../../src/decoder/code_reader";
-import {
-  RetryCycle,
-  decodeFrame,
-  type CodeDetector,
-  type PixelImage,
-} from "../../src/decoder/decode_frame";
-import { ReadConfirmation } from "../../src/decoder/read_confirmation";
+import { RetryCycle, type CodeDetector, type PixelImage } from "../../src/decoder/decode_frame";
+import { laneRead } from "../../src/decoder/decode_lane";
+import { ReadConfirmation, type DecodedRead } from "../../src/decoder/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
 export interface DecodeOutcome {
@@ -54,14 +50,19 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
 }
 
 /**
- * The app's decoder: decodeFrame, with its retry views and check view, over zxing-wasm exactly
- * as the decode worker runs it, and the page's ReadConfirmation over its reads. The frame is
- * filmed again and again with the same pixels, as a camera held still on a fixed stand.
+ * The app's decoder: both lanes' reads (decode_lane.ts) over zxing-wasm exactly as the decode
+ * workers run them, and the page's ReadConfirmation over each lane's reads as they come back.
+ * The frame is filmed again and again with the same pixels, as a camera held still on a fixed
+ * stand. Both lanes read every frame, as they do in the app when each keeps up with the
+ * camera: the plain read, then the retry lane's check of what it found, or its next retry view
+ * where it found nothing or one code two ways.
  */
 export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
-  // One cycle for the whole run, as the worker keeps one for the whole visit.
+  // One cycle for the whole run, as the retry worker keeps one for the whole visit.
   const retries = new RetryCycle();
+  const readPlain = laneRead("plain", detector);
+  const readRetry = laneRead("retry", detector, retries);
   return {
     name: "ours (zxing-wasm)",
     // The worker gets RGBA from its canvas, so the conversion is no part of the decoding.
@@ -76,10 +77,22 @@ export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
       let frames = 0;
       while (texts.length === 0 && frames < retries.length + 1) {
         frames++;
-        const reads = await decodeFrame(detector, pixels, retries.take());
-        firstPass ??= reads.filter((read) => read.view === "plain").map((read) => read.text);
-        if (reads.length > 0) firstReadFrame ??= frames;
-        texts = confirmation.take(reads);
+        const plain = await readPlain(pixels);
+        firstPass ??= plain.map((read) => read.text);
+        texts = confirmation.take(plain);
+        const readOne = new Set(plain.map((read) => read.text)).size === 1;
+        // The second look at what the plain lane read, then the retry view where it read
+        // nothing or one code two ways.
+        const looks: Array<() => Promise<DecodedRead[]>> = [];
+        if (plain.length > 0) looks.push(() => readRetry(pixels, plain));
+        if (!readOne) looks.push(() => readRetry(pixels));
+        for (const look of looks) {
+          if (texts.length > 0) break;
+          const reads = await look();
+          if (reads.length > 0) firstReadFrame ??= frames;
+          texts = confirmation.take(reads);
+        }
+        if (plain.length > 0) firstReadFrame ??= frames;
       }
       return {
         texts,

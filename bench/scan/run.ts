@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { RETRY_VIEWS, decodeFrame, type FrameView } from "../../src/decoder/decode_frame";
+import { RETRY_VIEWS, readCheck, readPlain, type FrameView } from "../../src/decoder/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import {
   appDecoder,
@@ -189,7 +189,7 @@ export async function measureDecoders(
   print(table(photoTable(onPhotos)));
   const confirmed = oursOnPhotos.outcomes.filter((outcome) => outcome.ok);
   const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
-  // What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
+  // What the check look adds to a frame that reads a code as it is: the plain lane's read
   // and check view, against the plain read alone.
   const detector = await nodeCodeDetector();
   const plainMs: number[] = [];
@@ -205,7 +205,7 @@ export async function measureDecoders(
     const plain = performance.now() - start;
     if (found.length === 0) continue;
     start = performance.now();
-    await decodeFrame(detector, pixels, []);
+    await readCheck(detector, pixels, await readPlain(detector, pixels));
     plainMs.push(plain);
     checkMs.push(performance.now() - start - plain);
   }

@@ -1,6 +1,7 @@
 import { CameraEndedError, DecoderFailedError } from "./camera_errors";
 import type { CameraSource, CameraStream, Torch } from "./camera_source";
-import { ReadConfirmation, type DecodedRead } from "../decoder/read_confirmation";
+import type { DecodedRead } from "../decoder/decode_messages";
+import { ReadConfirmation } from "../decoder/read_confirmation";
 
 /** Where the picture goes and where its frames are read: a <video> in the app, a fake in tests. */
 export interface CameraScreen {
@@ -10,6 +11,8 @@ export interface CameraScreen {
   decodeNext(): Promise<readonly DecodedRead[]>;
   /** Stops showing the picture and drops any frame waiting to be read. */
   clear(): void;
+  /** Whether frames are read at all; while not, the picture still shows. */
+  setReading(reading: boolean): void;
 }
 
 export type CameraPhase =
@@ -70,6 +73,14 @@ export class CameraSession {
     if (onScreen === this.onScreen) return;
     this.onScreen = onScreen;
     this.update(false);
+  }
+
+  /**
+   * Whether the view reads codes now. The scanner takes no code while it looks one up, and
+   * reading none meanwhile leaves a slow phone's CPU to the lookup and its card.
+   */
+  setReading(reading: boolean): void {
+    this.options.screen.setReading(reading);
   }
 
   /** Stops every track for good; no code is reported after this. */

@@ -174,6 +174,13 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     this.cleared = true;
   }
 
+  /** Whether the view was last told to read codes. */
+  readingCodes = true;
+
+  setReading(reading: boolean): void {
+    this.readingCodes = reading;
+  }
+
   // VisibilitySource
   visible(): boolean {
     return this.pageVisible;

@@ -37,6 +37,8 @@ export interface CameraViewProps {
   errorDisplay: (error: unknown) => ReactNode;
   /** Called with every decoded text, repeats included. */
   onScan: (code: string) => void;
+  /** Whether codes are read now (the picture shows either way); yes unless told. */
+  reading?: boolean;
 }
 
 interface Shown {
@@ -61,6 +63,9 @@ export function CameraView(props: CameraViewProps) {
   const [litTorch, setLitTorch] = useState<Torch | null>(null);
 
   const scan = useEffectEvent((code: string) => props.onScan(code));
+  const sessionRef = useRef<CameraSession | null>(null);
+  const reading = props.reading ?? true;
+  const readingNow = useEffectEvent(() => reading);
   const describeFailure = useEffectEvent((error: unknown) => props.errorDisplay(error));
 
   useEffect(() => {
@@ -84,6 +89,8 @@ export function CameraView(props: CameraViewProps) {
         setShown({ phase, error });
       },
     });
+    sessionRef.current = session;
+    session.setReading(readingNow());
     cameraKey.attach(() => session.release());
     const { visibility } = environment;
     const stopVisibility = visibility.subscribe(() => session.setPageVisible(visibility.visible()));
@@ -96,9 +103,12 @@ export function CameraView(props: CameraViewProps) {
       stopVisibility();
       stopWatching();
       session.release();
+      sessionRef.current = null;
       cameraKey.detach();
     };
   }, [environment, cameraKey]);
+
+  useEffect(() => sessionRef.current?.setReading(reading), [reading]);
 
   const { phase } = shown;
   return (

@@ -42,6 +42,16 @@ describe("QrScanner", () => {
     expect(screen.getByRole("img", { name: "Scan frame" })).toBeTruthy();
   });
 
+  it("has the camera read no codes while one is looked up", async () => {
+    const app = cameraArea();
+    expect(lastProps().reading).toBe(true);
+    scan("5449000000996");
+    expect(lastProps().reading).toBe(false);
+    act(() => app.lookup.answer("5449000000996"));
+    await eventWorkRendered();
+    expect(lastProps().reading).toBe(true);
+  });
+
   it("keeps one key and one scan handler while it rebuilds, so the camera is not restarted", () => {
     const app = cameraArea();
     const first = lastProps();

@@ -22,7 +22,8 @@ export function QrScanner() {
   useEffect(() => () => state.qrKey.release(), [state]);
 
   const cart = useRead(ShoppingCartViewModel);
-  const scanner = useRead(ScannerViewModel);
+  // Watched: while a code is looked up the camera reads none (the handler would ignore them).
+  const scanner = useWatch(ScannerViewModel);
   const dialogs = useRead(AppDialogs);
   const announcer = useRead(Announcer);
   const errorDisplay = useCallback(
@@ -43,6 +44,7 @@ export function QrScanner() {
         overlay={<ScanOverlay />}
         errorDisplay={errorDisplay}
         onScan={onScan}
+        reading={!scanner.isLoading}
       />
     </div>
   );

@@ -3,7 +3,12 @@ import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { PHOTOS_DIR, framed } from "../../../bench/scan/real_photos";
-import { renderFittedLabel, type GreyImage, type LabelLayout } from "../../support/barcode_label";
+import {
+  renderBarcodeLabel,
+  renderFittedLabel,
+  type GreyImage,
+  type LabelLayout,
+} from "../../support/barcode_label";
 
 /** A code to hold up to the fake camera: a bwip-js symbology ("ean13", "qrcode", ...) and text. */
 export interface Barcode {
@@ -36,9 +41,17 @@ export interface Photo {
 
 export const photo = (file: string): Photo => ({ photo: file });
 
+/**
+ * Several codes on a shelf at once, each on its own label at a whole-pixel `scale`, its centre
+ * at (`x`, `y`) given as shares of the picture's width and height.
+ */
+export interface Shelf {
+  shelf: ReadonlyArray<{ code: Barcode; scale: number; x: number; y: number }>;
+}
+
 /** What the fake camera films, scene after scene, over and over (Chromium loops the file). */
 export interface FakeVideo {
-  scenes: ReadonlyArray<{ code: Barcode | Photo | Pack | null; frames?: number }>;
+  scenes: ReadonlyArray<{ code: Barcode | Photo | Pack | Shelf | null; frames?: number }>;
 }
 
 /** One code in front of the camera, for as long as the test runs. */
@@ -84,8 +97,9 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
   return path;
 }
 
-/** The Y plane of one frame: the code, centred, the codes of a pack side by side, or the photo. */
-async function lumaFrame(code: Barcode | Photo | Pack | null): Promise<Buffer> {
+/** The Y plane of one frame: the code, centred, the codes of a pack side by side, the shelf's
+ * codes, or the photo. */
+async function lumaFrame(code: Barcode | Photo | Pack | Shelf | null): Promise<Buffer> {
   // A photo is framed as the decoder's benchmark frames it: centred on mid-grey.
   if (code && "photo" in code) {
     const png = PNG.sync.read(await readFile(join(PHOTOS_DIR, code.photo)));
@@ -93,30 +107,45 @@ async function lumaFrame(code: Barcode | Photo | Pack | null): Promise<Buffer> {
   }
   const frame = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, BACKGROUND);
   if (!code) return frame;
-  const codes = "pack" in code ? code.pack : [code];
-  const slot = Math.floor(VIDEO_WIDTH / codes.length);
-  for (const [i, each] of codes.entries()) {
-    const label =
-      codes.length === 1
-        ? await fittedLabel(each)
-        : await renderFittedLabel(each.bcid, each.text, LABEL_LAYOUT, {
-            width: slot,
-            height: VIDEO_HEIGHT,
-            share: 0.6,
-          });
-    // A pack's codes are spread across it, the first at its left edge, the last at its right.
-    const left =
-      codes.length === 1
-        ? Math.floor((VIDEO_WIDTH - label.width) / 2)
-        : PACK_EDGE +
-          Math.floor((i * (VIDEO_WIDTH - 2 * PACK_EDGE - label.width)) / (codes.length - 1));
-    const top = Math.floor((VIDEO_HEIGHT - label.height) / 2);
-    for (let y = 0; y < label.height; y++) {
-      const row = (top + y) * VIDEO_WIDTH + left;
-      frame.set(label.grey.subarray(y * label.width, (y + 1) * label.width), row);
+  if ("shelf" in code) {
+    for (const { code: placed, scale, x, y } of code.shelf) {
+      const label = await renderBarcodeLabel(placed.bcid, placed.text, scale, LABEL_LAYOUT);
+      paste(frame, label, x * VIDEO_WIDTH - label.width / 2, y * VIDEO_HEIGHT - label.height / 2);
     }
+    return frame;
   }
+  if ("pack" in code) {
+    const slot = Math.floor(VIDEO_WIDTH / code.pack.length);
+    for (const [i, each] of code.pack.entries()) {
+      const label = await renderFittedLabel(each.bcid, each.text, LABEL_LAYOUT, {
+        width: slot,
+        height: VIDEO_HEIGHT,
+        share: 0.6,
+      });
+      // A pack's codes are spread across it, the first at its left edge, the last at its right.
+      const left =
+        code.pack.length === 1
+          ? (VIDEO_WIDTH - label.width) / 2
+          : PACK_EDGE + (i * (VIDEO_WIDTH - 2 * PACK_EDGE - label.width)) / (code.pack.length - 1);
+      paste(frame, label, left, (VIDEO_HEIGHT - label.height) / 2);
+    }
+    return frame;
+  }
+  const label = await fittedLabel(code);
+  paste(frame, label, (VIDEO_WIDTH - label.width) / 2, (VIDEO_HEIGHT - label.height) / 2);
   return frame;
+}
+
+/** Puts the label into the frame with its top left corner at (`left`, `top`); it must fit. */
+function paste(frame: Buffer, label: GreyImage, left: number, top: number): void {
+  const [x, y] = [Math.floor(left), Math.floor(top)];
+  if (x < 0 || y < 0 || x + label.width > VIDEO_WIDTH || y + label.height > VIDEO_HEIGHT) {
+    throw new Error(`A label of ${label.width}×${label.height} does not fit at ${x}, ${y}`);
+  }
+  for (let row = 0; row < label.height; row++) {
+    const at = (y + row) * VIDEO_WIDTH + x;
+    frame.set(label.grey.subarray(row * label.width, (row + 1) * label.width), at);
+  }
 }
 
 const LABEL_LAYOUT: LabelLayout = { barHeight: 18, paddingWidth: 12, paddingHeight: 6 };
