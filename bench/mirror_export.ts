@@ -1,6 +1,7 @@
 import { createWriteStream } from "node:fs";
 import { once } from "node:events";
 import { createGzip } from "node:zlib";
+import { seededRandom } from "./scan/frames";
 
 // A generated full export in the shape of the real one: one product document a line, with the
 // fields real documents carry around the three the copy keeps (tags and their hierarchies,
@@ -21,7 +22,8 @@ const WORDS = ["Biscuits", "chocolat", "au", "lait", "Bio", "Classic", "Original
 
 /** The product document of line `index`: the same on every run. */
 export function exportDocument(index: number): Record<string, unknown> {
-  const random = seeded(index);
+  // Seeded by the line, so a line never depends on the lines before it.
+  const random = seededRandom((index * 2654435761) >>> 0);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   // Codes in no order, as in the real export, all distinct (7919 is prime to 10^10).
   const code = String(2_000_000_000_000 + ((index * 7919) % 10_000_000_000));
@@ -141,16 +143,4 @@ export async function writeExport(path: string, count: number): Promise<number> 
   gzip.end();
   await once(file, "close");
   return file.bytesWritten;
-}
-
-/** mulberry32, seeded by the line, so a line never depends on the lines before it. */
-function seeded(seed: number): () => number {
-  let state = (seed * 2654435761) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { SERVICE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
+import { seededRandom } from "./scan/frames";
 import { type Store, buildStoreApp, freePort, startStore } from "../deploy/nginx/store_server";
 import {
   type CatalogueEntry,
@@ -67,20 +68,7 @@ export async function measureStoreLoad(work: string): Promise<StoreLoad> {
   // Not under `work`: as root, nginx's workers (nobody) must reach the cache and the app.
   const prefix = await mkdtemp(join(tmpdir(), "scan-and-verify-store-bench-"));
   await buildStoreApp(dist);
-  const options = {
-    port: await freePort(),
-    host: "127.0.0.1",
-    upstream: service.baseAddress,
-    contact: "bench@scan-and-verify.example",
-    dist,
-    prefix,
-    stdio: "ignore" as const,
-    // The cache's verdict on each lookup: the store tells it to its log, not to phones.
-    accessLog: join(prefix, "access.log"),
-    // autocannon is one address; a shop's phones each have a limit of their own.
-    phoneReadsPerMinute: 600_000,
-    phoneBurst: 10_000,
-  };
+  const options = await benchStoreOptions(service.baseAddress, dist, prefix);
   const phases: LoadPhase[] = [];
   try {
     let store = await startStore(options);
@@ -128,30 +116,11 @@ export async function measureMirrorStoreLoad(work: string): Promise<StoreLoad> {
       const prefix = await mkdtemp(join(tmpdir(), "scan-and-verify-mirror-bench-"));
       const db = join(prefix, "products.db");
       writeCopy(db, inCopy);
-      const store = await startStore({
-        port: await freePort(),
-        host: "127.0.0.1",
-        upstream: service.baseAddress,
-        contact: "bench@scan-and-verify.example",
-        dist,
-        prefix,
-        stdio: "ignore",
-        accessLog: join(prefix, "access.log"),
-        // autocannon sends every lookup from one address: the shop's cap is what is measured.
-        phoneReadsPerMinute: 600_000,
-        phoneBurst: 10_000,
-        mirrorDb: db,
-      });
+      const options = await benchStoreOptions(service.baseAddress, dist, prefix);
+      const store = await startStore({ ...options, mirrorDb: db });
       try {
         phases.push(
-          await loadPhase(
-            name,
-            store,
-            join(prefix, "access.log"),
-            codes,
-            service.arrivals,
-            new Set(inCopy),
-          ),
+          await loadPhase(name, store, options.accessLog, codes, service.arrivals, new Set(inCopy)),
         );
       } finally {
         await store.close();
@@ -162,6 +131,24 @@ export async function measureMirrorStoreLoad(work: string): Promise<StoreLoad> {
     await service.close();
   }
   return { phases };
+}
+
+/** A store on loopback in front of the stand-in, as the load test runs it. */
+async function benchStoreOptions(upstream: string, dist: string, prefix: string) {
+  return {
+    port: await freePort(),
+    host: "127.0.0.1",
+    upstream,
+    contact: "bench@scan-and-verify.example",
+    dist,
+    prefix,
+    stdio: "ignore" as const,
+    // The cache's verdict on each lookup: the store tells it to its log, not to phones.
+    accessLog: join(prefix, "access.log"),
+    // autocannon is one address; a shop's phones each have a limit of their own.
+    phoneReadsPerMinute: 600_000,
+    phoneBurst: 10_000,
+  };
 }
 
 /** A copy holding these codes, as mirror:import would leave it. */
@@ -288,15 +275,7 @@ function zipfSampler(n: number, s: number, seed: number): () => number {
   const cumulative: number[] = [];
   let total = 0;
   for (let rank = 1; rank <= n; rank++) cumulative.push((total += 1 / rank ** s));
-  let state = seed >>> 0;
-  const random = () => {
-    // mulberry32: the same catalogue walk on every run.
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = seededRandom(seed);
   return () => {
     const target = random() * total;
     let low = 0;
