@@ -146,8 +146,17 @@ describe("decodeFrame", () => {
       [2],
       ["plain", "crop 1.3 + turn 3"],
     ],
-    ["plain read in the retry views when both check views miss it", [2, 3], ["plain", "turn 90"]],
-    ["turned read in the frame turned a little further", [1, 3, 4], ["turn 90", "turn 93"]],
+    [
+      "plain read with the other binarizer when both resampled checks miss it",
+      [2, 3],
+      ["plain", "crop 1.3 GlobalHistogram"],
+    ],
+    [
+      "plain read in the retry views when every check look misses it",
+      [2, 3, 4],
+      ["plain", "turn 90"],
+    ],
+    ["turned read in the frame turned a little further", [1, 3, 4, 5], ["turn 90", "turn 93"]],
   ])("checks a %s", async (_case, missing, expected) => {
     let calls = 0;
     const detector: CodeDetector = {
@@ -157,6 +166,25 @@ describe("decodeFrame", () => {
     expect(looks(await decodeFrame(detector, frame, views))).toEqual(
       expected.map((view) => `${view}:96385074`),
     );
+  });
+
+  it("reads each look with its own reader settings, and checks a read with the settings that made it", async () => {
+    const tweaks: unknown[] = [];
+    const detector: CodeDetector = {
+      async detect(_image, tweak) {
+        tweaks.push(tweak);
+        return tweaks.length === 1 ? [] : [{ text: "96385074", format: "EAN-8" }];
+      },
+    };
+    const fixed = { binarizer: "FixedThreshold" } as const;
+    const reads = await decodeFrame(detector, frame, [
+      { kind: "normalise", radius: 2, reader: fixed },
+    ]);
+    expect(looks(reads)).toEqual([
+      "normalise 2 FixedThreshold:96385074",
+      "normalise 2 FixedThreshold + crop 1.3:96385074",
+    ]);
+    expect(tweaks).toEqual([undefined, fixed, fixed]);
   });
 
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
@@ -186,9 +214,10 @@ describe("decodeFrame", () => {
     ],
   ])("checks a read %s", (_case, found, region) => {
     const picture = greyImage(100, Array(80).fill(Array(100).fill(128)));
-    const [[crop], [again, turn]] = checkViews(picture, found);
+    const [[crop], [again, turn], [binarized]] = checkViews(picture, found);
     expect(crop).toEqual({ kind: "crop", factor: 1.3, ...region });
     expect([again, turn.kind]).toEqual([crop, "turn"]);
+    expect(binarized).toEqual({ ...crop, reader: { binarizer: "GlobalHistogram" } });
     const view = viewOf(picture, crop);
     expect([view.width, view.height]).toEqual([
       Math.round(region.width * 1.3),

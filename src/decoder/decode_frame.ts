@@ -10,44 +10,57 @@ export interface FoundCode {
   readonly box?: ReadBox;
 }
 
-/** One pass of a barcode reader over one image. */
-export interface CodeDetector {
-  detect(image: PixelImage): Promise<ReadonlyArray<FoundCode>>;
+/**
+ * Settings of the reader that one look changes from the app's own: another binarizer sets its
+ * black and white otherwise than by the local average, and the reader's own downscaling can be
+ * left out where the look has already resized the picture.
+ */
+export interface ReaderTweak {
+  readonly binarizer?: "LocalAverage" | "GlobalHistogram" | "FixedThreshold";
+  readonly tryDownscale?: boolean;
 }
 
+/** One pass of a barcode reader over one image, with the look's reader settings. */
+export interface CodeDetector {
+  detect(image: PixelImage, tweak?: ReaderTweak): Promise<ReadonlyArray<FoundCode>>;
+}
+
+/** A look at a frame: a view of its pixels, read with the reader's settings changed or not. */
+export type Look = FrameView & { readonly reader?: ReaderTweak };
+
 /**
- * Other looks at a frame that reads nothing as it is, each chosen for codes the reader misses
- * (see bench/scan): the reader scans rows and columns, so a code held near 45° falls between
- * them until the frame is turned by 45°; a code far away reads once its modules are enlarged;
- * a package turned away makes an EAN-8's bars narrow towards one end until that end is
- * stretched back; a code slightly out of focus reads once its edges are steepened. On real
- * photographs, light is the commonest fault: a label in shade or under glare reads once each
- * pixel is set against its surroundings (a square about as wide as an EAN-13's left half on a
- * framed photo), a dim or washed-out one once its grey levels are stretched, and soft bars
- * once they are forced to black or white.
+ * Other looks at a frame that reads nothing as it is, each for a reason that carries over from
+ * photo to photo, and each kept only where it read photos of the folds set aside for choosing
+ * that no other look read (bench/scan). Light is the commonest fault of real photos: a label in
+ * shade or under glare reads once each pixel is set against its surroundings, in a square about
+ * as wide as an EAN-13's left half; set against a smaller square and cut at its mean, the same
+ * pixels give a second, differently binarised look for bars the local average blurs together. A
+ * code printed small reads once the frame is enlarged twice (the reader then also reads it
+ * halved again, smoothing the sensor's grain out of the bars). A code held near 45° falls
+ * between the reader's rows and columns until the frame is turned by 45°, and a package turned
+ * away makes the bars narrow towards one end until that end is stretched back.
  */
-export const RETRY_VIEWS: readonly FrameView[] = [
+export const RETRY_VIEWS: readonly Look[] = [
   { kind: "normalise", radius: 40 },
-  { kind: "stretch", threshold: false },
+  { kind: "scale", factor: 2 },
+  { kind: "normalise", radius: 20, reader: { binarizer: "FixedThreshold" } },
   { kind: "turn", degrees: 45 },
-  { kind: "zoom", factor: 2 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
-  { kind: "sharpen", amount: 2 },
-  { kind: "stretch", threshold: true },
 ];
 
 /**
  * The second looks that check a read, in order until one agrees: the part of the picture around
- * the codes read, resampled a little larger, then also turned a little, so that the reader
- * meets other pixel values and other scan lines. The first reads again nearly every code that
- * the first look read (bench/scan); neither repeats the reader's misreads of the first look
- * there. Being only the codes' surroundings, they cost a fraction of a whole frame's read.
+ * the codes read, resampled a little larger; then also turned a little; then read with the
+ * global-histogram binarizer, so that the reader meets other pixel values, other scan lines and
+ * another black-and-white. A camera held still gives the same pixels frame after frame, so
+ * these must confirm a code from one frame. Being only the codes' surroundings, they cost a
+ * fraction of a whole frame's read, and the later ones run only where the earlier disagree.
  */
 export function checkViews(
   picture: PixelImage,
   found: readonly FoundCode[],
-): [[FrameView], [FrameView, FrameView]] {
+): [[Look], [Look, Look], [Look]] {
   let left = picture.width;
   let top = picture.height;
   let right = 0;
@@ -77,7 +90,7 @@ export function checkViews(
     height: Math.max(1, bottom - top),
     factor: CHECK_FACTOR,
   };
-  return [[crop], [crop, CHECK_TURN]];
+  return [[crop], [crop, CHECK_TURN], [{ ...crop, reader: { binarizer: "GlobalHistogram" } }]];
 }
 
 const CHECK_FACTOR = 1.3;
@@ -85,13 +98,20 @@ const CHECK_DEGREES = 3;
 const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
 
 /** A view's name in a read: the frame as it is is "plain". */
-export function viewName(view: FrameView | null): string {
+export function viewName(view: Look | null): string {
   if (view === null) return "plain";
+  const reader = view.reader?.binarizer ? ` ${view.reader.binarizer}` : "";
+  return lookName(view) + reader;
+}
+
+function lookName(view: FrameView): string {
   switch (view.kind) {
     case "turn":
       return `turn ${view.degrees}`;
     case "zoom":
       return `zoom ${view.factor}`;
+    case "scale":
+      return `scale ${view.factor}`;
     case "keystone":
       return `keystone ${view.amount}`;
     case "sharpen":
@@ -130,28 +150,27 @@ export function frameFingerprint(image: PixelImage): number {
 export async function decodeFrame(
   detector: CodeDetector,
   image: PixelImage,
-  retries: readonly FrameView[],
+  retries: readonly Look[],
   /** False where another worker reads the frame as it is: only the retries are read here. */
   asIs = true,
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
   const reads: DecodedRead[] = [];
-  const look = async (picture: PixelImage, view: string) => {
-    const found = await detector.detect(picture);
+  const look = async (picture: PixelImage, view: string, tweak: ReaderTweak | undefined) => {
+    const found = await detector.detect(picture, tweak);
     for (const code of found) reads.push({ ...code, view, frame });
     return found;
   };
 
-  let hit: { picture: PixelImage; view: FrameView | null; found: readonly FoundCode[] } | null =
-    null;
-  const plain = asIs ? await look(image, "plain") : [];
+  let hit: { picture: PixelImage; view: Look | null; found: readonly FoundCode[] } | null = null;
+  const plain = asIs ? await look(image, "plain", undefined) : [];
   if (plain.length > 0) hit = { picture: image, view: null, found: plain };
   let untried = retries;
   for (const [i, view] of retries.entries()) {
     if (hit) break;
     untried = retries.slice(i + 1);
     const picture = viewOf(image, view);
-    const found = await look(picture, viewName(view));
+    const found = await look(picture, viewName(view), view.reader);
     if (found.length > 0) hit = { picture, view, found };
   }
   if (!hit) return reads;
@@ -161,8 +180,10 @@ export async function decodeFrame(
   const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
   let checkedNow = false;
   for (const views of checkViews(hit.picture, hit.found)) {
-    const picture = views.reduce(viewOf, hit.picture);
-    checkedNow = checked(await look(picture, prefix + views.map(viewName).join(" + ")));
+    const picture = views.reduce<PixelImage>(viewOf, hit.picture);
+    // A check keeps the reader settings that read the code, unless it is itself one of them.
+    const tweak = views.find((view) => view.reader)?.reader ?? hit.view?.reader;
+    checkedNow = checked(await look(picture, prefix + views.map(viewName).join(" + "), tweak));
     if (checkedNow) break;
   }
   // A look that read one code two ways vouches for neither text, so one more look must agree
@@ -171,7 +192,7 @@ export async function decodeFrame(
   if (checkedNow && !torn) return reads;
   const nearby = hit.view === null ? null : nearbyView(hit.view);
   for (const view of nearby ? [nearby, ...untried] : untried) {
-    if (checked(await look(viewOf(image, view), viewName(view)))) break;
+    if (checked(await look(viewOf(image, view), viewName(view), view.reader))) break;
   }
   return reads;
 }
@@ -184,14 +205,14 @@ export async function decodeFrame(
  * zoomed frame has no such neighbour worth a read, nor a keystone: one a little stronger than
  * the one that read reads other EAN-13s with a right check digit on real photos.
  */
-export function nearbyView(view: FrameView): FrameView | null {
+export function nearbyView(view: Look): Look | null {
   switch (view.kind) {
     case "turn":
-      return { kind: "turn", degrees: view.degrees + CHECK_DEGREES };
+      return { ...view, degrees: view.degrees + CHECK_DEGREES };
     case "normalise":
-      return { kind: "normalise", radius: Math.round(view.radius * 0.75) };
+      return { ...view, radius: Math.round(view.radius * 0.75) };
     case "sharpen":
-      return { kind: "sharpen", amount: view.amount + 0.5 };
+      return { ...view, amount: view.amount + 0.5 };
     default:
       return null;
   }
@@ -205,10 +226,10 @@ export function nearbyView(view: FrameView): FrameView | null {
 export class RetryCycle {
   private next = 0;
 
-  constructor(private readonly views: readonly FrameView[] = RETRY_VIEWS) {}
+  constructor(private readonly views: readonly Look[] = RETRY_VIEWS) {}
 
   /** The retries for the next frame. */
-  take(): readonly FrameView[] {
+  take(): readonly Look[] {
     const view = this.views[this.next];
     // Only an empty list has no view here: the turn below keeps `next` inside the list.
     if (view === undefined) return [];
