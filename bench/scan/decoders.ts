@@ -14,6 +14,7 @@ import {
   RetryCycle,
   decodeFrame,
   type CodeDetector,
+  type Look,
   type PixelImage,
 } from "../../src/decoder/decode_frame";
 import { ReadConfirmation } from "../../src/decoder/read_confirmation";
@@ -67,10 +68,12 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
  * it is on the plain lane; the retry lane reads it in its next retry view only where the plain
  * read did not find one text (the page skips the retry lane then).
  */
-export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
+export async function appDecoder(
+  views: readonly Look[] = RETRY_VIEWS,
+): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
   // One cycle for the whole run, as the worker keeps one for the whole visit.
-  const retries = new RetryCycle();
+  const retries = new RetryCycle(views);
   return {
     name: "ours (zxing-wasm)",
     // The worker gets RGBA from its canvas, so the conversion is no part of the decoding.
@@ -83,7 +86,7 @@ export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
       // at all.
       let texts: string[] = [];
       let frames = 0;
-      while (texts.length === 0 && frames < FILMED_FRAMES) {
+      while (texts.length === 0 && frames < retries.length + 1) {
         const pixels = film(frames);
         frames++;
         const plain = await decodeFrame(detector, pixels, []);

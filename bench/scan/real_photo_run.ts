@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { decodeFrame } from "../../src/decoder/decode_frame";
@@ -24,7 +25,11 @@ const millis = (ms: number) => `${ms.toFixed(1)} ms`;
  * handheld, and prints and returns the figures of each set of folds: the held-out folds' are
  * the ones judged, since every look and setting of ours was chosen on the others.
  */
-export async function measureRealPhotos(print: (text: string) => void = console.log) {
+export async function measureRealPhotos(
+  print: (text: string) => void = console.log,
+  /** Without @zxing/library, whose misses take a second a photo even at full speed. */
+  zxingOnly = false,
+) {
   const photos = await loadRealPhotos();
   const heldOut = photosIn(photos, "held out").length;
   print(
@@ -41,14 +46,12 @@ export async function measureRealPhotos(print: (text: string) => void = console.
   }> = [];
   const outcomes: DecoderOnPhotos[] = [];
   for (const camera of CAMERAS) {
-    const [ours, plain, peer] = [
-      await readPhotos(await appDecoder(), photos, camera),
-      await readPhotos(await plainZXingDecoder(), photos, camera),
-      await readPhotos(peerDecoder(), photos, camera),
-    ];
+    const ours = await readPhotos(await appDecoder(), photos, camera);
+    const plain = await readPhotos(await plainZXingDecoder(), photos, camera);
+    const peer = zxingOnly ? [] : [await readPhotos(peerDecoder(), photos, camera)];
     outcomes.push(ours);
     for (const set of SETS) {
-      const decoders = [ours, plain, peer].map((run) => ({
+      const decoders = [ours, plain, ...peer].map((run) => ({
         decoder: run.decoder,
         families: familyFigures(run, photos, set),
       }));
@@ -99,6 +102,11 @@ export async function measureRealPhotos(print: (text: string) => void = console.
   return { realPhotoRuns: runs, realPhotoOutcomes: outcomes, confirmation };
 }
 
+// tsx bench/scan/real_photo_run.ts [--zxing-only] [--json FILE]: the photo runs alone, their
+// figures written to FILE (as the slow-cpu runs hand them back).
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await measureRealPhotos();
+  const results = await measureRealPhotos(console.log, process.argv.includes("--zxing-only"));
+  const json = process.argv.indexOf("--json");
+  const file = json > 0 ? process.argv[json + 1] : undefined;
+  if (file) await writeFile(file, JSON.stringify(results));
 }

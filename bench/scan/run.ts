@@ -3,7 +3,9 @@ import { pathToFileURL } from "node:url";
 import { RETRY_VIEWS, type FrameView } from "../../src/decoder/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
+import { photoTable } from "./real_photo_bench";
 import { measureRealPhotos } from "./real_photo_run";
+import { slowCpuPhotoRuns } from "./slow_cpu_photos";
 import { formatFigures as table, median, writeResults } from "../report";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
@@ -172,6 +174,15 @@ export async function measureDecoders(
   );
 
   const realPhotos = await measureRealPhotos(print);
+  print("\nThe same photo runs with the decoder on a cheap phone's CPU (slow-cpu) ...");
+  const slowCpu = await slowCpuPhotoRuns();
+  if ("error" in slowCpu) print(`Not measured: ${slowCpu.error}`);
+  else {
+    for (const run of slowCpu.realPhotoRuns) {
+      print(`\nslow-cpu, ${run.camera}, ${run.set}:`);
+      print(table(photoTable(run.decoders)));
+    }
+  }
 
   return {
     date: new Date().toISOString(),
@@ -183,6 +194,7 @@ export async function measureDecoders(
     overall,
     frames: results,
     ...realPhotos,
+    slowCpu,
   };
 }
 

@@ -147,16 +147,21 @@ describe("decodeFrame", () => {
       ["plain", "crop 1.3 + turn 3"],
     ],
     [
-      "plain read with the other binarizer when both resampled checks miss it",
+      "plain read in the whole picture when both checks around the code miss it",
       [2, 3],
-      ["plain", "crop 1.3 GlobalHistogram"],
+      ["plain", "normalise 40"],
+    ],
+    [
+      "plain read in the enlarged picture cut at mid-grey when the others miss it",
+      [2, 3, 4],
+      ["plain", "scale 1.2 FixedThreshold"],
     ],
     [
       "plain read in the retry views when every check look misses it",
-      [2, 3, 4],
+      [2, 3, 4, 5],
       ["plain", "turn 90"],
     ],
-    ["turned read in the frame turned a little further", [1, 3, 4, 5], ["turn 90", "turn 93"]],
+    ["turned read in the frame turned a little further", [1, 3, 4, 5, 6], ["turn 90", "turn 93"]],
   ])("checks a %s", async (_case, missing, expected) => {
     let calls = 0;
     const detector: CodeDetector = {
@@ -214,10 +219,9 @@ describe("decodeFrame", () => {
     ],
   ])("checks a read %s", (_case, found, region) => {
     const picture = greyImage(100, Array(80).fill(Array(100).fill(128)));
-    const [[crop], [again, turn], [binarized]] = checkViews(picture, found);
+    const [[crop], [again, turn]] = checkViews(picture, found);
     expect(crop).toEqual({ kind: "crop", factor: 1.3, ...region });
     expect([again, turn.kind]).toEqual([crop, "turn"]);
-    expect(binarized).toEqual({ ...crop, reader: { binarizer: "GlobalHistogram" } });
     const view = viewOf(picture, crop);
     expect([view.width, view.height]).toEqual([
       Math.round(region.width * 1.3),

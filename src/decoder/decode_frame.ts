@@ -30,15 +30,19 @@ export type Look = FrameView & { readonly reader?: ReaderTweak };
 
 /**
  * Other looks at a frame that reads nothing as it is, each for a reason that carries over from
- * photo to photo, and each kept only where it read photos of the folds set aside for choosing
- * that no other look read (bench/scan). Light is the commonest fault of real photos: a label in
- * shade or under glare reads once each pixel is set against its surroundings, in a square about
- * as wide as an EAN-13's left half; set against a smaller square and cut at its mean, the same
- * pixels give a second, differently binarised look for bars the local average blurs together. A
- * code printed small reads once the frame is enlarged twice (the reader then also reads it
- * halved again, smoothing the sensor's grain out of the bars). A code held near 45° falls
- * between the reader's rows and columns until the frame is turned by 45°, and a package turned
- * away makes the bars narrow towards one end until that end is stretched back.
+ * photo to photo, chosen on the photo folds set aside for choosing, held still and in a hand,
+ * and on the generated frames (bench/scan). Light is the commonest fault of real photos: a
+ * label in shade or under glare reads once each pixel is set against its surroundings, in a
+ * square about as wide as an EAN-13's left half; set against a smaller square and cut at its
+ * mean, the same pixels give a second, differently binarised look for bars that the reader's
+ * local average blurs together. A code printed small reads once the frame is enlarged twice
+ * (the reader then also reads it halved again, which smooths the sensor's grain out of the
+ * bars). A code slightly out of focus reads once its edges are steepened. A code held near 45°
+ * falls between the reader's rows and columns until the frame is turned by 45°, and a package
+ * turned away makes an EAN-8's bars narrow towards one end until that end is stretched back:
+ * no photo needed these two, but shoppers hold codes so. Views that read no photo the others
+ * missed (stretching the levels, a zoomed middle, the reader's denoising) only lengthened the
+ * cycle, and a code waits for its view one frame in every turn of it.
  */
 export const RETRY_VIEWS: readonly Look[] = [
   { kind: "normalise", radius: 40 },
@@ -47,20 +51,26 @@ export const RETRY_VIEWS: readonly Look[] = [
   { kind: "turn", degrees: 45 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
+  { kind: "sharpen", amount: 2 },
 ];
 
 /**
- * The second looks that check a read, in order until one agrees: the part of the picture around
- * the codes read, resampled a little larger; then also turned a little; then read with the
- * global-histogram binarizer, so that the reader meets other pixel values, other scan lines and
- * another black-and-white. A camera held still gives the same pixels frame after frame, so
- * these must confirm a code from one frame. Being only the codes' surroundings, they cost a
- * fraction of a whole frame's read, and the later ones run only where the earlier disagree.
+ * The second looks that check a read, in order until one agrees. First the part of the picture
+ * around the codes read, resampled a little larger, then also turned a little, so that the
+ * reader meets other pixel values on other scan lines: being only the codes' surroundings,
+ * they cost a fraction of a whole frame's read. Where both miss, the whole picture set
+ * against its surroundings, then enlarged a little and cut at mid-grey, for codes whose bars
+ * the resampling softens past the local average. A camera held still gives the same pixels
+ * frame after frame, so these must confirm a code from one frame; each changes the pixels,
+ * since the reader repeats its misreads on the same ones (with the same pixels read by
+ * another binarizer, a blurred EAN-8 was confirmed with two digits wrong). Chosen on the
+ * photo folds set aside for choosing: between them they confirm every photo there that the
+ * reader reads as it is, and confirm none of its misreads.
  */
 export function checkViews(
   picture: PixelImage,
   found: readonly FoundCode[],
-): [[Look], [Look, Look], [Look]] {
+): [[Look], [Look, Look], [Look], [Look]] {
   let left = picture.width;
   let top = picture.height;
   let right = 0;
@@ -90,10 +100,16 @@ export function checkViews(
     height: Math.max(1, bottom - top),
     factor: CHECK_FACTOR,
   };
-  return [[crop], [crop, CHECK_TURN], [{ ...crop, reader: { binarizer: "GlobalHistogram" } }]];
+  return [[crop], [crop, CHECK_TURN], [CHECK_NORMALISED], [CHECK_ENLARGED]];
 }
 
 const CHECK_FACTOR = 1.3;
+const CHECK_NORMALISED: Look = { kind: "normalise", radius: 40 };
+const CHECK_ENLARGED: Look = {
+  kind: "scale",
+  factor: 1.2,
+  reader: { binarizer: "FixedThreshold" },
+};
 const CHECK_DEGREES = 3;
 const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
 

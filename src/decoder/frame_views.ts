@@ -235,6 +235,7 @@ function turned(image: PixelImage, degrees: number): PixelImage {
 }
 
 function scaled(image: PixelImage, factor: number): PixelImage {
+  if (factor === 1) return image;
   const outWidth = Math.max(1, Math.round(image.width * factor));
   const outHeight = Math.max(1, Math.round(image.height * factor));
   const k = 1 / factor;
