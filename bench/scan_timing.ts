@@ -1,8 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { ean13, type Barcode, type FakeVideo } from "../tests/browser/support/fake_video";
-import { judged, median, ms, percentile, shown } from "./report";
+import { judged, median, ms, percentile, shown, type Row } from "./report";
 import type { BenchSection } from "./section";
-import { addPageScript, launchChromium, phoneContext } from "./support/browser";
+import { addPageScript, launchBrowser, phoneContext, type CpuSpeed } from "./support/browser";
+import {
+  measureUnderSlowCpu,
+  notRunUnderSlowCpu,
+  type UnderSlowCpu,
+} from "./support/slow_cpu_rows";
 import { atMost, inMs } from "./target";
 
 export interface ScanTiming {
@@ -62,7 +67,7 @@ interface PageMarks {
   lookupEnd?: number;
   /** presentationTime of every frame where the picture turned from empty shelf to code. */
   codeArrivals: number[];
-  /** Each decode worker's reported time per frame, by the worker's name (its lane). */
+  /** Each decode worker's reported time per frame, by its lane. */
   laneReads: Record<string, number[]>;
 }
 
@@ -75,16 +80,20 @@ interface PageMarks {
 function observeScanning(): void {
   const marks: PageMarks = { codeArrivals: [], laneReads: {} };
   Object.defineProperty(window, "__scanMarks", { value: marks });
-  // Every decode worker's replies are listened to as well: each says how long its read took.
+  // Every decode worker's replies are listened to as well: each says its lane and how long its
+  // read took.
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      const lane = options?.name ?? "unnamed";
-      this.addEventListener("message", (event: MessageEvent<{ id?: number; readMs?: number }>) => {
-        if (!event.data?.id || typeof event.data.readMs !== "number") return;
-        (marks.laneReads[lane] ??= []).push(event.data.readMs);
-      });
+      this.addEventListener(
+        "message",
+        (event: MessageEvent<{ kind?: string; lane?: string; readMs?: number }>) => {
+          const { kind, lane, readMs } = event.data ?? {};
+          if (kind !== "read" || typeof lane !== "string" || typeof readMs !== "number") return;
+          (marks.laneReads[lane] ??= []).push(readMs);
+        },
+      );
     }
   };
   const afterPaint = (then: (time: number) => void) =>
@@ -163,9 +172,13 @@ async function visitScanner(browser: Browser, appUrl: string): Promise<PageMarks
 
 /**
  * Time to first scan and scan to card in Chromium with a fake camera, each over several fresh
- * visits (a fresh context each: an empty cart, a cold worker), against the stand-in.
+ * visits (a fresh context each: an empty cart, a cold worker), against the stand-in, with the
+ * browser at `speed`.
  */
-export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
+export async function measureScanTiming(
+  appUrl: string,
+  speed: CpuSpeed = "full speed",
+): Promise<ScanTiming> {
   const timeToFirstScanMs: number[] = [];
   const scanToCardMs: number[] = [];
   const frameToDecodedMs: number[] = [];
@@ -176,7 +189,7 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
   const commitToPaintMs: number[] = [];
   const laneReadMs: Record<string, number[]> = {};
 
-  const steady = await launchChromium(CODE_ALWAYS);
+  const steady = await launchBrowser(speed, CODE_ALWAYS);
   try {
     for (let i = 0; i < VISITS; i++) {
       const marks = await visitScanner(steady, appUrl);
@@ -186,7 +199,7 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
     await steady.close();
   }
 
-  const shelf = await launchChromium(SHELF_THEN_CODE);
+  const shelf = await launchBrowser(speed, SHELF_THEN_CODE);
   try {
     for (let i = 0; i < VISITS; i++) {
       const marks = await visitScanner(shelf, appUrl);
@@ -238,53 +251,120 @@ export async function measureScanTiming(appUrl: string): Promise<ScanTiming> {
   };
 }
 
+/** Both speeds, measured in one run so they are read side by side. */
+export interface ScanTimings {
+  fullSpeed: ScanTiming;
+  slowCpu: UnderSlowCpu<ScanTiming>;
+}
+
 const TARGETS = {
   scanToCardMedianMs: atMost(60, inMs),
   scanToCardP95Ms: atMost(100, inMs),
   plainLaneP95Ms: atMost(33, inMs),
 };
 
-export const scanTimingSection: BenchSection<ScanTiming> = {
+/** A cheap phone's CPU (the slow-cpu tool's half a core on 2 cores) is held to these. */
+const SLOW_CPU_TARGETS = {
+  timeToFirstScanMedianMs: atMost(1500, inMs),
+  scanToCardMedianMs: atMost(400, inMs),
+  scanToCardP95Ms: atMost(800, inMs),
+};
+
+function slowCpuRows(slowCpu: UnderSlowCpu<ScanTiming>): Row[] {
+  const section = "Scanning, slow-cpu";
+  if (!slowCpu.ran) {
+    const notRun = (metric: string, target?: { text: string }) =>
+      notRunUnderSlowCpu(section, metric, slowCpu.reason, target);
+    return [
+      notRun("time to first scan, median", SLOW_CPU_TARGETS.timeToFirstScanMedianMs),
+      notRun("scan to card, median", SLOW_CPU_TARGETS.scanToCardMedianMs),
+      notRun("scan to card, p95", SLOW_CPU_TARGETS.scanToCardP95Ms),
+    ];
+  }
+  const { summary } = slowCpu.result;
+  return [
+    judged(
+      section,
+      "time to first scan, median",
+      ms(summary.timeToFirstScanMedianMs),
+      SLOW_CPU_TARGETS.timeToFirstScanMedianMs,
+      summary.timeToFirstScanMedianMs,
+    ),
+    judged(
+      section,
+      "scan to card, median",
+      ms(summary.scanToCardMedianMs),
+      SLOW_CPU_TARGETS.scanToCardMedianMs,
+      summary.scanToCardMedianMs,
+    ),
+    shown(section, "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs)),
+    shown(section, "  decoded text to painted card", ms(summary.decodedToCardMedianMs)),
+    judged(
+      section,
+      "scan to card, p95",
+      ms(summary.scanToCardP95Ms),
+      SLOW_CPU_TARGETS.scanToCardP95Ms,
+      summary.scanToCardP95Ms,
+    ),
+    shown(
+      section,
+      "plain lane: time per frame, p95 (median)",
+      `${ms(summary.plainLaneP95Ms)} (${ms(summary.plainLaneMedianMs)})`,
+    ),
+    shown(
+      section,
+      "retry lane: time per view, p95 (median)",
+      `${ms(summary.retryLaneP95Ms)} (${ms(summary.retryLaneMedianMs)})`,
+    ),
+  ];
+}
+
+export const scanTimingSection: BenchSection<ScanTimings> = {
   id: "scan-timing",
   key: "scanTiming",
-  title: "time to first scan and scan to card, fake camera",
-  measure: ({ appUrl }) => measureScanTiming(appUrl),
-  rows({ summary }) {
-    const section = "Scanning";
-    return [
-      shown(section, "time to first scan, median", ms(summary.timeToFirstScanMedianMs)),
-      judged(
-        section,
-        "scan to card, median",
-        ms(summary.scanToCardMedianMs),
-        TARGETS.scanToCardMedianMs,
-        summary.scanToCardMedianMs,
-      ),
-      shown(section, "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs)),
-      shown(section, "  decoded text to painted card", ms(summary.decodedToCardMedianMs)),
-      shown(section, "    decoded text to lookup request", ms(summary.decodedToRequestMedianMs)),
-      shown(section, "    lookup request (stand-in)", ms(summary.lookupMedianMs)),
-      shown(section, "    reply to card in the page", ms(summary.replyToCommitMedianMs)),
-      shown(section, "    card in the page to painted", ms(summary.commitToPaintMedianMs)),
-      judged(
-        section,
-        "scan to card, p95",
-        ms(summary.scanToCardP95Ms),
-        TARGETS.scanToCardP95Ms,
-        summary.scanToCardP95Ms,
-      ),
-      judged(
-        section,
-        "plain lane: time per frame, p95 (median)",
-        `${ms(summary.plainLaneP95Ms)} (${ms(summary.plainLaneMedianMs)})`,
-        TARGETS.plainLaneP95Ms,
-        summary.plainLaneP95Ms,
-      ),
-      shown(
-        section,
-        "retry lane: time per view, p95 (median)",
-        `${ms(summary.retryLaneP95Ms)} (${ms(summary.retryLaneMedianMs)})`,
-      ),
-    ];
-  },
+  title: "time to first scan and scan to card, fake camera, full speed and slow-cpu",
+  measure: async ({ appUrl }) => ({
+    fullSpeed: await measureScanTiming(appUrl),
+    slowCpu: await measureUnderSlowCpu(() => measureScanTiming(appUrl, "slow-cpu")),
+  }),
+  rows: ({ fullSpeed, slowCpu }) => [...fullSpeedRows(fullSpeed), ...slowCpuRows(slowCpu)],
 };
+
+function fullSpeedRows({ summary }: ScanTiming): Row[] {
+  const section = "Scanning";
+  return [
+    shown(section, "time to first scan, median", ms(summary.timeToFirstScanMedianMs)),
+    judged(
+      section,
+      "scan to card, median",
+      ms(summary.scanToCardMedianMs),
+      TARGETS.scanToCardMedianMs,
+      summary.scanToCardMedianMs,
+    ),
+    shown(section, "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs)),
+    shown(section, "  decoded text to painted card", ms(summary.decodedToCardMedianMs)),
+    shown(section, "    decoded text to lookup request", ms(summary.decodedToRequestMedianMs)),
+    shown(section, "    lookup request (stand-in)", ms(summary.lookupMedianMs)),
+    shown(section, "    reply to card in the page", ms(summary.replyToCommitMedianMs)),
+    shown(section, "    card in the page to painted", ms(summary.commitToPaintMedianMs)),
+    judged(
+      section,
+      "scan to card, p95",
+      ms(summary.scanToCardP95Ms),
+      TARGETS.scanToCardP95Ms,
+      summary.scanToCardP95Ms,
+    ),
+    judged(
+      section,
+      "plain lane: time per frame, p95 (median)",
+      `${ms(summary.plainLaneP95Ms)} (${ms(summary.plainLaneMedianMs)})`,
+      TARGETS.plainLaneP95Ms,
+      summary.plainLaneP95Ms,
+    ),
+    shown(
+      section,
+      "retry lane: time per view, p95 (median)",
+      `${ms(summary.retryLaneP95Ms)} (${ms(summary.retryLaneMedianMs)})`,
+    ),
+  ];
+}

@@ -12,12 +12,12 @@ import { zxingDetector } from "../../src/decoder/code_reader";
 import {
   RETRY_VIEWS,
   RetryCycle,
-  decodeFrame,
   type CodeDetector,
   type Look,
   type PixelImage,
 } from "../../src/decoder/decode_frame";
-import { ReadConfirmation } from "../../src/decoder/read_confirmation";
+import { laneRead } from "../../src/decoder/decode_lane";
+import { ReadConfirmation, type DecodedRead } from "../../src/decoder/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
 export interface DecodeOutcome {
@@ -63,17 +63,20 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
 }
 
 /**
- * The app's decoder: its two lanes over zxing-wasm exactly as the decode workers run them, and
- * the page's ReadConfirmation over their reads, as the page takes them. Each frame is read as
- * it is on the plain lane; the retry lane reads it in its next retry view only where the plain
- * read did not find one text (the page skips the retry lane then).
+ * The app's decoder: both lanes' reads (decode_lane.ts) over zxing-wasm exactly as the decode
+ * workers run them, and the page's ReadConfirmation over each lane's reads as they come back.
+ * Both lanes read every frame, as they do in the app when each keeps up with the camera: the
+ * plain read, then the retry lane's check of what it found, or its next retry view where it
+ * found nothing or one code two ways.
  */
 export async function appDecoder(
   views: readonly Look[] = RETRY_VIEWS,
 ): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
-  // One cycle for the whole run, as the worker keeps one for the whole visit.
+  // One cycle for the whole run, as the retry worker keeps one for the whole visit.
   const retries = new RetryCycle(views);
+  const readPlain = laneRead("plain", detector);
+  const readRetry = laneRead("retry", detector, retries);
   return {
     name: "ours (zxing-wasm)",
     // The worker gets RGBA from its canvas, so the conversion is no part of the decoding.
@@ -89,15 +92,22 @@ export async function appDecoder(
       while (texts.length === 0 && frames < retries.length + 1) {
         const pixels = film(frames);
         frames++;
-        const plain = await decodeFrame(detector, pixels, []);
+        const plain = await readPlain(pixels);
         firstPass ??= plain.map((read) => read.text);
         texts = confirmation.take(plain);
-        const retried =
-          texts.length > 0 || new Set(plain.map((read) => read.text)).size === 1
-            ? []
-            : await decodeFrame(detector, pixels, retries.take(), false);
-        if (texts.length === 0) texts = confirmation.take(retried);
-        if (plain.length + retried.length > 0) firstReadFrame ??= frames;
+        const readOne = new Set(plain.map((read) => read.text)).size === 1;
+        // The second look at what the plain lane read, then the retry view where it read
+        // nothing or one code two ways.
+        const looks: Array<() => Promise<DecodedRead[]>> = [];
+        if (plain.length > 0) looks.push(() => readRetry(pixels, plain));
+        if (!readOne) looks.push(() => readRetry(pixels));
+        for (const look of looks) {
+          if (texts.length > 0) break;
+          const reads = await look();
+          if (reads.length > 0) firstReadFrame ??= frames;
+          texts = confirmation.take(reads);
+        }
+        if (plain.length > 0) firstReadFrame ??= frames;
       }
       return {
         texts,

@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { decodeFrame } from "../../src/decoder/decode_frame";
+import { readCheck } from "../../src/decoder/decode_frame";
 import { appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
 import { rgbaOf } from "./frames";
 import {
@@ -68,8 +68,7 @@ export async function measureRealPhotos(
   const still = outcomes[0];
   const confirmed = still?.outcomes.filter((outcome) => outcome.ok) ?? [];
   const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
-  // What the check look adds to a frame that reads a code as it is: decodeFrame's plain read
-  // and check looks, against the plain read alone.
+  // What the check looks cost on a frame that the plain lane reads, beside that plain read.
   const detector = await nodeCodeDetector();
   const plainMs: number[] = [];
   const checkMs: number[] = [];
@@ -84,9 +83,9 @@ export async function measureRealPhotos(
     const plain = performance.now() - start;
     if (found.length === 0) continue;
     start = performance.now();
-    await decodeFrame(detector, pixels, []);
+    await readCheck(detector, pixels, found);
     plainMs.push(plain);
-    checkMs.push(performance.now() - start - plain);
+    checkMs.push(performance.now() - start);
   }
   const confirmation = {
     photos: confirmed.length,

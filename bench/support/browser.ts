@@ -1,14 +1,28 @@
+import { execFile } from "node:child_process";
+import { accessSync, constants } from "node:fs";
 import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
-import { basename, join, resolve } from "node:path";
+import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../../tests/browser/support/chromium";
 import { fakeVideoFile, type FakeVideo } from "../../tests/browser/support/fake_video";
 
 /**
- * Debian's Chromium, as the browser tests run it, optionally filming `video` as its camera at
- * a phone camera's 30 frames a second.
+ * The CPU a benchmark's browser runs on: this machine's, or a cheap phone's. "slow-cpu" runs
+ * the browser, and every process it starts (renderer, GPU process, workers), under the
+ * `slow-cpu` tool: half a core's time in all, on 2 cores. Chromium's own CPU throttling slows
+ * a page's main thread only, so the decode workers would keep the machine's speed. Only the
+ * browser is held back: the stand-in and the app server run in this process, at full speed.
  */
-export async function launchChromium(
+export type CpuSpeed = "full speed" | "slow-cpu";
+
+/**
+ * Debian's Chromium, as the browser tests run it, optionally filming `video` as its camera at
+ * a phone camera's 30 frames a second, at `speed`. A "slow-cpu" launch where the tool cannot
+ * hold a browser back (see `slowCpuUnavailable`) throws.
+ */
+export async function launchBrowser(
+  speed: CpuSpeed,
   video?: FakeVideo,
   extraArgs: readonly string[] = [],
 ): Promise<Browser> {
@@ -18,11 +32,77 @@ export async function launchChromium(
         `--use-file-for-fake-video-capture=${await atThirtyFramesPerSecond(await fakeVideoFile(video))}`,
       ]
     : [];
+  const args = [...QUIET_CHROMIUM_ARGS, ...camera, ...extraArgs];
+  if (speed === "full speed")
+    return chromium.launch({ executablePath: chromiumExecutable(), args });
+  const reason = await slowCpuUnavailable();
+  if (reason) throw new Error(`No slow-cpu browser here: ${reason}`);
   return chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [...QUIET_CHROMIUM_ARGS, ...camera, ...extraArgs],
+    executablePath: SLOW_CPU_CHROMIUM,
+    args,
+    env: { ...process.env, SLOW_CPU_TOOL: slowCpuTool(), SLOW_CPU_CHROMIUM: chromiumExecutable() },
   });
 }
+
+/** `launchBrowser` at full speed. */
+export function launchChromium(
+  video?: FakeVideo,
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
+  return launchBrowser("full speed", video, extraArgs);
+}
+
+/** The wrapper Playwright starts in place of Chromium: it execs `slow-cpu -- chromium ...`. */
+const SLOW_CPU_CHROMIUM = fileURLToPath(new URL("slow_cpu_chromium", import.meta.url));
+
+/**
+ * Why a "slow-cpu" browser cannot run here (no tool, not root, no cgroup cpu controller), or
+ * undefined where it can: the tool is tried once on `true`, and a section shows this reason in
+ * its rows in place of figures.
+ */
+export function slowCpuUnavailable(): Promise<string | undefined> {
+  slowCpuCheck ??= new Promise((resolve) => {
+    let tool: string;
+    try {
+      tool = slowCpuTool();
+    } catch (error) {
+      resolve((error as Error).message);
+      return;
+    }
+    execFile(tool, ["--", "true"], (error, _stdout, stderr) =>
+      resolve(error ? stderr.trim() || error.message : undefined),
+    );
+  });
+  return slowCpuCheck;
+}
+let slowCpuCheck: Promise<string | undefined> | undefined;
+
+/**
+ * The `slow-cpu` tool: SLOW_CPU, or `slow-cpu` on PATH, or `shared/tools/slow-cpu` in a folder
+ * above the project (where the team keeps its shared tools).
+ */
+function slowCpuTool(): string {
+  const configured = process.env.SLOW_CPU;
+  if (configured) return configured;
+  const candidates = (process.env.PATH ?? "")
+    .split(delimiter)
+    .filter((directory) => directory && isAbsolute(directory))
+    .map((directory) => join(directory, "slow-cpu"));
+  for (let folder = PROJECT; dirname(folder) !== folder; folder = dirname(folder)) {
+    candidates.push(join(dirname(folder), "shared", "tools", "slow-cpu"));
+  }
+  const found = candidates.find((candidate) => {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (!found) throw new Error("no slow-cpu tool: set SLOW_CPU or put slow-cpu on PATH");
+  return found;
+}
+const PROJECT = fileURLToPath(new URL("../..", import.meta.url));
 
 /** A phone-sized page context, like the browser tests': 360 × 800 with touch. */
 export function phoneContext(browser: Browser, withCamera = false): Promise<BrowserContext> {

@@ -1,27 +1,43 @@
-import type { CameraFrame, DecodeLane, FrameRead } from "../decoder/decode_messages";
+import type { CameraFrame, DecodeLane, DecodedRead, LookRequest } from "../decoder/decode_messages";
 
-export type { CameraFrame, DecodeLane, FrameRead } from "../decoder/decode_messages";
+export type { CameraFrame, DecodeLane, DecodedRead, LookRequest } from "../decoder/decode_messages";
 
 /** Decodes camera frames off the page's thread. Takes ownership of each frame it is given. */
 export interface FrameDecoder {
-  /** Every code the lane read in the frame. */
-  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly FrameRead[]>;
+  /** Every code the lane read in the frame (or the part `look` names), with the looks that read them. */
+  decode(frame: CameraFrame, lane: DecodeLane, look?: LookRequest): Promise<readonly DecodedRead[]>;
   /** Settles once every lane's reader has started (or failed to): the decoder is fetched. */
   readonly ready: Promise<void>;
 }
 
-let shared: Promise<FrameDecoder> | null = null;
+/**
+ * One decoder kept for every visit, made on first use. `make` is told how to give it up: a
+ * decoder that breaks calls that, and the next use makes a new one.
+ */
+export function decoderSlot(
+  make: (onBroken: () => void) => Promise<FrameDecoder>,
+): () => Promise<FrameDecoder> {
+  let kept: Promise<FrameDecoder> | null = null;
+  return () => {
+    if (kept) return kept;
+    const made: Promise<FrameDecoder> = make(() => {
+      if (kept === made) kept = null;
+    });
+    kept = made;
+    made.catch(() => {
+      if (kept === made) kept = null;
+    });
+    return made;
+  };
+}
 
 /**
- * The app's one decoder, made on first use: by the warm-up once the home page has painted, or
- * by the scanner page if that comes first. The workers then stay for the rest of the run, so
- * every visit to the scanner starts reading at once. A decoder that breaks is dropped, and the
- * next visit makes a new one.
+ * The app's one decoder: made by the warm-up once the home page has painted, or by the scanner
+ * page if that comes first. The workers then stay for the rest of the run, so every visit to
+ * the scanner starts reading at once.
  */
-export function sharedFrameDecoder(): Promise<FrameDecoder> {
-  shared ??= import("./worker_frame_decoder").then(
-    ({ WorkerFrameDecoder }) => new WorkerFrameDecoder(() => (shared = null)),
-  );
-  shared.catch(() => (shared = null));
-  return shared;
-}
+export const sharedFrameDecoder = decoderSlot((onBroken) =>
+  import("./worker_frame_decoder").then(
+    ({ WorkerFrameDecoder }) => new WorkerFrameDecoder(onBroken),
+  ),
+);

@@ -4,17 +4,37 @@ import type {
   DecodeLane,
   DecodeReply,
   DecodeRequest,
-  FrameRead,
+  DecodedRead,
+  LookRequest,
 } from "../decoder/decode_messages";
 
+/** What a lane needs of a Worker; tests hand in a fake one. */
+export interface DecodeWorker {
+  postMessage(message: DecodeRequest, transfer: Transferable[]): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<DecodeReply>) => void): void;
+  addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
+  addEventListener(type: "messageerror", listener: () => void): void;
+  terminate(): void;
+}
+
+/** Starts one lane's worker. */
+export type DecodeWorkerFactory = (lane: DecodeLane) => DecodeWorker;
+
+export const startDecodeWorker: DecodeWorkerFactory = (lane) =>
+  new Worker(new URL("../decoder/decode_worker.ts", import.meta.url), {
+    type: "module",
+    // For the browser's developer tools only: the lane itself is told in the first message.
+    name: `decode ${lane}`,
+  });
+
 interface Pending {
-  resolve: (codes: readonly FrameRead[]) => void;
+  resolve: (reads: readonly DecodedRead[]) => void;
   reject: (error: unknown) => void;
 }
 
 /** One lane's worker: frames go in one message each, and the replies are matched up. */
 class LaneWorker {
-  private readonly worker: Worker;
+  private readonly worker: DecodeWorker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   broken: Error | null = null;
@@ -23,21 +43,18 @@ class LaneWorker {
 
   constructor(
     lane: DecodeLane,
+    start: DecodeWorkerFactory,
     private readonly onBroken: (error: Error) => void,
   ) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    this.worker = new Worker(new URL("../decoder/decode_worker.ts", import.meta.url), {
-      type: "module",
-      name: lane,
-    });
-    this.worker.addEventListener("message", (event: MessageEvent<DecodeReply>) =>
-      this.settle(event.data),
-    );
+    this.worker = start(lane);
+    this.worker.addEventListener("message", (event) => this.settle(event.data));
     this.worker.addEventListener("error", (event) => this.breakDown(event.message || "error"));
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
+    this.worker.postMessage({ kind: "lane", lane }, []);
   }
 
-  decode(frame: CameraFrame): Promise<readonly FrameRead[]> {
+  decode(frame: CameraFrame, look: LookRequest): Promise<readonly DecodedRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -45,8 +62,10 @@ class LaneWorker {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, frame };
-      this.worker.postMessage(request, [frame]);
+      this.worker.postMessage(
+        { kind: "read", id, frame, area: look.area ?? null, check: look.check ?? null },
+        [frame],
+      );
     });
   }
 
@@ -63,21 +82,27 @@ class LaneWorker {
   }
 
   private settle(reply: DecodeReply): void {
-    if (reply.id === 0) {
-      // The reader's start: a reader that cannot start will not start on any frame either.
-      if (reply.error === undefined) this.markReady();
-      else this.breakDown(reply.error);
-      return;
+    switch (reply.kind) {
+      case "ready":
+        this.markReady();
+        return;
+      case "unready":
+        // A reader that cannot start will not start on any frame either.
+        this.breakDown(reply.error);
+        return;
+      case "read":
+      case "failed": {
+        const pending = this.pending.get(reply.id);
+        if (!pending) return;
+        this.pending.delete(reply.id);
+        if (reply.kind === "read") {
+          pending.resolve(reply.reads);
+          return;
+        }
+        pending.reject(new Error(reply.error));
+        this.breakDown(reply.error);
+      }
     }
-    const pending = this.pending.get(reply.id);
-    if (!pending) return;
-    this.pending.delete(reply.id);
-    if (reply.error === undefined) {
-      pending.resolve(reply.codes);
-      return;
-    }
-    pending.reject(new Error(reply.error));
-    this.breakDown(reply.error);
   }
 }
 
@@ -90,7 +115,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
   readonly ready: Promise<void>;
 
   /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
-  constructor(onBroken: () => void) {
+  constructor(onBroken: () => void, start: DecodeWorkerFactory = startDecodeWorker) {
     let broken = false;
     const breakAll = (error: Error) => {
       if (broken) return;
@@ -99,13 +124,17 @@ export class WorkerFrameDecoder implements FrameDecoder {
       onBroken();
     };
     this.lanes = {
-      plain: new LaneWorker("plain", breakAll),
-      retry: new LaneWorker("retry", breakAll),
+      plain: new LaneWorker("plain", start, breakAll),
+      retry: new LaneWorker("retry", start, breakAll),
     };
     this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }
 
-  decode(frame: CameraFrame, lane: DecodeLane): Promise<readonly FrameRead[]> {
-    return this.lanes[lane].decode(frame);
+  decode(
+    frame: CameraFrame,
+    lane: DecodeLane,
+    look: LookRequest = {},
+  ): Promise<readonly DecodedRead[]> {
+    return this.lanes[lane].decode(frame, look);
   }
 }

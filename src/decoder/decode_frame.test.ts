@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   RetryCycle,
   checkViews,
-  decodeFrame,
   frameFingerprint,
+  readCheck,
+  readPlain,
+  readRetry,
   type CodeDetector,
   type FrameView,
 } from "./decode_frame";
@@ -101,76 +103,98 @@ describe("frame views", () => {
   });
 });
 
-describe("decodeFrame", () => {
+describe("reading a frame on the lanes", () => {
   const frame = greyImage(10, Array(6).fill(Array(10).fill(128)));
   const views: FrameView[] = [
     { kind: "turn", degrees: 90 },
     { kind: "keystone", amount: 0.3 },
   ];
   const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.view}:${read.text}`);
+  // The plain lane's read, and the second look that the lanes then take of it.
+  const plain = async (detector: CodeDetector) => {
+    const first = await readPlain(detector, frame);
+    return first.length === 0 ? first : [...first, ...(await readCheck(detector, frame, first))];
+  };
+  const retry = (view: FrameView) => (detector: CodeDetector) => readRetry(detector, frame, view);
 
-  it.each<[string, number[], FrameView[], string[], number[]]>([
+  it.each<
+    [string, number[], (detector: CodeDetector) => Promise<DecodedRead[]>, string[], number[]]
+  >([
     [
       "reads the frame as it is, then checks it in the check view only",
       [10, 13],
-      views,
+      plain,
       ["plain:4006381333931", "crop 1.3:4006381333931"],
       [10, 13],
     ],
     [
-      "tries the views in order until one reads, then checks that view",
-      [6, 8],
-      [...views, { kind: "zoom", factor: 2 }],
-      ["turn 90:4006381333931", "turn 90 + crop 1.3:4006381333931"],
+      "reads a retry view, never the frame as it is, then checks that view",
       [10, 6, 8],
+      retry(views[0]!),
+      ["turn 90:4006381333931", "turn 90 + crop 1.3:4006381333931"],
+      [6, 8],
     ],
-    ["finds nothing when no view reads", [99], views, [], [10, 6, 10]],
-  ])("%s", async (_case, reading, retries, expected, widths) => {
+    ["finds nothing when the frame as it is reads nothing", [99], plain, [], [10]],
+    ["finds nothing when the retry view reads nothing", [99], retry(views[0]!), [], [6]],
+  ])("%s", async (_case, reading, read, expected, widths) => {
     const detector = detectorReadingAt(reading);
-    expect(looks(await decodeFrame(detector.detector, frame, retries))).toEqual(expected);
+    expect(looks(await read(detector.detector))).toEqual(expected);
     expect(detector.widths).toEqual(widths);
   });
 
-  it("reads only the retries where the frame as it is is read elsewhere", async () => {
-    const detector = detectorReadingAt([10, 6, 8]);
-    expect(looks(await decodeFrame(detector.detector, frame, views, false))).toEqual([
-      "turn 90:4006381333931",
-      "turn 90 + crop 1.3:4006381333931",
-    ]);
-    expect(detector.widths).toEqual([6, 8]);
-  });
-
-  it.each([
+  it.each<[string, number[], (detector: CodeDetector) => Promise<DecodedRead[]>, string[]]>([
     [
       "plain read in the second check view when the first misses it",
       [2],
+      plain,
       ["plain", "crop 1.3 + turn 3"],
     ],
     [
       "plain read in the whole picture when both checks around the code miss it",
       [2, 3],
+      plain,
       ["plain", "normalise 40"],
     ],
     [
       "plain read in the enlarged picture cut at mid-grey when the others miss it",
       [2, 3, 4],
+      plain,
       ["plain", "scale 1.2 FixedThreshold"],
     ],
+    // The plain lane has no other look to spend: the next frame is its next chance.
+    ["plain read that every check look misses, left unchecked", [2, 3, 4, 5], plain, ["plain"]],
     [
-      "plain read in the retry views when every check look misses it",
+      "turned read in the frame turned a little further",
       [2, 3, 4, 5],
-      ["plain", "turn 90"],
+      retry(views[0]!),
+      ["turn 90", "turn 93"],
     ],
-    ["turned read in the frame turned a little further", [1, 3, 4, 5, 6], ["turn 90", "turn 93"]],
-  ])("checks a %s", async (_case, missing, expected) => {
+  ])("checks a %s", async (_case, missing, read, expected) => {
     let calls = 0;
     const detector: CodeDetector = {
       detect: async () =>
         missing.includes(++calls) ? [] : [{ text: "96385074", format: "EAN-8" }],
     };
-    expect(looks(await decodeFrame(detector, frame, views))).toEqual(
-      expected.map((view) => `${view}:96385074`),
-    );
+    expect(looks(await read(detector))).toEqual(expected.map((view) => `${view}:96385074`));
+  });
+
+  it("reports the code nearest the middle first, wherever the reader found it", async () => {
+    const at = (text: string, x: number) => ({
+      text,
+      format: "QRCode",
+      box: { x, y: 2, width: 2, height: 2 },
+    });
+    const detector: CodeDetector = {
+      detect: async () =>
+        [at("edge", 0), at("middle", 4), at("no place", 0)].map((code, i) =>
+          i === 2 ? { text: code.text, format: code.format } : code,
+        ),
+    };
+    expect((await readPlain(detector, frame)).map((read) => read.text)).toEqual([
+      "middle",
+      "edge",
+      "no place",
+    ]);
   });
 
   it("reads each look with its own reader settings, and checks a read with the settings that made it", async () => {
@@ -178,18 +202,16 @@ describe("decodeFrame", () => {
     const detector: CodeDetector = {
       async detect(_image, tweak) {
         tweaks.push(tweak);
-        return tweaks.length === 1 ? [] : [{ text: "96385074", format: "EAN-8" }];
+        return [{ text: "96385074", format: "EAN-8" }];
       },
     };
     const fixed = { binarizer: "FixedThreshold" } as const;
-    const reads = await decodeFrame(detector, frame, [
-      { kind: "normalise", radius: 2, reader: fixed },
-    ]);
+    const reads = await readRetry(detector, frame, { kind: "normalise", radius: 2, reader: fixed });
     expect(looks(reads)).toEqual([
       "normalise 2 FixedThreshold:96385074",
       "normalise 2 FixedThreshold + crop 1.3:96385074",
     ]);
-    expect(tweaks).toEqual([undefined, fixed, fixed]);
+    expect(tweaks).toEqual([fixed, fixed]);
   });
 
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
@@ -197,7 +219,7 @@ describe("decodeFrame", () => {
     const other = greyImage(10, Array(6).fill(Array(10).fill(127)));
     const [a = [], b = [], c = []] = await Promise.all(
       [frame, greyImage(10, Array(6).fill(Array(10).fill(128))), other].map((image) =>
-        decodeFrame(detector, image, []),
+        readPlain(detector, image),
       ),
     );
     expect(new Set(a.map((read) => read.frame)).size).toBe(1);
@@ -231,11 +253,7 @@ describe("decodeFrame", () => {
 
   it("hands out one retry view per frame, in turn", () => {
     const cycle = new RetryCycle(views);
-    expect([cycle.take(), cycle.take(), cycle.take()]).toEqual([
-      [views[0]],
-      [views[1]],
-      [views[0]],
-    ]);
-    expect(new RetryCycle([]).take()).toEqual([]);
+    expect([cycle.next(), cycle.next(), cycle.next()]).toEqual([views[0], views[1], views[0]]);
+    expect(new RetryCycle([]).next()).toBeNull();
   });
 });

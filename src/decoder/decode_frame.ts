@@ -1,5 +1,6 @@
 import { viewOf, type FrameView, type PixelImage } from "./frame_views";
-import { hasRival, type DecodedRead, type ReadBox } from "./read_confirmation";
+import type { DecodedRead, ReadBox } from "./decode_messages";
+import { hasRival } from "./read_confirmation";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
@@ -157,60 +158,114 @@ export function frameFingerprint(image: PixelImage): number {
 }
 
 /**
- * Every code found in the frame, each with the look that found it, for the page to confirm.
- * The frame is read as it is and, only if that finds nothing, in each of `retries` in order
- * until one finds something. The look that found something is then checked in checkViews;
- * if none of them reads its texts, or a look read one code two ways, the retry's nearbyView
- * and then the remaining retries are tried as checks too.
+ * The plain lane's read: the frame as it is, every code found in it, nearest the middle first.
+ * Nothing more, so that the lane keeps up with the camera: its reads are checked by the next
+ * frame's read where the picture moves, and by readCheck on the retry lane.
  */
-export async function decodeFrame(
+export async function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
+  const frame = frameFingerprint(image);
+  const found = nearestMiddleFirst(await detector.detect(image), image);
+  return found.map((code) => ({ ...code, view: viewName(null), frame }));
+}
+
+/**
+ * A second look at codes that the plain lane read in a frame of the same picture: the check
+ * views around them in `image`, in order until one reads one of their texts.
+ */
+export async function readCheck(
   detector: CodeDetector,
   image: PixelImage,
-  retries: readonly Look[],
-  /** False where another worker reads the frame as it is: only the retries are read here. */
-  asIs = true,
+  found: readonly FoundCode[],
+): Promise<DecodedRead[]> {
+  const reads: DecodedRead[] = [];
+  await checkLooks(detector, image, found, { prefix: "" }, frameFingerprint(image), reads);
+  return reads;
+}
+
+/**
+ * The retry lane's read: one retry view of the frame (never the frame as it is, which the plain
+ * lane reads). A view that reads something is checked in checkViews; if neither check reads its
+ * texts, or the view read one code two ways, the view's nearbyView is tried as a check too.
+ */
+export async function readRetry(
+  detector: CodeDetector,
+  image: PixelImage,
+  view: Look,
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
-  const reads: DecodedRead[] = [];
-  const look = async (picture: PixelImage, view: string, tweak: ReaderTweak | undefined) => {
-    const found = await detector.detect(picture, tweak);
-    for (const code of found) reads.push({ ...code, view, frame });
-    return found;
-  };
-
-  let hit: { picture: PixelImage; view: Look | null; found: readonly FoundCode[] } | null = null;
-  const plain = asIs ? await look(image, "plain", undefined) : [];
-  if (plain.length > 0) hit = { picture: image, view: null, found: plain };
-  let untried = retries;
-  for (const [i, view] of retries.entries()) {
-    if (hit) break;
-    untried = retries.slice(i + 1);
-    const picture = viewOf(image, view);
-    const found = await look(picture, viewName(view), view.reader);
-    if (found.length > 0) hit = { picture, view, found };
-  }
-  if (!hit) return reads;
-
-  const texts = new Set(hit.found.map((code) => code.text));
-  const checked = (found: readonly FoundCode[]) => found.some((code) => texts.has(code.text));
-  const prefix = hit.view === null ? "" : `${viewName(hit.view)} + `;
-  let checkedNow = false;
-  for (const views of checkViews(hit.picture, hit.found)) {
-    const picture = views.reduce<PixelImage>(viewOf, hit.picture);
-    // A check keeps the reader settings that read the code, unless it is itself one of them.
-    const tweak = views.find((view) => view.reader)?.reader ?? hit.view?.reader;
-    checkedNow = checked(await look(picture, prefix + views.map(viewName).join(" + "), tweak));
-    if (checkedNow) break;
-  }
+  const picture = viewOf(image, view);
+  const name = viewName(view);
+  const found = nearestMiddleFirst(await detector.detect(picture, view.reader), picture);
+  const reads: DecodedRead[] = found.map((code) => ({ ...code, view: name, frame }));
+  if (found.length === 0) return reads;
+  const checkedNow = await checkLooks(
+    detector,
+    picture,
+    found,
+    { prefix: `${name} + `, reader: view.reader },
+    frame,
+    reads,
+  );
   // A look that read one code two ways vouches for neither text, so one more look must agree
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
   if (checkedNow && !torn) return reads;
-  const nearby = hit.view === null ? null : nearbyView(hit.view);
-  for (const view of nearby ? [nearby, ...untried] : untried) {
-    if (checked(await look(viewOf(image, view), viewName(view), view.reader))) break;
+  const nearby = nearbyView(view);
+  if (nearby) {
+    const again = await detector.detect(viewOf(image, nearby), nearby.reader);
+    for (const code of again) reads.push({ ...code, view: viewName(nearby), frame });
   }
   return reads;
+}
+
+/**
+ * The check views of `found` in `picture`, in order until every text of `found` has been read
+ * again (with one code in view: until one agrees); whether every one was.
+ */
+async function checkLooks(
+  detector: CodeDetector,
+  picture: PixelImage,
+  found: readonly FoundCode[],
+  /** The name and reader settings of the look that found the codes. */
+  hit: { prefix: string; reader?: ReaderTweak },
+  frame: number,
+  reads: DecodedRead[],
+): Promise<boolean> {
+  const unchecked = new Set(found.map((code) => code.text));
+  // In the order of the codes checked: the one nearest the middle first.
+  const rank = (code: FoundCode) => {
+    const at = found.findIndex((first) => first.text === code.text);
+    return at < 0 ? found.length : at;
+  };
+  for (const views of checkViews(picture, found)) {
+    // A check keeps the reader settings that read the code, unless it is itself one of them.
+    const reader = views.find((view) => view.reader)?.reader ?? hit.reader;
+    const again = [
+      ...(await detector.detect(views.reduce<PixelImage>(viewOf, picture), reader)),
+    ].sort((a, b) => rank(a) - rank(b));
+    const view = hit.prefix + views.map(viewName).join(" + ");
+    for (const code of again) {
+      reads.push({ ...code, view, frame });
+      unchecked.delete(code.text);
+    }
+    if (unchecked.size === 0) return true;
+  }
+  return false;
+}
+
+/**
+ * Codes nearest the picture's middle first: the scan frame sits in the middle of the camera
+ * area, and with several codes in view the one the shopper aims at is reported first.
+ */
+function nearestMiddleFirst(found: readonly FoundCode[], picture: PixelImage): FoundCode[] {
+  const distance = ({ box }: FoundCode) =>
+    box
+      ? Math.hypot(
+          box.x + box.width / 2 - picture.width / 2,
+          box.y + box.height / 2 - picture.height / 2,
+        )
+      : Infinity;
+  return [...found].sort((a, b) => distance(a) - distance(b));
 }
 
 /**
@@ -237,20 +292,19 @@ export function nearbyView(view: Look): Look | null {
 /**
  * Hands out the retry views one per frame, in turn. A camera sees nearly the same picture in
  * consecutive frames, so a code that needs a particular view is read within a few frames, while
- * a frame with no code in it (most frames) costs two reads instead of five.
+ * a frame with no code in it (most frames) costs the retry lane one view.
  */
 export class RetryCycle {
-  private next = 0;
+  private at = 0;
 
   constructor(private readonly views: readonly Look[] = RETRY_VIEWS) {}
 
-  /** The retries for the next frame. */
-  take(): readonly Look[] {
-    const view = this.views[this.next];
-    // Only an empty list has no view here: the turn below keeps `next` inside the list.
-    if (view === undefined) return [];
-    this.next = (this.next + 1) % this.views.length;
-    return [view];
+  /** The retry view for the next frame; null only for an empty list. */
+  next(): Look | null {
+    const view = this.views[this.at];
+    if (view === undefined) return null;
+    this.at = (this.at + 1) % this.views.length;
+    return view;
   }
 
   /** How many frames it takes to try every view once. */

@@ -53,4 +53,18 @@ describe("decode lanes", () => {
     expect(seen).toEqual(["8x4"]);
     expect(seen).not.toContain("frame");
   });
+
+  it("checks what the plain lane read on either lane, in place of its own read", async () => {
+    const { detector, seen } = recordingDetector("10x5");
+    const read = laneRead("retry", detector, new RetryCycle(VIEWS));
+    const plain = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 1 };
+    const reads = await read(FRAME, [plain]);
+    expect(reads.map((found) => found.view)).toEqual(["crop 1.3"]);
+    const onPlain = await laneRead("plain", detector)(FRAME, [plain]);
+    expect(onPlain.map((found) => found.view)).toEqual(["crop 1.3"]);
+    // The cycle has not moved on: the next frame gets the first retry view.
+    seen.length = 0;
+    await read(FRAME);
+    expect(seen).toEqual(["8x4"]);
+  });
 });

@@ -1,9 +1,8 @@
-import type { decodeFrame } from "./decode_frame";
-
 /**
  * The page reads every frame on two lanes, each its own worker: the plain lane reads the newest
  * frame as it is, the retry lane tries the other views of a frame (turned, zoomed, stretched).
- * A fresh frame so never waits behind a slow retry. The worker's name says its lane.
+ * A fresh frame so never waits behind a slow retry. The page tells each worker its lane in the
+ * first message it sends.
  */
 export type DecodeLane = "plain" | "retry";
 
@@ -15,20 +14,71 @@ export const DECODE_LANES: readonly DecodeLane[] = ["plain", "retry"];
  */
 export type CameraFrame = ImageBitmap | VideoFrame;
 
-/** One code read in a frame, as the reading functions report it. */
-export type FrameRead = Awaited<ReturnType<typeof decodeFrame>>[number];
+/** Where a code lies in the picture it was read from, in that picture's pixels. */
+export interface ReadBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
 
-/** The page asks a worker to read one frame; the frame is transferred, not copied. */
-export interface DecodeRequest {
-  id: number;
-  frame: CameraFrame;
+/** One text that the reader found in one look at one camera frame. */
+export interface DecodedRead {
+  readonly text: string;
+  /** The reader's name for the symbology: "EAN-13", "UPC-A", "QRCode", ... */
+  readonly format: string;
+  /** Which look at the frame found it: "plain" for the frame as it is, else the view's name. */
+  readonly view: string;
+  /** A digest of the frame's pixels: frames that are the same picture have the same one. */
+  readonly frame: number;
+  readonly box?: ReadBox;
 }
 
 /**
- * A worker's answer: every text it found in the frame and how long reading took there, or why
- * it could not read at all. A reply without an id (0) says the reader has started, or failed
- * to, before any frame was asked for.
+ * Names one look: one view of one picture. Two reads are independent evidence for a text exactly
+ * when their look keys differ: the same reader on the same pixels in the same view repeats
+ * itself, mistakes included.
+ */
+export type LookKey = string & { readonly __lookKey: never };
+
+export function lookKey(read: Pick<DecodedRead, "frame" | "view">): LookKey {
+  return `${read.frame}|${read.view}` as LookKey;
+}
+
+/** What the page asks of a lane besides the frame itself. */
+export interface LookRequest {
+  /**
+   * The part of the frame the shopper sees, in the frame's pixels: only that is read. The
+   * camera picture is cut to cover its area, and a code the shopper cannot see is not read.
+   */
+  readonly area?: ReadBox | null;
+  /**
+   * Reads the plain lane made in an earlier frame of the same picture (in the same area), to
+   * look at again around them instead of reading the frame afresh: the second look that
+   * confirms them.
+   */
+  readonly check?: readonly DecodedRead[] | null;
+}
+
+/** The page's messages to a worker. Frames are transferred, not copied. */
+export type DecodeRequest =
+  /** First of all: which lane the worker reads for. */
+  | { kind: "lane"; lane: DecodeLane }
+  | ({ kind: "read"; id: number; frame: CameraFrame } & LookRequest);
+
+/**
+ * A worker's messages: once, whether its reader has started (before any frame is asked for, so
+ * the page can tell the decoder is fetched); then, per frame asked for, every code read in it
+ * with how long reading took there, or why it could not be read at all.
  */
 export type DecodeReply =
-  | { id: number; codes: readonly FrameRead[]; readMs: number; error?: undefined }
-  | { id: number; codes?: undefined; error: string };
+  | { kind: "ready" }
+  | { kind: "unready"; error: string }
+  | {
+      kind: "read";
+      id: number;
+      lane: DecodeLane;
+      reads: readonly DecodedRead[];
+      readMs: number;
+    }
+  | { kind: "failed"; id: number; error: string };

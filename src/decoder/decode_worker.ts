@@ -1,8 +1,14 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { makeCodeReader } from "./code_reader";
-import type { PixelImage } from "./decode_frame";
-import { laneRead } from "./decode_lane";
-import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./decode_messages";
+import type { CodeDetector, PixelImage } from "./decode_frame";
+import { laneRead, type LaneRead } from "./decode_lane";
+import type {
+  CameraFrame,
+  DecodeLane,
+  DecodeReply,
+  DecodeRequest,
+  ReadBox,
+} from "./decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
 // here so that scrolling and taps stay smooth while the camera is on.
@@ -15,54 +21,72 @@ function reply(message: DecodeReply): void {
 }
 
 // Started at once, so the WebAssembly compiles while the camera is still warming up; the page
-// hears when it is ready (id 0), so it can tell that the decoder is fetched.
-const detector = makeCodeReader(new URL(wasmUrl, self.location.href).href);
-// The lane is given by the page as the worker's name.
-const lane: DecodeLane = self.name === "retry" ? "retry" : "plain";
-const read = detector.then(async (reader) => {
-  const readFrame = laneRead(lane, reader);
+// hears when it is ready, so it can tell that the decoder is fetched.
+const detector: Promise<CodeDetector> = makeCodeReader(
+  new URL(wasmUrl, self.location.href).href,
+).then(async (reader) => {
   // The WebAssembly's functions are compiled on their first call: one read of an empty frame
   // now, while the shopper is still on the home page, spares the first real frame that wait.
-  await readFrame(emptyFrame(640, 480)).catch(() => []);
-  return readFrame;
+  await reader.detect(emptyFrame(640, 480)).catch(() => []);
+  return reader;
 });
-read.then(
-  () => reply({ id: 0, codes: [], readMs: 0 }),
-  (error: unknown) => reply({ id: 0, error: String(error) }),
+detector.then(
+  () => reply({ kind: "ready" }),
+  (error: unknown) => reply({ kind: "unready", error: String(error) }),
 );
+
+// The page names the lane in its first message, before any frame.
+let lane: DecodeLane = "plain";
+let read: Promise<LaneRead> | null = null;
 let canvas: OffscreenCanvas | null = null;
 
 function emptyFrame(width: number, height: number): PixelImage {
   return { data: new Uint8ClampedArray(width * height * 4).fill(128), width, height };
 }
 
-function pixelsOf(frame: CameraFrame): ImageData {
-  const [width, height] =
+/** The frame's pixels, only those of `area` where it is given (clamped to the frame). */
+function pixelsOf(frame: CameraFrame, area: ReadBox | null | undefined): ImageData {
+  const [frameWidth, frameHeight] =
     "displayWidth" in frame
       ? [frame.displayWidth, frame.displayHeight]
       : [frame.width, frame.height];
+  const x = clamp(Math.round(area?.x ?? 0), 0, frameWidth - 1);
+  const y = clamp(Math.round(area?.y ?? 0), 0, frameHeight - 1);
+  const width = clamp(Math.round(area?.width ?? frameWidth), 1, frameWidth - x);
+  const height = clamp(Math.round(area?.height ?? frameHeight), 1, frameHeight - y);
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
   }
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("No 2D canvas in the decode worker");
-  context.drawImage(frame, 0, 0, width, height);
+  context.drawImage(frame, x, y, width, height, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
 
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
 self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame } = event.data;
+  const request = event.data;
+  if (request.kind === "lane") {
+    lane = request.lane;
+    read = detector.then((reader) => laneRead(lane, reader));
+    return;
+  }
+  const { id, frame, area, check } = request;
   void (async () => {
     try {
+      if (!read) throw new Error("A frame came before the lane was named");
       const readFrame = await read;
       const started = performance.now();
-      const pixels = pixelsOf(frame);
+      const pixels = pixelsOf(frame, area);
       frame.close();
-      const codes = await readFrame(pixels);
-      reply({ id, codes, readMs: performance.now() - started });
+      const reads = await readFrame(pixels, check);
+      reply({ kind: "read", id, lane, reads, readMs: performance.now() - started });
     } catch (error) {
       frame.close();
-      reply({ id, error: String(error) });
+      reply({ kind: "failed", id, error: String(error) });
     }
   })();
 });

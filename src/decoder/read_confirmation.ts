@@ -1,31 +1,14 @@
 import { hasValidCheckDigit } from "./check_digits";
+import { lookKey, type DecodedRead, type LookKey, type ReadBox } from "./decode_messages";
 
-/** Where a code lies in the picture it was read from, in that picture's pixels. */
-export interface ReadBox {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** One text that the reader found in one look at one camera frame. */
-export interface DecodedRead {
-  readonly text: string;
-  /** The reader's name for the symbology: "EAN-13", "UPC-A", "QRCode", ... */
-  readonly format: string;
-  /** Which look at the frame found it: "plain" for the frame as it is, else the view's name. */
-  readonly view: string;
-  /** A digest of the frame's pixels: frames that are the same picture have the same one. */
-  readonly frame: number;
-  readonly box?: ReadBox;
-}
+export type { DecodedRead, ReadBox } from "./decode_messages";
 
 /** How many reading rounds a read still counts towards confirming its text. */
 const MEMORY_ROUNDS = 12;
 
 interface Support {
-  /** frame and view of each read that gave the text, with the round it came in. */
-  readonly seen: Map<string, number>;
+  /** The look of each read that gave the text, with the round it came in. */
+  readonly seen: Map<LookKey, number>;
 }
 
 /**
@@ -50,9 +33,9 @@ export class ReadConfirmation {
     );
     const reported: string[] = [];
     for (const read of trusted) {
-      const support = this.support.get(read.text) ?? { seen: new Map<string, number>() };
+      const support = this.support.get(read.text) ?? { seen: new Map<LookKey, number>() };
       this.support.set(read.text, support);
-      support.seen.set(`${read.frame}|${read.view}`, this.round);
+      support.seen.set(lookKey(read), this.round);
     }
     for (const read of trusted) {
       const support = this.support.get(read.text);

@@ -4,7 +4,12 @@ import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { swayedFrame } from "../../../bench/scan/handheld";
 import { PHOTOS_DIR, framed } from "../../../bench/scan/real_photos";
-import { renderFittedLabel, type GreyImage, type LabelLayout } from "../../support/barcode_label";
+import {
+  renderBarcodeLabel,
+  renderFittedLabel,
+  type GreyImage,
+  type LabelLayout,
+} from "../../support/barcode_label";
 
 /** A code to hold up to the fake camera: a bwip-js symbology ("ean13", "qrcode", ...) and text. */
 export interface Barcode {
@@ -26,12 +31,20 @@ export interface Photo {
 export const photo = (file: string): Photo => ({ photo: file });
 
 /**
+ * Several codes on a shelf at once, each on its own label at a whole-pixel `scale`, its centre
+ * at (`x`, `y`) given as shares of the picture's width and height.
+ */
+export interface Shelf {
+  shelf: ReadonlyArray<{ code: Barcode; scale: number; x: number; y: number }>;
+}
+
+/**
  * What the fake camera films, scene after scene, over and over (Chromium loops the file): on a
  * fixed stand, every frame of a scene the same picture, or in a swaying hand, every frame
  * shifted and turned a little from the last, with fresh sensor noise.
  */
 export interface FakeVideo {
-  scenes: ReadonlyArray<{ code: Barcode | Photo | null; frames?: number }>;
+  scenes: ReadonlyArray<{ code: Barcode | Photo | Shelf | null; frames?: number }>;
   handheld?: boolean;
 }
 
@@ -88,8 +101,8 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
   return path;
 }
 
-/** The Y plane of one frame: the code, centred, or the photo. */
-async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
+/** The Y plane of one frame: the code, centred, or the photo, or the shelf's codes. */
+async function lumaFrame(code: Barcode | Photo | Shelf | null): Promise<Buffer> {
   // A photo is framed as the decoder's benchmark frames it: centred on mid-grey.
   if (code && "photo" in code) {
     const png = PNG.sync.read(await readFile(join(PHOTOS_DIR, code.photo)));
@@ -97,14 +110,28 @@ async function lumaFrame(code: Barcode | Photo | null): Promise<Buffer> {
   }
   const frame = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, BACKGROUND);
   if (!code) return frame;
-  const label = await fittedLabel(code);
-  const left = Math.floor((VIDEO_WIDTH - label.width) / 2);
-  const top = Math.floor((VIDEO_HEIGHT - label.height) / 2);
-  for (let y = 0; y < label.height; y++) {
-    const row = (top + y) * VIDEO_WIDTH + left;
-    frame.set(label.grey.subarray(y * label.width, (y + 1) * label.width), row);
+  if ("shelf" in code) {
+    for (const { code: placed, scale, x, y } of code.shelf) {
+      const label = await renderBarcodeLabel(placed.bcid, placed.text, scale, LABEL_LAYOUT);
+      paste(frame, label, x * VIDEO_WIDTH - label.width / 2, y * VIDEO_HEIGHT - label.height / 2);
+    }
+    return frame;
   }
+  const label = await fittedLabel(code);
+  paste(frame, label, (VIDEO_WIDTH - label.width) / 2, (VIDEO_HEIGHT - label.height) / 2);
   return frame;
+}
+
+/** Puts the label into the frame with its top left corner at (`left`, `top`); it must fit. */
+function paste(frame: Buffer, label: GreyImage, left: number, top: number): void {
+  const [x, y] = [Math.floor(left), Math.floor(top)];
+  if (x < 0 || y < 0 || x + label.width > VIDEO_WIDTH || y + label.height > VIDEO_HEIGHT) {
+    throw new Error(`A label of ${label.width}×${label.height} does not fit at ${x}, ${y}`);
+  }
+  for (let row = 0; row < label.height; row++) {
+    const at = (y + row) * VIDEO_WIDTH + x;
+    frame.set(label.grey.subarray(row * label.width, (row + 1) * label.width), at);
+  }
 }
 
 const LABEL_LAYOUT: LabelLayout = { barHeight: 18, paddingWidth: 12, paddingHeight: 6 };

@@ -1,0 +1,230 @@
+import { describe, expect, it } from "vitest";
+import {
+  CHECK_AGAIN_AFTER,
+  FrameLanes,
+  MAX_WAITING_READS,
+  ScreenClearedError,
+} from "./frame_lanes";
+import type { DecodedRead } from "../decoder/decode_messages";
+import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
+import { microtasksDrained } from "../testing/waiting";
+
+const CODE = "4006381333931";
+const OTHER = "4006381333932";
+const read = (text: string, view = "plain", frame = 1): DecodedRead => ({
+  text,
+  format: "EAN-13",
+  view,
+  frame,
+});
+
+async function lanes() {
+  const clock = new FakeFrameClock();
+  const decoder = new FakeFrameDecoder();
+  const frameLanes = new FrameLanes(clock, async () => decoder);
+  await microtasksDrained();
+  return { clock, decoder, frameLanes };
+}
+
+/** Everything next() hands over without waiting, as a list. */
+async function handedOver(frameLanes: FrameLanes): Promise<Array<readonly DecodedRead[]>> {
+  const taken: Array<readonly DecodedRead[]> = [];
+  for (;;) {
+    let settled = false;
+    void frameLanes.next().then((reads) => {
+      settled = true;
+      taken.push(reads);
+    });
+    await microtasksDrained();
+    if (!settled) return taken;
+  }
+}
+
+describe("frame lanes", () => {
+  it("has each lane take the newest frame it has not read, at once, and skip the rest", async () => {
+    const { clock, decoder } = await lanes();
+    // Nothing is read before the camera shows a frame.
+    expect(decoder.inFlight).toEqual({});
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 1, retry: 1 });
+
+    // The plain lane keeps up while the retry lane is still on frame 1.
+    await clock.present();
+    await decoder.reading("plain").answer([]);
+    expect(decoder.inFlight).toEqual({ plain: 2, retry: 1 });
+    await clock.present();
+    await clock.present();
+    // Frames 3 and 4 came while it read: it takes 4 at once, and 3 is never read.
+    await decoder.reading("plain").answer([]);
+    expect(decoder.inFlight).toEqual({ plain: 4, retry: 1 });
+    await decoder.reading("retry").answer([]);
+    expect(decoder.inFlight).toEqual({ plain: 4, retry: 4 });
+
+    // A lane that has read the newest frame waits for the next one.
+    await decoder.reading("retry").answer([]);
+    expect(decoder.inFlight).toEqual({ plain: 4 });
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 4, retry: 5 });
+  });
+
+  it("hands the reads over in the order they come back, whichever lane read them", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    await clock.present();
+    const taken = frameLanes.next();
+    await decoder.reading("retry").answer([read("retry text", "turn 45")]);
+    expect(await taken).toEqual([read("retry text", "turn 45")]);
+    await decoder.reading("plain").answer([]);
+    expect(await frameLanes.next()).toEqual([]);
+  });
+
+  it("has a plain read checked at once, by the plain lane itself while the retry lane is busy", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    await clock.present();
+    await decoder.reading("plain").answer([read(CODE)]);
+    expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
+    expect(decoder.reading("plain").look.check).toEqual([read(CODE)]);
+    // A retry view of a frame whose plain read found one code could only misread it: dropped.
+    await decoder.reading("retry").answer([read(OTHER, "zoom 2")]);
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: "check 1" });
+    await decoder.reading("plain").answer([read(CODE, "crop 1.3")]);
+    expect(decoder.inFlight).toEqual({ plain: 2 });
+    // Checked once, the code needs no new look in every frame it stays in view.
+    await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 3 });
+    expect(await handedOver(frameLanes)).toEqual([
+      [read(CODE)],
+      [read(CODE, "crop 1.3")],
+      [read(CODE, "plain", 2)],
+    ]);
+  });
+
+  it("hands a check to the retry lane where it is free, and brings the retry views back for a torn read", async () => {
+    const { clock, decoder } = await lanes();
+    await clock.present();
+    await decoder.reading("retry").answer([]);
+    // One frame read two ways: checked by the idle retry lane, then the retry views are wanted.
+    await decoder.reading("plain").answer([read(CODE), read(OTHER)]);
+    expect(decoder.inFlight).toEqual({ retry: "check 1" });
+    await decoder.reading("retry").answer([]);
+    expect(decoder.inFlight).toEqual({});
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 2, retry: 2 });
+    // Once the plain lane reads nothing, nothing is checked.
+    await decoder.reading("plain").answer([]);
+    await decoder.reading("retry").answer([]);
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 3, retry: 3 });
+  });
+
+  it("checks a code that stays in view again after a while, and a new code at once", async () => {
+    const { clock, decoder } = await lanes();
+    await clock.present();
+    await decoder.reading("retry").answer([]);
+    await decoder.reading("plain").answer([read(CODE)]);
+    await decoder.reading("retry").answer([read(CODE, "crop 1.3")]);
+    const checks: Array<number | string | undefined> = [];
+    for (let frame = 2; frame <= CHECK_AGAIN_AFTER + 2; frame++) {
+      await clock.present();
+      await decoder.reading("plain").answer([read(CODE, "plain", frame)]);
+      checks.push(decoder.inFlight.retry);
+      if (decoder.inFlight.retry) {
+        await decoder.reading("retry").answer([read(CODE, "crop 1.3", frame)]);
+      }
+    }
+    expect(checks.filter(Boolean)).toEqual([`check ${CHECK_AGAIN_AFTER + 1}`]);
+    await clock.present();
+    await decoder.reading("plain").answer([read(OTHER, "plain", 99)]);
+    expect(decoder.inFlight).toEqual({ retry: "check 99" });
+  });
+
+  it("rests the retry views while the plain lane has no time to spare, and reads only what shows", async () => {
+    const { clock, decoder } = await lanes();
+    clock.area = { x: 140, y: 0, width: 360, height: 480 };
+    // Frames 33 ms apart; the plain lane reads each in 30 ms: a phone without CPU to spare.
+    const frameTaking = async (readMs: number) => {
+      await clock.present();
+      clock.time += readMs;
+      await decoder.reading("plain").answer([]);
+      clock.time += 33 - readMs;
+    };
+    for (let i = 0; i < 9; i++) {
+      await frameTaking(30);
+      if (decoder.inFlight.retry) await decoder.reading("retry").answer([]);
+    }
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 10 });
+    expect(decoder.reading("plain").look.area).toEqual(clock.area);
+    clock.time += 10;
+    await decoder.reading("plain").answer([]);
+    clock.time += 23;
+    // Reads quick again: the retry views come back.
+    for (let i = 0; i < 8 && !decoder.inFlight.retry; i++) await frameTaking(8);
+    expect(decoder.inFlight.retry).toBeDefined();
+  });
+
+  it("keeps the newest reads and the failure when nothing takes them", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    const frames = MAX_WAITING_READS + 3;
+    for (let frame = 1; frame <= frames; frame++) {
+      await clock.present();
+      await decoder.reading("plain").answer([read(`plain ${frame}`)]);
+      // Two texts in the plain read would bring the retry lane back; one keeps it resting.
+      if (frame === 1) await decoder.reading("retry").answer([]);
+    }
+    await clock.present();
+    const broken = new Error("Decode worker: out of memory");
+    await decoder.reading("plain").fail(broken);
+    const taken: string[] = [];
+    for (;;) {
+      try {
+        taken.push(...(await frameLanes.next()).map(({ text }) => text));
+      } catch (error) {
+        expect(error).toBe(broken);
+        break;
+      }
+    }
+    // Reads are dropped oldest first, the failure is kept behind the newest.
+    expect(taken).toEqual(
+      Array.from(
+        { length: MAX_WAITING_READS - 1 },
+        (_, i) => `plain ${frames - MAX_WAITING_READS + 2 + i}`,
+      ),
+    );
+  });
+
+  it("fails next() with the decoder's error, and stops the lane that met it", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    await clock.present();
+    const broken = new Error("Decode worker: out of memory");
+    await decoder.reading("plain").fail(broken);
+    await expect(frameLanes.next()).rejects.toBe(broken);
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ retry: 1 });
+  });
+
+  it("fails a decoder that cannot be loaded on the first next()", async () => {
+    const clock = new FakeFrameClock();
+    const frameLanes = new FrameLanes(clock, () => Promise.reject(new Error("no WebAssembly")));
+    await expect(frameLanes.next()).rejects.toThrow("no WebAssembly");
+  });
+
+  it("stops at once: a waiting next() fails as cleared, a late frame is let go, nothing more is read", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    await clock.present();
+    const waiting = frameLanes.next();
+    await decoder.reading("plain").answer([]);
+    await expect(waiting).resolves.toEqual([]);
+
+    const cleared = frameLanes.next();
+    frameLanes.stop();
+    clock.clear();
+    await expect(cleared).rejects.toBeInstanceOf(ScreenClearedError);
+    // What was in flight comes back to nobody.
+    await decoder.reading("retry").answer([read("4006381333931", "turn 45")]);
+    await clock.present();
+    expect(decoder.inFlight).toEqual({});
+    expect(clock.grabbed.every((frame) => frame.number <= 1)).toBe(true);
+  });
+});

@@ -1,0 +1,226 @@
+import {
+  DECODE_LANES,
+  type CameraFrame,
+  type DecodeLane,
+  type DecodedRead,
+  type ReadBox,
+} from "../decoder/decode_messages";
+import type { FrameDecoder } from "./frame_decoder";
+import { hasRival } from "../decoder/read_confirmation";
+
+/** The camera was let go while a frame was awaited. */
+export class ScreenClearedError extends Error {
+  override readonly name = "ScreenClearedError";
+  constructor() {
+    super("The camera picture was cleared");
+  }
+}
+
+/** The camera's picture as the lanes see it: a <video> in the app, a fake in tests. */
+export interface FrameClock {
+  /** Resolves when the camera presents a new frame; rejects once the picture is cleared. */
+  nextFrame(): Promise<void>;
+  /** Whether a frame is there to be taken (a video that has not decoded one yet has none). */
+  hasFrame(): boolean;
+  /** The frame shown now; the taker owns it. */
+  grab(): Promise<CameraFrame>;
+  /** The part of the frame the shopper sees, in its pixels; null for all of it. */
+  visibleArea(): ReadBox | null;
+  /** The time now, in milliseconds. */
+  now(): number;
+}
+
+// Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
+export const MAX_WAITING_READS = 8;
+/**
+ * The share of the time the plain lane may spend reading before retry views stop: above it the
+ * phone has no CPU to spare, and a retry view would only slow the plain read of the next frame.
+ */
+export const RETRY_DUTY_LIMIT = 0.6;
+// How quickly the plain lane's measured share follows a change: about the last few frames.
+const DUTY_WEIGHT = 0.25;
+/** A code the plain lane keeps reading is checked again after this many of its reads. */
+export const CHECK_AGAIN_AFTER = 6;
+
+type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
+
+/** What a lane does next. */
+type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[] };
+
+/**
+ * Reads the camera's frames on both lanes at once, from the start until stop(): each lane, as
+ * soon as it is free, takes the newest frame it has not read (waiting for one if need be) and
+ * hands it to the decoder. So the plain read of a fresh frame never waits behind a retry view
+ * of an older one, each lane has at most one frame in flight, and a slow lane simply skips
+ * frames. next() hands over the lanes' reads in the order they come back.
+ *
+ * A plain read that finds a code wants a second look to confirm it: the check looks around the
+ * code, taken by whichever lane is free first (the retry lane, unless it is in the middle of a
+ * retry view), so that a code is confirmed in the frame that first shows it.
+ *
+ * The retry views are for codes the plain read misses. While the plain lane reads codes, each
+ * one way, they would only add chances of misreading them (a stretched or zoomed view can read wrong), so
+ * the retry lane then rests, and a retry read that comes back meanwhile is dropped. It rests
+ * too while the plain lane is busy most of the time: a phone without CPU to spare spends it on
+ * the plain read of the newest frame.
+ */
+export class FrameLanes {
+  private stopped = false;
+  private readonly outcomes: LaneOutcome[] = [];
+  private taker: ((outcome: LaneOutcome) => void) | null = null;
+  /** How many new frames the camera has presented since the lanes started. */
+  private presented = 0;
+  private readonly frameWaiters: Array<() => void> = [];
+  /** Whether the plain lane's latest read found codes, each read one way: the retry lane rests. */
+  private plainReadsClean = false;
+  /** The plain lane's latest reads, until a lane takes their check. */
+  private checkWanted: readonly DecodedRead[] | null = null;
+  /** The texts a check read again, each with how many plain reads ago. */
+  private readonly checked = new Map<string, number>();
+  private retryInView = false;
+  /** The share of the time the plain lane spends reading, lately. */
+  private plainDuty = 0;
+  private plainLastDone: number | null = null;
+
+  constructor(
+    private readonly clock: FrameClock,
+    loadDecoder: () => Promise<FrameDecoder>,
+  ) {
+    void this.countFrames();
+    const decoder = loadDecoder();
+    for (const lane of DECODE_LANES) void this.runLane(lane, decoder);
+  }
+
+  /** The reads of the next frame a lane read (often none); rejects if the decoder fails. */
+  async next(): Promise<readonly DecodedRead[]> {
+    const outcome =
+      this.outcomes.shift() ??
+      (await new Promise<LaneOutcome>((resolve) => (this.taker = resolve)));
+    if ("error" in outcome) throw outcome.error;
+    return outcome.reads;
+  }
+
+  /** Stops both lanes at their next step; a next() still waiting fails with ScreenClearedError. */
+  stop(): void {
+    this.stopped = true;
+    this.outcomes.length = 0;
+    this.wakeLanes();
+    const taker = this.taker;
+    this.taker = null;
+    taker?.({ error: new ScreenClearedError() });
+  }
+
+  private async runLane(lane: DecodeLane, loading: Promise<FrameDecoder>): Promise<void> {
+    try {
+      const decoder = await loading;
+      // The frame on screen when the lanes start is new to both of them.
+      let seen = -1;
+      while (!this.stopped) {
+        const job = this.nextJob(lane, seen);
+        if (job === null) {
+          await new Promise<void>((wake) => this.frameWaiters.push(wake));
+          continue;
+        }
+        if (!this.clock.hasFrame()) {
+          seen = this.presented;
+          continue;
+        }
+        if (job.kind === "read") seen = this.presented;
+        const retryView = lane === "retry" && job.kind === "read";
+        const started = this.clock.now();
+        const frame = await this.clock.grab();
+        if (this.stopped) {
+          frame.close();
+          return;
+        }
+        this.retryInView = retryView;
+        const reads = await decoder.decode(frame, lane, {
+          area: this.clock.visibleArea(),
+          check: job.kind === "check" ? job.reads : null,
+        });
+        if (retryView) this.retryInView = false;
+        if (this.stopped) return;
+        if (lane === "plain" && job.kind === "read") this.plainRead(reads, started);
+        // A retry view's read of a frame whose plain read found its codes cleanly is dropped.
+        if (retryView && this.plainReadsClean) continue;
+        if (job.kind === "check") this.checkRead(job.reads, reads);
+        this.report({ reads });
+      }
+    } catch (error) {
+      if (!this.stopped) this.report({ error });
+    }
+  }
+
+  /** The lane's next job, or null to wait for the next frame (or a check to take). */
+  private nextJob(lane: DecodeLane, seen: number): LaneJob | null {
+    const fresh = this.presented !== seen;
+    const check = this.checkWanted;
+    // The plain lane takes a check only where the retry lane would keep it waiting.
+    if (check && (lane === "retry" || this.retryInView)) {
+      this.checkWanted = null;
+      return { kind: "check", reads: check };
+    }
+    if (!fresh) return null;
+    if (lane === "plain") return { kind: "read" };
+    // A code read two ways in one look needs another look to settle which is right: then the
+    // retry views are wanted after all.
+    if (this.plainReadsClean || this.plainDuty > RETRY_DUTY_LIMIT) return null;
+    return { kind: "read" };
+  }
+
+  private plainRead(reads: readonly DecodedRead[], started: number): void {
+    const done = this.clock.now();
+    const texts = new Set(reads.map((read) => read.text));
+    this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
+    if (this.plainLastDone !== null) {
+      const busy = done - started;
+      const span = Math.max(busy, done - this.plainLastDone);
+      this.plainDuty += DUTY_WEIGHT * (busy / Math.max(1, span) - this.plainDuty);
+    }
+    this.plainLastDone = done;
+    for (const [text, ago] of this.checked) {
+      if (ago + 1 >= CHECK_AGAIN_AFTER) this.checked.delete(text);
+      else this.checked.set(text, ago + 1);
+    }
+    // A code already checked lately needs no new look each frame it stays in view.
+    const unchecked = [...texts].some((text) => !this.checked.has(text));
+    this.checkWanted = unchecked ? reads : null;
+    if (unchecked) this.wakeLanes();
+  }
+
+  /** Notes the texts that a check read again. */
+  private checkRead(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
+    for (const { text } of reads) {
+      if (asked.some((first) => first.text === text)) this.checked.set(text, 0);
+    }
+  }
+
+  private wakeLanes(): void {
+    for (const wake of this.frameWaiters.splice(0)) wake();
+  }
+
+  /** Counts the camera's new frames and wakes the lanes waiting for one, until stop(). */
+  private async countFrames(): Promise<void> {
+    try {
+      while (!this.stopped) {
+        await this.clock.nextFrame();
+        this.presented++;
+        this.wakeLanes();
+      }
+    } catch {
+      // Cleared: the lanes stop on their own.
+    }
+  }
+
+  private report(outcome: LaneOutcome): void {
+    const taker = this.taker;
+    if (taker) {
+      this.taker = null;
+      taker(outcome);
+    } else {
+      this.outcomes.push(outcome);
+      const stale = this.outcomes.findIndex((waiting) => "reads" in waiting);
+      if (this.outcomes.length > MAX_WAITING_READS && stale >= 0) this.outcomes.splice(stale, 1);
+    }
+  }
+}

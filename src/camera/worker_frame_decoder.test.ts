@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { decoderSlot } from "./frame_decoder";
+import { WorkerFrameDecoder, type DecodeWorker } from "./worker_frame_decoder";
+import type {
+  CameraFrame,
+  DecodeLane,
+  DecodeReply,
+  DecodeRequest,
+} from "../decoder/decode_messages";
+import { microtasksDrained } from "../testing/waiting";
+
+/** A decode worker whose replies the test sends; it keeps what the page asked of it. */
+class FakeWorker implements DecodeWorker {
+  readonly requests: DecodeRequest[] = [];
+  terminated = false;
+  private readonly listeners = new Map<string, Array<(event: never) => void>>();
+
+  postMessage(message: DecodeRequest): void {
+    this.requests.push(message);
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  async reply(data: DecodeReply): Promise<void> {
+    this.emit("message", { data });
+    await microtasksDrained();
+  }
+
+  async crash(message: string): Promise<void> {
+    this.emit("error", { message });
+    await microtasksDrained();
+  }
+
+  /** The id of the latest frame it was asked to read. */
+  get lastId(): number {
+    const last = this.requests.at(-1);
+    if (last?.kind !== "read") throw new Error("No frame was asked for");
+    return last.id;
+  }
+
+  private emit(type: string, event: unknown): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
+  }
+}
+
+function fakeFrame(): CameraFrame & { closed: boolean } {
+  const frame = {
+    closed: false,
+    close() {
+      frame.closed = true;
+    },
+  };
+  return frame as unknown as CameraFrame & { closed: boolean };
+}
+
+/** A decoder slot over fake workers; `workers` holds every worker started, by lane. */
+function fakeWorkerSlot() {
+  const workers: Array<Record<DecodeLane, FakeWorker>> = [];
+  let current: Partial<Record<DecodeLane, FakeWorker>> = {};
+  const slot = decoderSlot(async (onBroken) => {
+    current = {};
+    const decoder = new WorkerFrameDecoder(onBroken, (lane) => {
+      const worker = new FakeWorker();
+      current[lane] = worker;
+      return worker;
+    });
+    workers.push(current as Record<DecodeLane, FakeWorker>);
+    return decoder;
+  });
+  return { slot, workers };
+}
+
+const READ = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 7 };
+
+describe("the decoder's workers", () => {
+  it("names each worker's lane first, then matches every reply to its frame", async () => {
+    const { slot, workers } = fakeWorkerSlot();
+    const decoder = await slot();
+    const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
+    expect(plain.requests).toEqual([{ kind: "lane", lane: "plain" }]);
+    expect(retry.requests).toEqual([{ kind: "lane", lane: "retry" }]);
+
+    let ready = false;
+    void decoder.ready.then(() => (ready = true));
+    await plain.reply({ kind: "ready" });
+    expect(ready).toBe(false);
+    await retry.reply({ kind: "ready" });
+    expect(ready).toBe(true);
+
+    const first = decoder.decode(fakeFrame(), "plain");
+    const firstId = plain.lastId;
+    const second = decoder.decode(fakeFrame(), "plain");
+    await plain.reply({ kind: "read", id: plain.lastId, lane: "plain", reads: [], readMs: 3 });
+    await plain.reply({ kind: "read", id: firstId, lane: "plain", reads: [READ], readMs: 9 });
+    expect(await first).toEqual([READ]);
+    expect(await second).toEqual([]);
+  });
+
+  it("breaks both lanes when one worker breaks mid-read, and the next use starts new ones", async () => {
+    const { slot, workers } = fakeWorkerSlot();
+    const decoder = await slot();
+    const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
+    const plainRead = decoder.decode(fakeFrame(), "plain");
+    const retryRead = decoder.decode(fakeFrame(), "retry");
+
+    await retry.crash("RuntimeError: unreachable");
+    await expect(retryRead).rejects.toThrow("Decode worker: RuntimeError: unreachable");
+    await expect(plainRead).rejects.toThrow("Decode worker: RuntimeError: unreachable");
+    expect([plain.terminated, retry.terminated]).toEqual([true, true]);
+    // A frame handed to a broken decoder is let go, not kept.
+    const late = fakeFrame();
+    await expect(decoder.decode(late, "plain")).rejects.toThrow("unreachable");
+    expect(late.closed).toBe(true);
+
+    const rebuilt = await slot();
+    expect(rebuilt).not.toBe(decoder);
+    expect(workers).toHaveLength(2);
+    const fresh = workers[1]!.plain;
+    const read = rebuilt.decode(fakeFrame(), "plain");
+    await fresh.reply({ kind: "read", id: fresh.lastId, lane: "plain", reads: [READ], readMs: 5 });
+    expect(await read).toEqual([READ]);
+    // A working decoder is kept for every visit.
+    expect(await slot()).toBe(rebuilt);
+  });
+
+  it.each<[string, (worker: FakeWorker) => Promise<void>]>([
+    ["cannot start its reader", (worker) => worker.reply({ kind: "unready", error: "no wasm" })],
+    [
+      "fails a frame",
+      (worker) => worker.reply({ kind: "failed", id: worker.lastId, error: "no wasm" }),
+    ],
+  ])("breaks down when a worker %s, settling ready", async (_case, fault) => {
+    const { slot, workers } = fakeWorkerSlot();
+    const decoder = await slot();
+    const read = decoder.decode(fakeFrame(), "retry");
+    await fault(workers[0]!.retry);
+    await expect(read).rejects.toThrow("no wasm");
+    await expect(decoder.ready).resolves.toBeUndefined();
+    expect(await slot()).not.toBe(decoder);
+  });
+});

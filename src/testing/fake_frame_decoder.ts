@@ -1,0 +1,134 @@
+import type { FrameClock } from "../camera/frame_lanes";
+import type { FrameDecoder } from "../camera/frame_decoder";
+import type {
+  CameraFrame,
+  DecodeLane,
+  DecodedRead,
+  LookRequest,
+  ReadBox,
+} from "../decoder/decode_messages";
+import { microtasksDrained } from "./waiting";
+
+/** A frame of the fake clock: its number, and whether its owner let it go. */
+export interface FakeFrame {
+  readonly number: number;
+  closed: boolean;
+}
+
+/** The frame a fake clock handed out, seen as the frame it stands for. */
+export function fakeFrameOf(frame: CameraFrame): FakeFrame {
+  return frame as unknown as FakeFrame;
+}
+
+/**
+ * A camera picture driven by the test: `present()` shows the next frame (frame 1, 2, ...) and
+ * resolves once the lanes have reacted to it. Every frame handed out is kept, to check that
+ * each was let go.
+ */
+export class FakeFrameClock implements FrameClock {
+  shown = 0;
+  readonly grabbed: FakeFrame[] = [];
+  private waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+
+  async present(): Promise<void> {
+    this.shown++;
+    for (const { resolve } of this.waiting.splice(0)) resolve();
+    await microtasksDrained();
+  }
+
+  /** The picture goes: whoever waits for a frame is let go. */
+  clear(): void {
+    for (const { reject } of this.waiting.splice(0)) reject(new Error("cleared"));
+  }
+
+  nextFrame(): Promise<void> {
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  /** What visibleArea() says; the lanes hand it to the decoder as it is. */
+  area: ReadBox | null = null;
+  /** The clock's time, moved by the test. */
+  time = 0;
+
+  visibleArea(): ReadBox | null {
+    return this.area;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  hasFrame(): boolean {
+    return this.shown > 0;
+  }
+
+  async grab(): Promise<CameraFrame> {
+    const frame = {
+      number: this.shown,
+      closed: false,
+      close() {
+        frame.closed = true;
+      },
+    };
+    this.grabbed.push(frame);
+    return frame as unknown as CameraFrame;
+  }
+}
+
+/** A read of one frame by one lane, waiting for the test to answer it. */
+export interface PendingRead {
+  readonly lane: DecodeLane;
+  readonly frame: number;
+  readonly look: LookRequest;
+  answer(reads: readonly DecodedRead[]): Promise<void>;
+  fail(error: unknown): Promise<void>;
+}
+
+/** A decoder whose reads the test answers one by one, in any order. */
+export class FakeFrameDecoder implements FrameDecoder {
+  readonly ready = Promise.resolve();
+  readonly pending: PendingRead[] = [];
+
+  decode(
+    frame: CameraFrame,
+    lane: DecodeLane,
+    look: LookRequest = {},
+  ): Promise<readonly DecodedRead[]> {
+    const { number } = fakeFrameOf(frame);
+    return new Promise((resolve, reject) => {
+      const settle = async (then: () => void) => {
+        this.pending.splice(this.pending.indexOf(read), 1);
+        then();
+        await microtasksDrained();
+      };
+      const read: PendingRead = {
+        lane,
+        frame: number,
+        look,
+        answer: (reads) => settle(() => resolve(reads)),
+        fail: (error) => settle(() => reject(error)),
+      };
+      this.pending.push(read);
+    });
+  }
+
+  /** The lane's read in flight; fails the test where there is none. */
+  reading(lane: DecodeLane): PendingRead {
+    const read = this.pending.find((pending) => pending.lane === lane);
+    if (!read) throw new Error(`The ${lane} lane is reading nothing`);
+    return read;
+  }
+
+  /**
+   * What each lane is doing: the frame it reads, e.g. { plain: 3, retry: 1 }, or "check 3" for
+   * a check of what the plain lane read in frame 3.
+   */
+  get inFlight(): Partial<Record<DecodeLane, number | string>> {
+    return Object.fromEntries(
+      this.pending.map((read) => [
+        read.lane,
+        read.look.check ? `check ${read.look.check[0]?.frame}` : read.frame,
+      ]),
+    );
+  }
+}
