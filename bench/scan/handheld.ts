@@ -56,11 +56,9 @@ function sampleClamped(grey: Uint8Array, width: number, height: number, x: numbe
   const y1 = Math.min(height - 1, y0 + 1);
   const fx = cx - x0;
   const fy = cy - y0;
-  /* eslint-disable @typescript-eslint/no-non-null-assertion -- x0, x1, y0, y1 are clamped to
-     the picture above. */
+  // x0, x1, y0, y1 are clamped to the picture above.
   const top = grey[y0 * width + x0]! * (1 - fx) + grey[y0 * width + x1]! * fx;
   const bottom = grey[y1 * width + x0]! * (1 - fx) + grey[y1 * width + x1]! * fx;
-  /* eslint-enable @typescript-eslint/no-non-null-assertion */
   return top * (1 - fy) + bottom * fy;
 }
 

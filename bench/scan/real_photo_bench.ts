@@ -59,7 +59,7 @@ export async function readPhotos(
         : Array.from({ length: FILMED_FRAMES }, (_, frame) =>
             decoder.prepare(swayedFrame(photo.frame, frame, i + 1)),
           );
-    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- inputs is not empty
+    // inputs is never empty.
     const film = (frame: number) => inputs[frame % inputs.length]!;
     const start = performance.now();
     const outcome = await decoder.decode(film);

@@ -8,18 +8,18 @@ import { card } from "./support/app_page";
 // hand, where every frame differs a little.
 
 test.describe("scanning real photographs", () => {
-  for (const [held, film] of [
-    ["held still", showing],
-    ["held in a hand", heldInHand],
+  // Each with its own code: the tests share one product service, which counts by code. The
+  // codes are the photos', in the 13 digits the reader gives a UPC-A.
+  for (const [held, video, code] of [
+    ["held still", showing(photo("upca-2/01.png")), "0890444000335"],
+    ["held in a hand", heldInHand(photo("upca-2/23.png")), "0752050200137"],
   ] as const) {
     test(`a photographed UPC-A ${held} lands in the cart`, async ({
       openScanner,
       productService,
     }) => {
-      // The photo's code, in the 13 digits the reader gives a UPC-A.
-      const code = "0890444000335";
       const page = await openScanner({
-        video: film(photo("upca-2/01.png")),
+        video,
         replies: { [code]: found("Photo Test Crackers 200 g") },
       });
 
