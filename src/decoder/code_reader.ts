@@ -23,6 +23,17 @@ interface ZXingFound {
   position: Record<"topLeft" | "topRight" | "bottomLeft" | "bottomRight", { x: number; y: number }>;
 }
 
+/**
+ * The retail formats by the names the rest of the decoder uses (zxing-wasm 3 writes them
+ * without the hyphen, and the check-digit test goes by name).
+ */
+const RETAIL_NAMES: Readonly<Record<string, string>> = {
+  EAN13: "EAN-13",
+  EAN8: "EAN-8",
+  UPCA: "UPC-A",
+  UPCE: "UPC-E",
+};
+
 /** The reader's options for one look: the app's own, with the look's changes over them. */
 export function readerOptionsFor(tweak: ReaderTweak | undefined): ReaderOptions {
   return tweak ? { ...READER_OPTIONS, ...tweak } : READER_OPTIONS;
@@ -55,7 +66,7 @@ export function zxingDetector(zxing: ZXingModule): CodeDetector {
           width: Math.max(1, Math.max(...xs) - x),
           height: Math.max(1, Math.max(...ys) - y),
         };
-        return { text, format, box };
+        return { text, format: RETAIL_NAMES[format] ?? format, box };
       });
     },
   };
