@@ -197,6 +197,20 @@ describe("reading a frame on the lanes", () => {
     ]);
   });
 
+  it("keeps no other text that a check reads: it vouches only for the codes it checks", async () => {
+    let calls = 0;
+    const detector: CodeDetector = {
+      detect: async () => {
+        calls++;
+        return [{ text: calls === 2 || calls === 3 ? "08969941" : "02969947", format: "EAN-8" }];
+      },
+    };
+    expect(looks(await readRetry(detector, frame, { kind: "sharpen", amount: 2 }))).toEqual([
+      "sharpen 2:02969947",
+      "sharpen 2 + normalise 40:02969947",
+    ]);
+  });
+
   it("reads each look with its own reader settings, and checks a read with the settings that made it", async () => {
     const tweaks: unknown[] = [];
     const detector: CodeDetector = {

@@ -231,7 +231,8 @@ async function checkLooks(
   frame: number,
   reads: DecodedRead[],
 ): Promise<boolean> {
-  const unchecked = new Set(found.map((code) => code.text));
+  const texts = new Set(found.map((code) => code.text));
+  const unchecked = new Set(texts);
   // In the order of the codes checked: the one nearest the middle first.
   const rank = (code: FoundCode) => {
     const at = found.findIndex((first) => first.text === code.text);
@@ -245,6 +246,10 @@ async function checkLooks(
     ].sort((a, b) => rank(a) - rank(b));
     const view = hit.prefix + views.map(viewName).join(" + ");
     for (const code of again) {
+      // A check vouches only for what it checks: another text it reads is no second read of
+      // anything (two checks of one blurred EAN-8 agreed on a misread of it, the first look
+      // and a later check on the right text).
+      if (!texts.has(code.text)) continue;
       reads.push({ ...code, view, frame });
       unchecked.delete(code.text);
     }
