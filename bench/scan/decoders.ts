@@ -9,7 +9,13 @@ import {
   RGBLuminanceSource,
 } from "@zxing/library";
 import { zxingDetector } from "../../src/decoder/code_reader";
-import { RetryCycle, type CodeDetector, type PixelImage } from "../../src/decoder/decode_frame";
+import {
+  RETRY_VIEWS,
+  RetryCycle,
+  type CodeDetector,
+  type Look,
+  type PixelImage,
+} from "../../src/decoder/decode_frame";
 import { laneRead } from "../../src/decoder/decode_lane";
 import { ReadConfirmation, type DecodedRead } from "../../src/decoder/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
@@ -24,12 +30,19 @@ export interface DecodeOutcome {
   firstReadFrame?: number;
 }
 
-/** A reader under test. `prepare` turns a frame into the reader's input and is not timed. */
+/**
+ * A reader under test. `prepare` turns a frame into the reader's input and is not timed;
+ * `decode` films a code, `film(i)` being the camera's frame i (the same picture every time for
+ * a camera held still), and reads as many frames as it needs.
+ */
 export interface BenchDecoder<Input = unknown> {
   name: string;
   prepare(image: GreyImage): Input;
-  decode(input: Input): Promise<DecodeOutcome>;
+  decode(film: (frame: number) => Input): Promise<DecodeOutcome>;
 }
+
+/** How many frames the readers get of each code: the app's retry cycle once, and one more. */
+export const FILMED_FRAMES = RETRY_VIEWS.length + 1;
 
 /** zxing-wasm's module in Node, its WebAssembly read from disk. */
 async function nodeZXing() {
@@ -52,30 +65,32 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
 /**
  * The app's decoder: both lanes' reads (decode_lane.ts) over zxing-wasm exactly as the decode
  * workers run them, and the page's ReadConfirmation over each lane's reads as they come back.
- * The frame is filmed again and again with the same pixels, as a camera held still on a fixed
- * stand. Both lanes read every frame, as they do in the app when each keeps up with the
- * camera: the plain read, then the retry lane's check of what it found, or its next retry view
- * where it found nothing or one code two ways.
+ * Both lanes read every frame, as they do in the app when each keeps up with the camera: the
+ * plain read, then the retry lane's check of what it found, or its next retry view where it
+ * found nothing or one code two ways.
  */
-export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
+export async function appDecoder(
+  views: readonly Look[] = RETRY_VIEWS,
+): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
   // One cycle for the whole run, as the retry worker keeps one for the whole visit.
-  const retries = new RetryCycle();
+  const retries = new RetryCycle(views);
   const readPlain = laneRead("plain", detector);
   const readRetry = laneRead("retry", detector, retries);
   return {
     name: "ours (zxing-wasm)",
     // The worker gets RGBA from its canvas, so the conversion is no part of the decoding.
     prepare: (image) => ({ data: rgbaOf(image), width: image.width, height: image.height }),
-    async decode(pixels) {
+    async decode(film) {
       const confirmation = new ReadConfirmation();
       let firstPass: string[] | null = null;
       let firstReadFrame: number | null = null;
-      // A code held still is read within one turn of the cycle, and one more frame to confirm
-      // it, or not at all.
+      // A code is read within one turn of the cycle, and one more frame to confirm it, or not
+      // at all.
       let texts: string[] = [];
       let frames = 0;
       while (texts.length === 0 && frames < retries.length + 1) {
+        const pixels = film(frames);
         frames++;
         const plain = await readPlain(pixels);
         firstPass ??= plain.map((read) => read.text);
@@ -104,17 +119,32 @@ export async function appDecoder(): Promise<BenchDecoder<PixelImage>> {
   };
 }
 
+/**
+ * A plain reader filmed like ours: frame after frame until one reads something, every text of
+ * that frame taken, with nothing confirmed; `firstPass` is its first frame's.
+ */
+async function untilRead<Input>(
+  film: (frame: number) => Input,
+  read: (input: Input) => Promise<string[]>,
+): Promise<DecodeOutcome> {
+  let firstPass: string[] | null = null;
+  for (let frames = 1; ; frames++) {
+    const texts = await read(film(frames - 1));
+    firstPass ??= texts;
+    if (texts.length > 0 || frames >= FILMED_FRAMES) return { texts, firstPass, frames };
+  }
+}
+
 /** zxing-wasm called plainly, once per frame with its own defaults, every text it returns. */
 export async function plainZXingDecoder(): Promise<BenchDecoder<PixelImage>> {
   const zxing = await nodeZXing();
   return {
     name: "zxing-wasm, plain",
     prepare: (image) => ({ data: rgbaOf(image), width: image.width, height: image.height }),
-    async decode(pixels) {
-      const found = await zxing.readBarcodes(pixels as ImageData);
-      const texts = found.map((code) => code.text);
-      return { texts, firstPass: texts, frames: 1 };
-    },
+    decode: (film) =>
+      untilRead(film, async (pixels) =>
+        (await zxing.readBarcodes(pixels as ImageData)).map((code) => code.text),
+      ),
   };
 }
 
@@ -131,18 +161,17 @@ export function peerDecoder(): BenchDecoder<RGBLuminanceSource> {
         image.width,
         image.height,
       ),
-    async decode(luminance) {
-      try {
-        const result = reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(luminance)));
-        const texts = [result.getText()];
-        return { texts, firstPass: texts, frames: 1 };
-      } catch (error) {
-        if (error instanceof NotFoundException || isReaderMiss(error)) {
-          return { texts: [], firstPass: [], frames: 1 };
+    decode: (film) =>
+      untilRead(film, async (luminance) => {
+        try {
+          return [
+            reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(luminance))).getText(),
+          ];
+        } catch (error) {
+          if (error instanceof NotFoundException || isReaderMiss(error)) return [];
+          throw error;
         }
-        throw error;
-      }
-    },
+      }),
   };
 }
 

@@ -1,18 +1,12 @@
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { RETRY_VIEWS, readCheck, readPlain, type FrameView } from "../../src/decoder/decode_frame";
+import { RETRY_VIEWS, type FrameView } from "../../src/decoder/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
-import {
-  appDecoder,
-  nodeCodeDetector,
-  peerDecoder,
-  plainZXingDecoder,
-  type BenchDecoder,
-} from "./decoders";
-import { rgbaOf } from "./frames";
+import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
+import { photoTable } from "./real_photo_bench";
+import { measureRealPhotos } from "./real_photo_run";
+import { slowCpuPhotoRuns } from "./slow_cpu_photos";
 import { measureGs1Codes } from "./gs1_codes";
-import { photoTable, readPhotos } from "./real_photo_bench";
-import { loadRealPhotos } from "./real_photos";
 import { formatFigures as table, median, writeResults } from "../report";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
@@ -44,12 +38,12 @@ function matches(texts: readonly string[], frame: BenchFrame): boolean {
 async function measure(decoder: BenchDecoder, frames: readonly BenchFrame[]): Promise<Result[]> {
   // One untimed read first: the WebAssembly's first call and the JIT's warm-up are not decoding.
   const first = frames[0];
-  if (first) await decoder.decode(decoder.prepare(first.image));
+  if (first) await decoder.decode(() => decoder.prepare(first.image));
   const results: Result[] = [];
   for (const frame of frames) {
     const input = decoder.prepare(frame.image);
     const start = performance.now();
-    const outcome = await decoder.decode(input);
+    const outcome = await decoder.decode(() => input);
     const ms = (performance.now() - start) / outcome.frames;
     results.push({
       decoder: decoder.name,
@@ -88,6 +82,8 @@ function describe(view: FrameView): string {
       return `turned ${view.degrees}°`;
     case "zoom":
       return `middle zoomed ${view.factor}×`;
+    case "scale":
+      return `enlarged ${view.factor}×`;
     case "keystone":
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
     case "sharpen":
@@ -178,48 +174,16 @@ export async function measureDecoders(
       : `\nOurs reads fewer frames than @zxing/library in: ${behind.join(", ")}`,
   );
 
-  print("\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame:");
-  const photos = await loadRealPhotos();
-  const oursOnPhotos = await readPhotos(await appDecoder(), photos);
-  const onPhotos = [
-    oursOnPhotos,
-    await readPhotos(await plainZXingDecoder(), photos),
-    await readPhotos(peer, photos),
-  ];
-  print(table(photoTable(onPhotos)));
-  const confirmed = oursOnPhotos.outcomes.filter((outcome) => outcome.ok);
-  const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
-  // What the check look adds to a frame that reads a code as it is: the plain lane's read
-  // and check view, against the plain read alone.
-  const detector = await nodeCodeDetector();
-  const plainMs: number[] = [];
-  const checkMs: number[] = [];
-  for (const photo of photos) {
-    const pixels = {
-      data: rgbaOf(photo.frame),
-      width: photo.frame.width,
-      height: photo.frame.height,
-    };
-    let start = performance.now();
-    const found = await detector.detect(pixels);
-    const plain = performance.now() - start;
-    if (found.length === 0) continue;
-    start = performance.now();
-    await readCheck(detector, pixels, await readPlain(detector, pixels));
-    plainMs.push(plain);
-    checkMs.push(performance.now() - start - plain);
+  const realPhotos = await measureRealPhotos(print);
+  print("\nThe same photo runs with the decoder on a cheap phone's CPU (slow-cpu) ...");
+  const slowCpu = await slowCpuPhotoRuns();
+  if ("error" in slowCpu) print(`Not measured: ${slowCpu.error}`);
+  else {
+    for (const run of slowCpu.realPhotoRuns) {
+      print(`\nslow-cpu, ${run.camera}, ${run.set}:`);
+      print(table(photoTable(run.decoders)));
+    }
   }
-  const confirmation = {
-    photos: confirmed.length,
-    sameFrame: confirmFrames.filter((frames) => frames === 0).length,
-    maxExtraFrames: Math.max(0, ...confirmFrames),
-    checkMsMedian: median(checkMs),
-    plainMsMedian: median(plainMs),
-  };
-  print(
-    `Ours reports a code once two looks agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).\n` +
-      `The check look costs ${millis(confirmation.checkMsMedian)} (median) on a frame whose plain read takes ${millis(confirmation.plainMsMedian)}.`,
-  );
 
   const gs1 = await measureGs1Codes(await appDecoder(), print);
 
@@ -232,9 +196,8 @@ export async function measureDecoders(
     byFormat,
     overall,
     frames: results,
-    realPhotos: onPhotos.map(({ decoder, families }) => ({ decoder, families })),
-    realPhotoOutcomes: oursOnPhotos.outcomes,
-    confirmation,
+    ...realPhotos,
+    slowCpu,
     gs1,
   };
 }

@@ -1,18 +1,25 @@
 import type { ReaderOptions } from "zxing-wasm/reader";
-import type { CodeDetector, FoundCode } from "./decode_frame";
+import type { CodeDetector, FoundCode, ReaderTweak } from "./decode_frame";
 import type { PixelImage } from "./frame_views";
 
 /**
  * How the bundled reader is asked to read: zxing-wasm's own defaults (every format, try harder,
- * rotated, inverted and downscaled, its local-average binarizer, two agreeing scan lines per
- * barcode). Measured on our photo corpus and generated frames (bench/scan): one scan line reads
- * a few more photos but also short codes that are not there, consistently enough to pass a
- * second look; the global-histogram binarizer and denoising read fewer photos.
+ * rotated, inverted, its local-average binarizer, two agreeing scan lines per barcode), except
+ * that a frame larger than 320 pixels is also read at half its size, not only at a third past
+ * 500: a phone's frame holds many codes printed small enough that a third loses their bars but
+ * a half merges the sensor's noise into them. Chosen on the photo folds set aside for choosing
+ * (bench/scan); it reads every photo the defaults read there, and a few more. One scan line
+ * reads a few more photos but also short codes that are not there, consistently enough to pass
+ * a second look, so the two lines stay.
  *
  * The text is the code's own characters ("Plain"): the default human-readable rendering writes
  * a control character as "<SOH>" and a GS1 code as "(01)…", a text that is in no code.
  */
-export const READER_OPTIONS: ReaderOptions = { textMode: "Plain" };
+export const READER_OPTIONS: ReaderOptions = {
+  textMode: "Plain",
+  downscaleFactor: 2,
+  downscaleThreshold: 320,
+};
 
 interface ZXingModule {
   readBarcodes(image: PixelImage, options: ReaderOptions): Promise<ZXingFound[]>;
@@ -23,11 +30,27 @@ interface ZXingFound {
   position: Record<"topLeft" | "topRight" | "bottomLeft" | "bottomRight", { x: number; y: number }>;
 }
 
+/**
+ * The retail formats by the names the rest of the decoder uses (zxing-wasm 3 writes them
+ * without the hyphen, and the check-digit test goes by name).
+ */
+const RETAIL_NAMES: Readonly<Record<string, string>> = {
+  EAN13: "EAN-13",
+  EAN8: "EAN-8",
+  UPCA: "UPC-A",
+  UPCE: "UPC-E",
+};
+
+/** The reader's options for one look: the app's own, with the look's changes over them. */
+export function readerOptionsFor(tweak: ReaderTweak | undefined): ReaderOptions {
+  return tweak ? { ...READER_OPTIONS, ...tweak } : READER_OPTIONS;
+}
+
 /** zxing-wasm's reader, once its WebAssembly is ready, as the app reads a picture with it. */
 export function zxingDetector(zxing: ZXingModule): CodeDetector {
   return {
-    async detect(image) {
-      const found = await zxing.readBarcodes(image, READER_OPTIONS);
+    async detect(image, tweak) {
+      const found = await zxing.readBarcodes(image, readerOptionsFor(tweak));
       return found.map(({ text, format, position }): FoundCode => {
         const xs = [
           position.topLeft.x,
@@ -50,66 +73,21 @@ export function zxingDetector(zxing: ZXingModule): CodeDetector {
           width: Math.max(1, Math.max(...xs) - x),
           height: Math.max(1, Math.max(...ys) - y),
         };
-        return { text, format, box };
+        return { text, format: RETAIL_NAMES[format] ?? format, box };
       });
     },
   };
 }
 
-interface NativeDetector {
-  detect(
-    image: ImageData,
-  ): Promise<ReadonlyArray<{ rawValue: string; format: string; boundingBox?: DOMRectReadOnly }>>;
-}
-interface NativeDetectorClass {
-  new (): NativeDetector;
-  getSupportedFormats(): Promise<readonly string[]>;
-}
-
-/** The platform's names for the retail formats, as the bundled reader names them. */
-const NATIVE_FORMATS: Readonly<Record<string, string>> = {
-  ean_13: "EAN-13",
-  ean_8: "EAN-8",
-  upc_a: "UPC-A",
-  upc_e: "UPC-E",
-  qr_code: "QRCode",
-  code_128: "Code128",
-};
-
-function nativeDetector(detector: NativeDetector): CodeDetector {
-  return {
-    async detect(image) {
-      const data =
-        typeof ImageData !== "undefined" && image instanceof ImageData
-          ? image
-          : new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
-      const found = await detector.detect(data);
-      return found.map(({ rawValue, format, boundingBox }) => ({
-        text: rawValue,
-        format: NATIVE_FORMATS[format] ?? format,
-        box: boundingBox
-          ? {
-              x: boundingBox.x,
-              y: boundingBox.y,
-              width: boundingBox.width,
-              height: boundingBox.height,
-            }
-          : undefined,
-      }));
-    },
-  };
-}
-
 /**
- * The platform's own reader where it has one that reads anything; zxing-wasm otherwise, its
- * WebAssembly at `wasmUrl` (the app serves it itself, never from a CDN).
+ * The reader, zxing-wasm, its WebAssembly at `wasmUrl` (the app serves it itself, never from a
+ * CDN). It runs on every browser, the platform's own BarcodeDetector included where there is
+ * one: that reader differs from platform to platform (and from one Chrome on Android to the
+ * next), takes none of the per-look settings that the retries rely on, and could be measured
+ * on none of the photos the app is judged on, so the figures of bench/scan are the ones every
+ * shopper gets.
  */
 export async function makeCodeReader(wasmUrl: string): Promise<CodeDetector> {
-  const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (native) {
-    const formats = await native.getSupportedFormats().catch(() => []);
-    if (formats.length > 0) return nativeDetector(new native());
-  }
   const zxing = await import("zxing-wasm/reader");
   await zxing.prepareZXingModule({
     overrides: {

@@ -149,11 +149,23 @@ describe("reading a frame on the lanes", () => {
       plain,
       ["plain", "crop 1.3 + turn 3"],
     ],
+    [
+      "plain read in the whole picture when both checks around the code miss it",
+      [2, 3],
+      plain,
+      ["plain", "normalise 40"],
+    ],
+    [
+      "plain read in the enlarged picture cut at mid-grey when the others miss it",
+      [2, 3, 4],
+      plain,
+      ["plain", "scale 1.2 FixedThreshold"],
+    ],
     // The plain lane has no other look to spend: the next frame is its next chance.
-    ["plain read that both check views miss, left unchecked", [2, 3], plain, ["plain"]],
+    ["plain read that every check look misses, left unchecked", [2, 3, 4, 5], plain, ["plain"]],
     [
       "turned read in the frame turned a little further",
-      [2, 3],
+      [2, 3, 4, 5],
       retry(views[0]!),
       ["turn 90", "turn 93"],
     ],
@@ -183,6 +195,37 @@ describe("reading a frame on the lanes", () => {
       "edge",
       "no place",
     ]);
+  });
+
+  it("keeps no other text that a check reads: it vouches only for the codes it checks", async () => {
+    let calls = 0;
+    const detector: CodeDetector = {
+      detect: async () => {
+        calls++;
+        return [{ text: calls === 2 || calls === 3 ? "08969941" : "02969947", format: "EAN-8" }];
+      },
+    };
+    expect(looks(await readRetry(detector, frame, { kind: "sharpen", amount: 2 }))).toEqual([
+      "sharpen 2:02969947",
+      "sharpen 2 + normalise 40:02969947",
+    ]);
+  });
+
+  it("reads each look with its own reader settings, and checks a read with the settings that made it", async () => {
+    const tweaks: unknown[] = [];
+    const detector: CodeDetector = {
+      async detect(_image, tweak) {
+        tweaks.push(tweak);
+        return [{ text: "96385074", format: "EAN-8" }];
+      },
+    };
+    const fixed = { binarizer: "FixedThreshold" } as const;
+    const reads = await readRetry(detector, frame, { kind: "normalise", radius: 2, reader: fixed });
+    expect(looks(reads)).toEqual([
+      "normalise 2 FixedThreshold:96385074",
+      "normalise 2 FixedThreshold + crop 1.3:96385074",
+    ]);
+    expect(tweaks).toEqual([fixed, fixed]);
   });
 
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {

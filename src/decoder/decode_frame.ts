@@ -11,44 +11,67 @@ export interface FoundCode {
   readonly box?: ReadBox;
 }
 
-/** One pass of a barcode reader over one image. */
-export interface CodeDetector {
-  detect(image: PixelImage): Promise<ReadonlyArray<FoundCode>>;
+/**
+ * Settings of the reader that one look changes from the app's own: another binarizer sets its
+ * black and white otherwise than by the local average, and the reader's own downscaling can be
+ * left out where the look has already resized the picture.
+ */
+export interface ReaderTweak {
+  readonly binarizer?: "LocalAverage" | "GlobalHistogram" | "FixedThreshold";
+  readonly tryDownscale?: boolean;
 }
 
+/** One pass of a barcode reader over one image, with the look's reader settings. */
+export interface CodeDetector {
+  detect(image: PixelImage, tweak?: ReaderTweak): Promise<ReadonlyArray<FoundCode>>;
+}
+
+/** A look at a frame: a view of its pixels, read with the reader's settings changed or not. */
+export type Look = FrameView & { readonly reader?: ReaderTweak };
+
 /**
- * Other looks at a frame that reads nothing as it is, each chosen for codes the reader misses
- * (see bench/scan): the reader scans rows and columns, so a code held near 45° falls between
- * them until the frame is turned by 45°; a code far away reads once its modules are enlarged;
- * a package turned away makes an EAN-8's bars narrow towards one end until that end is
- * stretched back; a code slightly out of focus reads once its edges are steepened. On real
- * photographs, light is the commonest fault: a label in shade or under glare reads once each
- * pixel is set against its surroundings (a square about as wide as an EAN-13's left half on a
- * framed photo), a dim or washed-out one once its grey levels are stretched, and soft bars
- * once they are forced to black or white.
+ * Other looks at a frame that reads nothing as it is, each for a reason that carries over from
+ * photo to photo, chosen on the photo folds set aside for choosing, held still and in a hand,
+ * and on the generated frames (bench/scan). Light is the commonest fault of real photos: a
+ * label in shade or under glare reads once each pixel is set against its surroundings, in a
+ * square about as wide as an EAN-13's left half; set against a smaller square and cut at its
+ * mean, the same pixels give a second, differently binarised look for bars that the reader's
+ * local average blurs together. A code printed small reads once the frame is enlarged twice
+ * (the reader then also reads it halved again, which smooths the sensor's grain out of the
+ * bars). A code slightly out of focus reads once its edges are steepened. A code held near 45°
+ * falls between the reader's rows and columns until the frame is turned by 45°, and a package
+ * turned away makes an EAN-8's bars narrow towards one end until that end is stretched back:
+ * no photo needed these two, but shoppers hold codes so. Views that read no photo the others
+ * missed (stretching the levels, a zoomed middle, the reader's denoising) only lengthened the
+ * cycle, and a code waits for its view one frame in every turn of it.
  */
-export const RETRY_VIEWS: readonly FrameView[] = [
+export const RETRY_VIEWS: readonly Look[] = [
   { kind: "normalise", radius: 40 },
-  { kind: "stretch", threshold: false },
+  { kind: "scale", factor: 2 },
+  { kind: "normalise", radius: 20, reader: { binarizer: "FixedThreshold" } },
   { kind: "turn", degrees: 45 },
-  { kind: "zoom", factor: 2 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
   { kind: "sharpen", amount: 2 },
-  { kind: "stretch", threshold: true },
 ];
 
 /**
- * The second looks that check a read, in order until one agrees: the part of the picture around
- * the codes read, resampled a little larger, then also turned a little, so that the reader
- * meets other pixel values and other scan lines. The first reads again nearly every code that
- * the first look read (bench/scan); neither repeats the reader's misreads of the first look
- * there. Being only the codes' surroundings, they cost a fraction of a whole frame's read.
+ * The second looks that check a read, in order until one agrees. First the part of the picture
+ * around the codes read, resampled a little larger, then also turned a little, so that the
+ * reader meets other pixel values on other scan lines: being only the codes' surroundings,
+ * they cost a fraction of a whole frame's read. Where both miss, the whole picture set
+ * against its surroundings, then enlarged a little and cut at mid-grey, for codes whose bars
+ * the resampling softens past the local average. A camera held still gives the same pixels
+ * frame after frame, so these must confirm a code from one frame; each changes the pixels,
+ * since the reader repeats its misreads on the same ones (with the same pixels read by
+ * another binarizer, a blurred EAN-8 was confirmed with two digits wrong). Chosen on the
+ * photo folds set aside for choosing: between them they confirm every photo there that the
+ * reader reads as it is, and confirm none of its misreads.
  */
 export function checkViews(
   picture: PixelImage,
   found: readonly FoundCode[],
-): [[FrameView], [FrameView, FrameView]] {
+): [[Look], [Look, Look], [Look], [Look]] {
   let left = picture.width;
   let top = picture.height;
   let right = 0;
@@ -78,21 +101,34 @@ export function checkViews(
     height: Math.max(1, bottom - top),
     factor: CHECK_FACTOR,
   };
-  return [[crop], [crop, CHECK_TURN]];
+  return [[crop], [crop, CHECK_TURN], [CHECK_NORMALISED], [CHECK_ENLARGED]];
 }
 
 const CHECK_FACTOR = 1.3;
+const CHECK_NORMALISED: Look = { kind: "normalise", radius: 40 };
+const CHECK_ENLARGED: Look = {
+  kind: "scale",
+  factor: 1.2,
+  reader: { binarizer: "FixedThreshold" },
+};
 const CHECK_DEGREES = 3;
 const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
 
 /** A view's name in a read: the frame as it is is "plain". */
-export function viewName(view: FrameView | null): string {
+export function viewName(view: Look | null): string {
   if (view === null) return "plain";
+  const reader = view.reader?.binarizer ? ` ${view.reader.binarizer}` : "";
+  return lookName(view) + reader;
+}
+
+function lookName(view: FrameView): string {
   switch (view.kind) {
     case "turn":
       return `turn ${view.degrees}`;
     case "zoom":
       return `zoom ${view.factor}`;
+    case "scale":
+      return `scale ${view.factor}`;
     case "keystone":
       return `keystone ${view.amount}`;
     case "sharpen":
@@ -142,7 +178,15 @@ export async function readCheck(
   found: readonly FoundCode[],
 ): Promise<DecodedRead[]> {
   const reads: DecodedRead[] = [];
-  await checkLooks(detector, image, found, "", frameFingerprint(image), reads, boundedCheck);
+  await checkLooks(
+    detector,
+    image,
+    found,
+    { prefix: "" },
+    frameFingerprint(image),
+    reads,
+    boundedCheck,
+  );
   return reads;
 }
 
@@ -155,7 +199,7 @@ export async function readCheck(
  */
 export const CHECK_PIXELS_AT_LEAST = 50_000;
 
-function boundedCheck(view: FrameView, picture: PixelImage): FrameView {
+function boundedCheck(view: Look, picture: PixelImage): Look {
   if (view.kind !== "crop") return view;
   const most = Math.max(CHECK_PIXELS_AT_LEAST, (picture.width * picture.height) / 2);
   const pixels = view.width * view.height * view.factor ** 2;
@@ -172,22 +216,29 @@ function boundedCheck(view: FrameView, picture: PixelImage): FrameView {
 export async function readRetry(
   detector: CodeDetector,
   image: PixelImage,
-  view: FrameView,
+  view: Look,
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
   const picture = viewOf(image, view);
   const name = viewName(view);
-  const found = nearestMiddleFirst(await detector.detect(picture), picture);
+  const found = nearestMiddleFirst(await detector.detect(picture, view.reader), picture);
   const reads: DecodedRead[] = found.map((code) => ({ ...code, view: name, frame }));
   if (found.length === 0) return reads;
-  const checkedNow = await checkLooks(detector, picture, found, `${name} + `, frame, reads);
+  const checkedNow = await checkLooks(
+    detector,
+    picture,
+    found,
+    { prefix: `${name} + `, reader: view.reader },
+    frame,
+    reads,
+  );
   // A look that read one code two ways vouches for neither text, so one more look must agree
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
   if (checkedNow && !torn) return reads;
   const nearby = nearbyView(view);
   if (nearby) {
-    const again = await detector.detect(viewOf(image, nearby));
+    const again = await detector.detect(viewOf(image, nearby), nearby.reader);
     for (const code of again) reads.push({ ...code, view: viewName(nearby), frame });
   }
   return reads;
@@ -201,12 +252,14 @@ async function checkLooks(
   detector: CodeDetector,
   picture: PixelImage,
   found: readonly FoundCode[],
-  prefix: string,
+  /** The name and reader settings of the look that found the codes. */
+  hit: { prefix: string; reader?: ReaderTweak },
   frame: number,
   reads: DecodedRead[],
-  adjust: (view: FrameView, picture: PixelImage) => FrameView = (view) => view,
+  adjust: (view: Look, picture: PixelImage) => Look = (view) => view,
 ): Promise<boolean> {
-  const unchecked = new Set(found.map((code) => code.text));
+  const texts = new Set(found.map((code) => code.text));
+  const unchecked = new Set(texts);
   // In the order of the codes checked: the one nearest the middle first.
   const rank = (code: FoundCode) => {
     const at = found.findIndex((first) => first.text === code.text);
@@ -214,11 +267,17 @@ async function checkLooks(
   };
   for (const checks of checkViews(picture, found)) {
     const views = checks.map((view) => adjust(view, picture));
-    const again = [...(await detector.detect(views.reduce(viewOf, picture)))].sort(
-      (a, b) => rank(a) - rank(b),
-    );
-    const view = prefix + views.map(viewName).join(" + ");
+    // A check keeps the reader settings that read the code, unless it is itself one of them.
+    const reader = views.find((view) => view.reader)?.reader ?? hit.reader;
+    const again = [
+      ...(await detector.detect(views.reduce<PixelImage>(viewOf, picture), reader)),
+    ].sort((a, b) => rank(a) - rank(b));
+    const view = hit.prefix + views.map(viewName).join(" + ");
     for (const code of again) {
+      // A check vouches only for what it checks: another text it reads is no second read of
+      // anything (two checks of one blurred EAN-8 agreed on a misread of it, the first look
+      // and a later check on the right text).
+      if (!texts.has(code.text)) continue;
       reads.push({ ...code, view, frame });
       unchecked.delete(code.text);
     }
@@ -250,14 +309,14 @@ function nearestMiddleFirst(found: readonly FoundCode[], picture: PixelImage): F
  * zoomed frame has no such neighbour worth a read, nor a keystone: one a little stronger than
  * the one that read reads other EAN-13s with a right check digit on real photos.
  */
-export function nearbyView(view: FrameView): FrameView | null {
+export function nearbyView(view: Look): Look | null {
   switch (view.kind) {
     case "turn":
-      return { kind: "turn", degrees: view.degrees + CHECK_DEGREES };
+      return { ...view, degrees: view.degrees + CHECK_DEGREES };
     case "normalise":
-      return { kind: "normalise", radius: Math.round(view.radius * 0.75) };
+      return { ...view, radius: Math.round(view.radius * 0.75) };
     case "sharpen":
-      return { kind: "sharpen", amount: view.amount + 0.5 };
+      return { ...view, amount: view.amount + 0.5 };
     default:
       return null;
   }
@@ -271,10 +330,10 @@ export function nearbyView(view: FrameView): FrameView | null {
 export class RetryCycle {
   private at = 0;
 
-  constructor(private readonly views: readonly FrameView[] = RETRY_VIEWS) {}
+  constructor(private readonly views: readonly Look[] = RETRY_VIEWS) {}
 
   /** The retry view for the next frame; null only for an empty list. */
-  next(): FrameView | null {
+  next(): Look | null {
     const view = this.views[this.at];
     if (view === undefined) return null;
     this.at = (this.at + 1) % this.views.length;

@@ -27,6 +27,8 @@ export type FrameView =
   | { readonly kind: "turn"; readonly degrees: number }
   /** The middle enlarged `factor` times, to the frame's own size. */
   | { readonly kind: "zoom"; readonly factor: number }
+  /** The whole frame resized `factor` times. */
+  | { readonly kind: "scale"; readonly factor: number }
   /**
    * One side made taller by `amount` of the height (the right side when positive, the left
    * when negative), undoing a package turned away from the camera on that side.
@@ -66,6 +68,8 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
       return turned(image, view.degrees);
     case "zoom":
       return zoomed(image, view.factor);
+    case "scale":
+      return scaled(image, view.factor);
     case "keystone":
       return keystoned(image, view.amount);
     case "sharpen":
@@ -228,6 +232,16 @@ function turned(image: PixelImage, degrees: number): PixelImage {
   const b = sin * step;
   const matrix: Matrix = [a, b, sx - a * ox - b * oy, -b, a, sy + b * ox - a * oy, 0, 0, 1];
   return warp(image, matrix, outWidth, outHeight);
+}
+
+function scaled(image: PixelImage, factor: number): PixelImage {
+  if (factor === 1) return image;
+  const outWidth = Math.max(1, Math.round(image.width * factor));
+  const outHeight = Math.max(1, Math.round(image.height * factor));
+  const k = 1 / factor;
+  // Pixel centres map to pixel centres, so the picture neither shifts nor loses an edge.
+  const offset = (k - 1) / 2;
+  return warp(image, [k, 0, offset, 0, k, offset, 0, 0, 1], outWidth, outHeight);
 }
 
 function zoomed(image: PixelImage, factor: number): PixelImage {

@@ -1,23 +1,33 @@
 import { expect, test } from "./support/camera_fixture";
-import { photo, showing } from "./support/fake_video";
+import { heldInHand, photo, showing } from "./support/fake_video";
 import { found } from "./support/product_service_client";
 import { card } from "./support/app_page";
 
-// Phone photographs of real products' barcodes, held still in front of the fake camera.
+// Phone photographs of real products' barcodes in front of the fake camera: on a fixed stand,
+// where every frame is the same picture and one frame must confirm the code, or in a swaying
+// hand, where every frame differs a little.
 
 test.describe("scanning real photographs", () => {
-  test("a photographed UPC-A lands in the cart", async ({ openScanner, productService }) => {
-    // The photo's code, in the 13 digits the reader gives a UPC-A.
-    const code = "0890444000335";
-    const page = await openScanner({
-      video: showing(photo("upca-2/01.png")),
-      replies: { [code]: found("Photo Test Crackers 200 g") },
-    });
+  // Each with its own code: the tests share one product service, which counts by code. The
+  // codes are the photos', in the 13 digits the reader gives a UPC-A.
+  for (const [held, video, code] of [
+    ["held still", showing(photo("upca-2/01.png")), "0890444000335"],
+    ["held in a hand", heldInHand(photo("upca-2/23.png")), "0752050200137"],
+  ] as const) {
+    test(`a photographed UPC-A ${held} lands in the cart`, async ({
+      openScanner,
+      productService,
+    }) => {
+      const page = await openScanner({
+        video,
+        replies: { [code]: found("Photo Test Crackers 200 g") },
+      });
 
-    await expect(card(page)).toContainText("Photo Test Crackers 200 g");
-    await expect(card(page)).toContainText("Qt. 1");
-    expect(await productService.requestsFor(code)).toBe(1);
-  });
+      await expect(card(page)).toContainText("Photo Test Crackers 200 g");
+      await expect(card(page)).toContainText("Qt. 1");
+      expect(await productService.requestsFor(code)).toBe(1);
+    });
+  }
 
   test("a photo that the reader reads two ways never looks up the wrong code", async ({
     openScanner,

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
+import { swayedFrame } from "../../../bench/scan/handheld";
 import { PHOTOS_DIR, framed } from "../../../bench/scan/real_photos";
 import {
   renderBarcodeLabel,
@@ -49,13 +50,24 @@ export interface Shelf {
   shelf: ReadonlyArray<{ code: Barcode; scale: number; x: number; y: number }>;
 }
 
-/** What the fake camera films, scene after scene, over and over (Chromium loops the file). */
+/**
+ * What the fake camera films, scene after scene, over and over (Chromium loops the file): on a
+ * fixed stand, every frame of a scene the same picture, or in a swaying hand, every frame
+ * shifted and turned a little from the last, with fresh sensor noise.
+ */
 export interface FakeVideo {
   scenes: ReadonlyArray<{ code: Barcode | Photo | Pack | Shelf | null; frames?: number }>;
+  handheld?: boolean;
 }
 
 /** One code in front of the camera, for as long as the test runs. */
 export const showing = (code: Barcode | Photo | Pack): FakeVideo => ({ scenes: [{ code }] });
+
+/** One code held in a hand in front of the camera: two seconds of sway, looped. */
+export const heldInHand = (code: Barcode | Photo): FakeVideo => ({
+  scenes: [{ code, frames: 2 * FRAMES_PER_SECOND }],
+  handheld: true,
+});
 
 /** The camera sees an empty shelf: nothing to decode. */
 export const BLANK_VIDEO: FakeVideo = { scenes: [{ code: null }] };
@@ -83,10 +95,14 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
       `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`,
     ),
   ];
+  let filmed = 0;
   for (const scene of video.scenes) {
     const luma = await lumaFrame(scene.code);
+    const still = { grey: luma, width: VIDEO_WIDTH, height: VIDEO_HEIGHT };
     for (let i = 0; i < (scene.frames ?? DEFAULT_SCENE_FRAMES); i++) {
-      parts.push(Buffer.from("FRAME\n"), luma, chroma);
+      const frame = video.handheld ? Buffer.from(swayedFrame(still, filmed, 1).grey) : luma;
+      parts.push(Buffer.from("FRAME\n"), frame, chroma);
+      filmed++;
     }
   }
   await mkdir(CACHE, { recursive: true });

@@ -1,0 +1,111 @@
+import { writeFile } from "node:fs/promises";
+import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
+import { readCheck } from "../../src/decoder/decode_frame";
+import { appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
+import { rgbaOf } from "./frames";
+import {
+  familyFigures,
+  firstLookMisses,
+  photoTable,
+  readPhotos,
+  type Camera,
+  type DecoderOnPhotos,
+} from "./real_photo_bench";
+import { CHOSEN_ON, FOLDS, photosIn, type FoldSet } from "./photo_folds";
+import { loadRealPhotos } from "./real_photos";
+import { formatFigures as table, median } from "../report";
+
+const CAMERAS: readonly Camera[] = ["still", "handheld"];
+const SETS: readonly FoldSet[] = ["held out", "chosen on", "all"];
+const millis = (ms: number) => `${ms.toFixed(1)} ms`;
+
+/**
+ * Reads the real photographs with ours, plain zxing-wasm and @zxing/library, held still and
+ * handheld, and prints and returns the figures of each set of folds: the held-out folds' are
+ * the ones judged, since every look and setting of ours was chosen on the others.
+ */
+export async function measureRealPhotos(
+  print: (text: string) => void = console.log,
+  /** Without @zxing/library, whose misses take a second a photo even at full speed. */
+  zxingOnly = false,
+) {
+  const photos = await loadRealPhotos();
+  const heldOut = photosIn(photos, "held out").length;
+  print(
+    `\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame, in ${FOLDS} folds by\n` +
+      `product; ours was tuned on folds ${CHOSEN_ON.join(", ")} (${photos.length - heldOut} photos), the other ${heldOut} are held out.\n` +
+      `Held still, every frame is the same picture; handheld, each frame sways a few pixels and a\n` +
+      `degree or two, with fresh sensor noise. Each reader films each photo until it reports a code.`,
+  );
+  const runs: Array<{
+    camera: Camera;
+    set: FoldSet;
+    decoders: Array<{ decoder: string; families: ReturnType<typeof familyFigures> }>;
+    firstLookMisses: string[];
+  }> = [];
+  const outcomes: DecoderOnPhotos[] = [];
+  for (const camera of CAMERAS) {
+    const ours = await readPhotos(await appDecoder(), photos, camera);
+    const plain = await readPhotos(await plainZXingDecoder(), photos, camera);
+    const peer = zxingOnly ? [] : [await readPhotos(peerDecoder(), photos, camera)];
+    outcomes.push(ours);
+    for (const set of SETS) {
+      const decoders = [ours, plain, ...peer].map((run) => ({
+        decoder: run.decoder,
+        families: familyFigures(run, photos, set),
+      }));
+      const misses = firstLookMisses(ours, plain, photos, set);
+      runs.push({ camera, set, decoders, firstLookMisses: misses });
+      print(`\n${camera}, ${set}:`);
+      print(table(photoTable(decoders)));
+      print(
+        `Photos that plain zxing-wasm read in its first look and ours did not report: ${misses.length}${misses.length > 0 ? ` (${misses.join(", ")})` : ""}.`,
+      );
+    }
+  }
+
+  const still = outcomes[0];
+  const confirmed = still?.outcomes.filter((outcome) => outcome.ok) ?? [];
+  const confirmFrames = confirmed.map((outcome) => outcome.confirmFrames);
+  // What the check looks cost on a frame that the plain lane reads, beside that plain read.
+  const detector = await nodeCodeDetector();
+  const plainMs: number[] = [];
+  const checkMs: number[] = [];
+  for (const photo of photos) {
+    const pixels = {
+      data: rgbaOf(photo.frame),
+      width: photo.frame.width,
+      height: photo.frame.height,
+    };
+    let start = performance.now();
+    const found = await detector.detect(pixels);
+    const plain = performance.now() - start;
+    if (found.length === 0) continue;
+    start = performance.now();
+    await readCheck(detector, pixels, found);
+    plainMs.push(plain);
+    checkMs.push(performance.now() - start);
+  }
+  const confirmation = {
+    photos: confirmed.length,
+    sameFrame: confirmFrames.filter((frames) => frames === 0).length,
+    maxExtraFrames: Math.max(0, ...confirmFrames),
+    checkMsMedian: median(checkMs),
+    plainMsMedian: median(plainMs),
+  };
+  print(
+    `\nHeld still, ours reports a code once two looks at one frame agree: ${confirmation.sameFrame} of ${confirmation.photos} photos read were confirmed in the frame that first read them, the rest within ${confirmation.maxExtraFrames} more frame(s).\n` +
+      `The check looks cost ${millis(confirmation.checkMsMedian)} (median) on a frame whose plain read takes ${millis(confirmation.plainMsMedian)}.`,
+  );
+  return { realPhotoRuns: runs, realPhotoOutcomes: outcomes, confirmation };
+}
+
+// tsx bench/scan/real_photo_run.ts [--zxing-only] [--json FILE]: the photo runs alone, their
+// figures written to FILE (as the slow-cpu runs hand them back).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const results = await measureRealPhotos(console.log, process.argv.includes("--zxing-only"));
+  const json = process.argv.indexOf("--json");
+  const file = json > 0 ? process.argv[json + 1] : undefined;
+  if (file) await writeFile(file, JSON.stringify(results));
+}
