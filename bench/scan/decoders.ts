@@ -17,7 +17,8 @@ import {
   type PixelImage,
 } from "../../src/decoder/decode_frame";
 import { laneRead } from "../../src/decoder/decode_lane";
-import { ReadConfirmation, type DecodedRead } from "../../src/decoder/read_confirmation";
+import type { DecodedRead } from "../../src/decoder/decode_messages";
+import { ReadConfirmation } from "../../src/decoder/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
 export interface DecodeOutcome {

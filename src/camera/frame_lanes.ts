@@ -6,7 +6,7 @@ import {
   type ReadBox,
 } from "../decoder/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
-import { hasRival } from "../decoder/read_confirmation";
+import { hasRival } from "../decoder/read_boxes";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {

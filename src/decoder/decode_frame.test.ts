@@ -9,7 +9,7 @@ import {
   type CodeDetector,
   type FrameView,
 } from "./decode_frame";
-import type { DecodedRead } from "./read_confirmation";
+import type { DecodedRead } from "./decode_messages";
 import { viewOf, type PixelImage } from "./frame_views";
 
 /** A grey image whose pixel values are given row by row. */

@@ -1,6 +1,6 @@
 import { viewOf, type FrameView, type PixelImage } from "./frame_views";
 import type { DecodedRead, ReadBox } from "./decode_messages";
-import { hasRival } from "./read_confirmation";
+import { grownBox, hasRival } from "./read_boxes";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
@@ -82,12 +82,11 @@ export function checkViews(
       [left, top, right, bottom] = [0, 0, picture.width, picture.height];
       break;
     }
-    // A barcode's box may be the one scan line that read it: grow it to take in the bars.
-    const margin = Math.max(box.width, box.height) / 2;
-    left = Math.min(left, box.x - margin);
-    top = Math.min(top, box.y - margin);
-    right = Math.max(right, box.x + box.width + margin);
-    bottom = Math.max(bottom, box.y + box.height + margin);
+    const grown = grownBox(box);
+    left = Math.min(left, grown.left);
+    top = Math.min(top, grown.top);
+    right = Math.max(right, grown.right);
+    bottom = Math.max(bottom, grown.bottom);
   }
   left = Math.max(0, Math.floor(left));
   top = Math.max(0, Math.floor(top));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ReadConfirmation, type DecodedRead } from "./read_confirmation";
+import type { DecodedRead } from "./decode_messages";
+import { ReadConfirmation } from "./read_confirmation";
 
 const EAN = "4006381333931";
 const OTHER_EAN = "5030159003930";
@@ -78,6 +79,23 @@ describe("ReadConfirmation", () => {
         ],
       ],
       [[EAN, "96385074"]],
+    ],
+    [
+      "a pack's QR code right beside its EAN-13 is another code, not a second reading of it",
+      [
+        [
+          `${EAN}@1/plain`,
+          `${EAN}@1/check`,
+          `GS1-QR@1/plain:QRCode#250`,
+          `GS1-QR@1/check:QRCode#250`,
+        ],
+      ],
+      [[EAN, "GS1-QR"]],
+    ],
+    [
+      "one retail barcode read as an EAN-13 and as another retail code is still read two ways",
+      [[`${EAN}@1/plain`, `${OTHER_EAN}@1/plain:UPC-A#250`, `${EAN}@1/check`]],
+      [[]],
     ],
     [
       "a retail code with a wrong check digit never counts",

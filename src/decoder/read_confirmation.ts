@@ -1,7 +1,6 @@
 import { hasValidCheckDigit } from "./check_digits";
-import { lookKey, type DecodedRead, type LookKey, type ReadBox } from "./decode_messages";
-
-export type { DecodedRead, ReadBox } from "./decode_messages";
+import { lookKey, type DecodedRead, type LookKey } from "./decode_messages";
+import { hasRival } from "./read_boxes";
 
 /** How many reading rounds a read still counts towards confirming its text. */
 const MEMORY_ROUNDS = 12;
@@ -59,35 +58,4 @@ export class ReadConfirmation {
       if (support.seen.size === 0) this.support.delete(text);
     }
   }
-}
-
-/** Another text read in the same look at the same spot: the reader could not make up its mind. */
-export function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): boolean {
-  return reads.some(
-    (other) =>
-      other.text !== read.text &&
-      other.frame === read.frame &&
-      other.view === read.view &&
-      (read.box && other.box ? overlap(read.box, other.box) : other.format === read.format),
-  );
-}
-
-/**
- * Whether two reads may be of one code. A barcode's reader reports the scan line it read along,
- * and two lines across the same bars can lie well apart, so each box is grown by half its
- * longer side before they are compared.
- */
-function overlap(a: ReadBox, b: ReadBox): boolean {
-  const grown = (box: ReadBox) => {
-    const margin = Math.max(box.width, box.height) / 2;
-    return {
-      left: box.x - margin,
-      right: box.x + box.width + margin,
-      top: box.y - margin,
-      bottom: box.y + box.height + margin,
-    };
-  };
-  const p = grown(a);
-  const q = grown(b);
-  return p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
 }

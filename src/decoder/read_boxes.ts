@@ -1,0 +1,51 @@
+import type { DecodedRead, ReadBox } from "./decode_messages";
+
+/** A box's edges, in the frame's pixels. */
+export interface BoxEdges {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The part of the frame a read's code may take up. A barcode's reader reports the scan line it
+ * read along, and two lines across the same bars can lie well apart, so the box is grown by half
+ * its longer side to take in the bars.
+ */
+export function grownBox(box: ReadBox): BoxEdges {
+  const margin = Math.max(box.width, box.height) / 2;
+  return {
+    left: box.x - margin,
+    top: box.y - margin,
+    right: box.x + box.width + margin,
+    bottom: box.y + box.height + margin,
+  };
+}
+
+/**
+ * Another text read in the same look at the same spot: the reader could not make up its mind.
+ * Only a code of the same kind counts: a QR code beside a pack's EAN-13 is another code, not
+ * another reading of its bars.
+ */
+export function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): boolean {
+  return reads.some(
+    (other) =>
+      other.text !== read.text &&
+      other.frame === read.frame &&
+      other.view === read.view &&
+      kindOf(other.format) === kindOf(read.format) &&
+      (read.box && other.box ? overlap(grownBox(read.box), grownBox(other.box)) : true),
+  );
+}
+
+// One retail barcode's bars can read as any of these (a UPC-A is an EAN-13 with a leading 0).
+const RETAIL = /^(?:EAN-?13|EAN-?8|UPC-?A|UPC-?E)$/;
+
+function kindOf(format: string): string {
+  return RETAIL.test(format) ? "retail" : format;
+}
+
+function overlap(p: BoxEdges, q: BoxEdges): boolean {
+  return p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
+}
