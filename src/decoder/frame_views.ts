@@ -133,10 +133,7 @@ function normalised(image: PixelImage, radius: number): PixelImage {
       const spread = Math.sqrt(Math.max(MIN_VARIANCE, square / area - mean * mean));
       const value = 128 + (NORMALISE_GAIN * (grey[y * width + x]! - mean)) / spread;
       const at = (y * width + x) * 4;
-      out[at] = value;
-      out[at + 1] = value;
-      out[at + 2] = value;
-      out[at + 3] = 255;
+      setGrey(out, at, value);
     }
   }
   /* eslint-enable @typescript-eslint/no-non-null-assertion */
@@ -167,10 +164,7 @@ function stretched(image: PixelImage, threshold: boolean): PixelImage {
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < pixels
     const level = grey[i]!;
     const value = threshold ? (level > middle ? 255 : 0) : (level - low) * scale;
-    out[at] = value;
-    out[at + 1] = value;
-    out[at + 2] = value;
-    out[at + 3] = 255;
+    setGrey(out, at, value);
   }
   return { data: out, width, height };
 }
@@ -201,10 +195,7 @@ function sharpened(image: PixelImage, amount: number): PixelImage {
       /* eslint-enable @typescript-eslint/no-non-null-assertion */
       const value = centre + amount * (centre - around);
       const at = (row + x) * 4;
-      out[at] = value;
-      out[at + 1] = value;
-      out[at + 2] = value;
-      out[at + 3] = 255;
+      setGrey(out, at, value);
     }
   }
   return { data: out, width, height };
@@ -341,10 +332,7 @@ function warp(image: PixelImage, matrix: Matrix, outWidth: number, outHeight: nu
         (m3 * x + m4 * y + m5) / w,
       );
       const at = (y * outWidth + x) * 4;
-      out[at] = value;
-      out[at + 1] = value;
-      out[at + 2] = value;
-      out[at + 3] = 255;
+      setGrey(out, at, value);
     }
   }
   return { data: out, width: outWidth, height: outHeight };
@@ -385,4 +373,12 @@ function sampleBilinear(
   const bottom = grey[y1 * width + x0]! * (1 - fx) + grey[y1 * width + x1]! * fx;
   /* eslint-enable @typescript-eslint/no-non-null-assertion */
   return top * (1 - fy) + bottom * fy;
+}
+
+/** Writes one opaque grey pixel at byte `at` of an RGBA picture. */
+function setGrey(out: Uint8ClampedArray, at: number, value: number): void {
+  out[at] = value;
+  out[at + 1] = value;
+  out[at + 2] = value;
+  out[at + 3] = 255;
 }
