@@ -1,9 +1,10 @@
 import { act, waitFor } from "@testing-library/react";
 
-// How unit tests wait. A test waits for what it checks, with `until`; a test that shows something
-// does NOT happen lets all pending work settle first, with `settled`. Neither counts the turns a
-// step takes, so one more timer or promise in the app does not break tests far from it. Only the
-// scan handler's own tests count turns (`nextTask`): deferring by one is what they pin down.
+// How unit tests wait. After an action, a test lets the work it set off land with `settled`,
+// then checks, also that something did not happen; a result that comes later than that, it
+// waits for with `until`. Neither counts the turns a step takes, so one more timer or promise in
+// the app does not break tests far from it. Only the scan handler's own tests count turns, with
+// `nextTask`: deferring by exactly one is what they pin down.
 
 /** Re-runs `check` as work lands until it passes, and fails with its last error after `timeoutMs`. */
 export function until<T>(check: () => T, timeoutMs = 2000): Promise<T> {

@@ -4,7 +4,7 @@ import { ScriptedLookup } from "../../testing/scripted_lookup";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { handleScannedCode, lookUpTypedCode, type ScanContext } from "./scan_handler";
-import { nextTask } from "../../testing/waiting";
+import { nextTask, settled } from "../../testing/waiting";
 
 function scanning() {
   const lookup = new ScriptedLookup();
@@ -42,8 +42,7 @@ describe("the camera's scan handler", () => {
     expect(lookup.calls).toEqual(["A"]);
 
     lookup.answer("A");
-    await nextTask();
-    await nextTask();
+    await settled();
     handleScannedCode("B", context);
     expect(lookup.calls).toEqual(["A", "B"]);
   });
@@ -52,8 +51,7 @@ describe("the camera's scan handler", () => {
     const { lookup, cart, context } = scanning();
     for (let report = 0; report < 30; report++) handleScannedCode("A", context);
     lookup.answer("A");
-    await nextTask();
-    await nextTask();
+    await settled();
     for (let report = 0; report < 30; report++) handleScannedCode("A", context);
 
     expect(lookup.calls).toEqual(["A"]);
@@ -81,8 +79,7 @@ describe("the camera's scan handler", () => {
     const { lookup, cart, scanner, context, outcomes } = scanning();
     handleScannedCode("000", context);
     lookup.answer("000", null);
-    await nextTask();
-    await nextTask();
+    await settled();
 
     expect(outcomes.notFound).toHaveBeenCalledOnce();
     expect(outcomes.added).not.toHaveBeenCalled();
@@ -101,7 +98,7 @@ describe("the camera's scan handler", () => {
       const { lookup, cart, context, outcomes } = scanning();
       handleScannedCode("A", context);
       lookup.fail("A", error);
-      await nextTask();
+      await settled();
 
       expect(outcomes.failed).toHaveBeenCalledExactlyOnceWith(error);
       expect(vi.mocked(console.debug).mock.calls.flat().join("\n")).toContain(detail);
@@ -126,8 +123,7 @@ describe("the camera's scan handler with GS1 codes", () => {
     const { lookup, cart, context } = scanning();
     for (const text of texts) handleScannedCode(text, context);
     lookup.answer(EAN_13);
-    await nextTask();
-    await nextTask();
+    await settled();
     for (const text of texts) handleScannedCode(text, context);
 
     expect(lookup.calls).toEqual([EAN_13]);
@@ -173,10 +169,9 @@ describe("a typed code", () => {
     handleScannedCode("B", context);
 
     lookUpTypedCode("A", context);
-    await nextTask();
+    await settled();
     lookup.answer("A");
-    await nextTask();
-    await nextTask();
+    await settled();
 
     expect(cart.products.map((product) => product.productId)).toEqual(["A", "A"]);
     expect(cart.lastScanned).toBe(cart.products[1]);
@@ -208,7 +203,7 @@ describe("a typed code", () => {
   ])("looks up the GTIN of %s", async (_case, text) => {
     const { lookup, context } = scanning();
     lookUpTypedCode(text, context);
-    await nextTask();
+    await settled();
     expect(lookup.calls).toEqual(["9506000134352"]);
   });
 
@@ -228,9 +223,9 @@ describe("a typed code", () => {
     const { lookup, context, outcomes } = scanning();
     const error = new ProductLookupError("timeout", "No reply within 15000 ms");
     lookUpTypedCode("A", context);
-    await nextTask();
+    await settled();
     lookup.fail("A", error);
-    await nextTask();
+    await settled();
     expect(outcomes.failed).toHaveBeenCalledExactlyOnceWith(error);
   });
 });
