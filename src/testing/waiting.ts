@@ -12,7 +12,7 @@ export function until<T>(check: () => T, timeoutMs = 2000): Promise<T> {
 }
 
 /** Task turns `settled` lets run: far more than any chain of work in the app takes. */
-const SETTLING_TURNS = 20;
+const SETTLING_TURNS = 10;
 
 /**
  * Lets every queued promise callback and every timer due now run, and what they queue in turn,
