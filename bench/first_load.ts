@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { BLANK_VIDEO } from "../tests/browser/support/fake_video";
 import { judged, kb, shown } from "./report";
 import type { BenchSection } from "./section";
-import { buildApp } from "./support/app_server";
+import { buildApp } from "../build/build_app";
 import { launchChromium } from "./support/browser";
 import { atMost, yes } from "./target";
 
@@ -194,7 +194,7 @@ export const firstLoadSection: BenchSection<FirstLoadResult> = {
     log("first load on React, for comparison");
     process.env.SCAN_VERIFY_RUNTIME = "react";
     const reactDist = join(work, "app-react");
-    await buildApp(reactDist, serviceAddress);
+    await buildApp({ outDir: reactDist, serviceBaseAddress: serviceAddress });
     delete process.env.SCAN_VERIFY_RUNTIME;
     const onReact = await measureFirstLoad(reactDist);
     const loading = await checkDecoderLoading(appUrl, [

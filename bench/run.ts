@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { startProductService } from "../product_service/product_service";
 import { formatTable, writeResults, type Row } from "./report";
 import { SECTIONS } from "./sections";
-import { buildApp, serveApp } from "./support/app_server";
+import { buildApp } from "../build/build_app";
+import { serveApp } from "./support/app_server";
 
 // npm run bench [-- --only first-load,lighthouse,...]: the ids of bench/sections.ts.
 const onlyArgument = process.argv.indexOf("--only");
@@ -30,7 +31,7 @@ try {
   // The app as `npm start` builds it, against the local stand-in: nothing leaves this machine.
   const dist = join(work, "app");
   log("building the app");
-  await buildApp(dist, service.baseAddress);
+  await buildApp({ outDir: dist, serviceBaseAddress: service.baseAddress });
   const app = await serveApp(dist);
   const context = {
     dist,

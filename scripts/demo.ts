@@ -1,14 +1,14 @@
-import { build, preview } from "vite";
+import { preview } from "vite";
 import catalogue from "../product_service/catalogue.json" with { type: "json" };
 import { startProductService } from "../product_service/product_service";
+import { buildApp } from "../build/build_app";
 
 // The whole app offline: the stand-in with its sample catalogue, and a build that talks to it.
 const servicePort = Number(process.env.SERVICE_PORT ?? 8080);
 const appPort = Number(process.env.PORT ?? 4173);
 
 const service = await startProductService({ port: servicePort });
-process.env.VITE_SERVICE_BASE_ADDRESS = service.baseAddress;
-await build({ build: { outDir: "dist-demo" }, logLevel: "warn" });
+await buildApp({ outDir: "dist-demo", serviceBaseAddress: service.baseAddress });
 const server = await preview({ build: { outDir: "dist-demo" }, preview: { port: appPort } });
 
 console.log(`Product service: ${service.baseAddress}`);

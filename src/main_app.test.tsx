@@ -4,6 +4,7 @@ import { ChangeNotifier } from "./change_notifier";
 import { FakeCamera } from "./testing/fake_camera";
 import { renderMainApp } from "./testing/render_in_app";
 import { CatalogueLookup } from "./testing/scripted_lookup";
+import { settled } from "./testing/waiting";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,10 +22,8 @@ function watchSubscriptions() {
 }
 
 async function tap(label: string): Promise<void> {
-  await act(async () => {
-    screen.getByRole("button", { name: label }).click();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  act(() => screen.getByRole("button", { name: label }).click());
+  await settled();
 }
 
 describe("MainApp", () => {

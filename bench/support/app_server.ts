@@ -1,19 +1,4 @@
-import { build, preview, type PreviewServer } from "vite";
-
-/**
- * The production app, built the way `npm start` builds it but against the given product
- * service, so that every lookup a benchmark makes stays on this machine.
- */
-export async function buildApp(outDir: string, serviceBaseAddress: string): Promise<void> {
-  const before = process.env.VITE_SERVICE_BASE_ADDRESS;
-  process.env.VITE_SERVICE_BASE_ADDRESS = serviceBaseAddress;
-  try {
-    await build({ build: { outDir, emptyOutDir: true }, logLevel: "warn" });
-  } finally {
-    if (before === undefined) delete process.env.VITE_SERVICE_BASE_ADDRESS;
-    else process.env.VITE_SERVICE_BASE_ADDRESS = before;
-  }
-}
+import { preview, type PreviewServer } from "vite";
 
 export interface ServedApp {
   /** Like "http://127.0.0.1:4473/", with the trailing slash. */

@@ -4,6 +4,7 @@ import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "nod
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildApp } from "../../build/build_app.ts";
 import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
 import { SAME_ORIGIN } from "../../src/model/service_address.ts";
 import { type MirrorProcess, startMirrorProcess } from "../mirror/mirror_process.ts";
@@ -47,16 +48,8 @@ export interface Store {
 }
 
 /** The app as the store serves it: lookups go to its own origin, and the CSP says so. */
-export async function buildStoreApp(outDir: string): Promise<void> {
-  const { build } = await import("vite");
-  const before = process.env.VITE_SERVICE_BASE_ADDRESS;
-  process.env.VITE_SERVICE_BASE_ADDRESS = SAME_ORIGIN;
-  try {
-    await build({ build: { outDir, emptyOutDir: true }, logLevel: "warn" });
-  } finally {
-    if (before === undefined) delete process.env.VITE_SERVICE_BASE_ADDRESS;
-    else process.env.VITE_SERVICE_BASE_ADDRESS = before;
-  }
+export function buildStoreApp(outDir: string): Promise<void> {
+  return buildApp({ outDir, serviceBaseAddress: SAME_ORIGIN });
 }
 
 /** Renders the configuration into a prefix and runs nginx in the foreground until close. */

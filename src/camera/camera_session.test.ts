@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { CameraEndedError, DecoderFailedError } from "./camera_errors";
 import { CameraSession, type CameraPhase } from "./camera_session";
 import { FakeCamera } from "../testing/fake_camera";
-import { microtasksDrained } from "../testing/waiting";
+import { settled } from "../testing/waiting";
 
 describe("CameraSession", () => {
   let fake: FakeCamera;
@@ -28,7 +28,7 @@ describe("CameraSession", () => {
 
   async function startLive(): Promise<void> {
     session.start(true);
-    await microtasksDrained();
+    await settled();
     expect(phase().kind).toBe("live");
   }
 
@@ -37,7 +37,7 @@ describe("CameraSession", () => {
     session.start(true);
     expect(phase().kind).toBe("loading");
     fake.finishOpening();
-    await microtasksDrained();
+    await settled();
     expect(phases).toEqual(["loading", "live"]);
 
     await fake.scan("4006381333931");
@@ -55,7 +55,7 @@ describe("CameraSession", () => {
 
     session.setPageVisible(false);
     session.setPageVisible(true);
-    await microtasksDrained();
+    await settled();
     // What the camera saw before the pause does not count towards confirming.
     await fake.deliver([{ ...still, frame: 8 }]);
     expect(scanned).toEqual([]);
@@ -73,7 +73,7 @@ describe("CameraSession", () => {
     expect(fake.reads).toBe(false);
 
     session.setPageVisible(true);
-    await microtasksDrained();
+    await settled();
     expect(phase().kind).toBe("live");
     expect(fake.streams).toHaveLength(2);
     expect(fake.lastStream?.stopped).toBe(false);
@@ -83,7 +83,7 @@ describe("CameraSession", () => {
 
   it("starts paused, opening nothing, when the page is hidden from the start", async () => {
     session.start(false);
-    await microtasksDrained();
+    await settled();
     expect(phases).toEqual(["paused"]);
     expect(fake.streams).toHaveLength(0);
   });
@@ -95,7 +95,7 @@ describe("CameraSession", () => {
     expect(fake.lastStream?.stopped).toBe(true);
 
     session.setOnScreen(true);
-    await microtasksDrained();
+    await settled();
     expect(phase().kind).toBe("live");
     expect(fake.streams).toHaveLength(2);
   });
@@ -109,7 +109,7 @@ describe("CameraSession", () => {
     await fake.scan("late");
     session.setPageVisible(false);
     session.setPageVisible(true);
-    await microtasksDrained();
+    await settled();
     expect(scanned).toEqual([]);
     expect(fake.streams).toHaveLength(1);
   });
@@ -119,7 +119,7 @@ describe("CameraSession", () => {
     session.start(true);
     session.release();
     fake.finishOpening();
-    await microtasksDrained();
+    await settled();
     expect(fake.lastStream?.stopped).toBe(true);
     expect(phases).toEqual(["loading", "released"]);
   });
@@ -138,20 +138,20 @@ describe("CameraSession", () => {
     const denied = new DOMException("Permission denied", "NotAllowedError");
     fake.deny(denied);
     session.start(true);
-    await microtasksDrained();
+    await settled();
     expect(session.phase).toEqual({ kind: "failed", error: denied });
     expect(fake.streams).toHaveLength(0);
 
     session.setPageVisible(false);
     session.setPageVisible(true);
-    await microtasksDrained();
+    await settled();
     expect(phase().kind).toBe("live");
   });
 
   it("fails readably when the system takes the camera, and stops what is left", async () => {
     await startLive();
     fake.lastStream?.end();
-    await microtasksDrained();
+    await settled();
     const now = phase();
     expect(now.kind === "failed" && now.error).toBeInstanceOf(CameraEndedError);
     expect(fake.lastStream?.stopped).toBe(true);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FrameDecoder } from "./frame_decoder";
 import { warmUpDecoderWhenIdle, type IdleHost } from "./decoder_warm_up";
+import { settled, until } from "../testing/waiting";
 
 /** A browser whose frames, timers and idle periods come only when the test says. */
 function steppedHost(withIdle: boolean) {
@@ -25,8 +26,6 @@ function decoder(ready: Promise<void>): FrameDecoder {
   return { ready, decode: () => Promise.resolve([]) };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("warmUpDecoderWhenIdle", () => {
   it("loads the decoder only after the first paint and once the page is idle", async () => {
     const browser = steppedHost(true);
@@ -48,19 +47,18 @@ describe("warmUpDecoderWhenIdle", () => {
     let started = () => {};
     const ready = new Promise<void>((resolve) => (started = resolve));
     const load = vi.fn(() => Promise.resolve(decoder(ready)));
-    let settled = false;
+    let finished = false;
     void warmUpDecoderWhenIdle(browser.host, load, () => Promise.resolve()).then(
-      () => (settled = true),
+      () => (finished = true),
     );
     browser.paint();
     browser.tick();
     browser.tick();
     expect(load).toHaveBeenCalledOnce();
-    await flush();
-    expect(settled).toBe(false);
+    await settled();
+    expect(finished).toBe(false);
     started();
-    await flush();
-    expect(settled).toBe(true);
+    await until(() => expect(finished).toBe(true));
   });
 
   it("settles, without an unhandled rejection, when the decoder cannot load", async () => {

@@ -7,7 +7,7 @@ import {
 } from "./frame_lanes";
 import type { DecodedRead } from "../decoder/decode_messages";
 import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
-import { microtasksDrained } from "../testing/waiting";
+import { settled } from "../testing/waiting";
 
 const CODE = "4006381333931";
 const OTHER = "4006381333932";
@@ -23,7 +23,7 @@ async function lanes(plainDutyAtStart = 0) {
   const clock = new FakeFrameClock();
   const decoder = new FakeFrameDecoder();
   const frameLanes = new FrameLanes(clock, async () => decoder, { plainDutyAtStart });
-  await microtasksDrained();
+  await settled();
   return { clock, decoder, frameLanes };
 }
 
@@ -31,13 +31,13 @@ async function lanes(plainDutyAtStart = 0) {
 async function handedOver(frameLanes: FrameLanes): Promise<Array<readonly DecodedRead[]>> {
   const taken: Array<readonly DecodedRead[]> = [];
   for (;;) {
-    let settled = false;
+    let answered = false;
     void frameLanes.next().then((reads) => {
-      settled = true;
+      answered = true;
       taken.push(reads);
     });
-    await microtasksDrained();
-    if (!settled) return taken;
+    await settled();
+    if (!answered) return taken;
   }
 }
 
@@ -200,7 +200,7 @@ describe("frame lanes", () => {
     await clock.present();
     expect(decoder.inFlight).toEqual({});
     frameLanes.setPaused(false);
-    await microtasksDrained();
+    await settled();
     expect(decoder.inFlight).toEqual({ plain: 3, retry: 3 });
   });
 

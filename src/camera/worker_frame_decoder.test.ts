@@ -7,7 +7,7 @@ import type {
   DecodeReply,
   DecodeRequest,
 } from "../decoder/decode_messages";
-import { microtasksDrained } from "../testing/waiting";
+import { settled, until } from "../testing/waiting";
 
 /** A decode worker whose replies the test sends; it keeps what the page asked of it. */
 class FakeWorker implements DecodeWorker {
@@ -27,14 +27,13 @@ class FakeWorker implements DecodeWorker {
     this.terminated = true;
   }
 
-  async reply(data: DecodeReply): Promise<void> {
+  // Both hand the event over at once: what it settles, the test waits for.
+  reply(data: DecodeReply): void {
     this.emit("message", { data });
-    await microtasksDrained();
   }
 
-  async crash(message: string): Promise<void> {
+  crash(message: string): void {
     this.emit("error", { message });
-    await microtasksDrained();
   }
 
   /** The id of the latest frame it was asked to read. */
@@ -88,16 +87,17 @@ describe("the decoder's workers", () => {
 
     let ready = false;
     void decoder.ready.then(() => (ready = true));
-    await plain.reply({ kind: "ready" });
+    plain.reply({ kind: "ready" });
+    await settled();
     expect(ready).toBe(false);
-    await retry.reply({ kind: "ready" });
-    expect(ready).toBe(true);
+    retry.reply({ kind: "ready" });
+    await until(() => expect(ready).toBe(true));
 
     const first = decoder.decode(fakeFrame(), "plain");
     const firstId = plain.lastId;
     const second = decoder.decode(fakeFrame(), "plain");
-    await plain.reply({ kind: "read", id: plain.lastId, lane: "plain", reads: [], readMs: 3 });
-    await plain.reply({ kind: "read", id: firstId, lane: "plain", reads: [READ], readMs: 9 });
+    plain.reply({ kind: "read", id: plain.lastId, lane: "plain", reads: [], readMs: 3 });
+    plain.reply({ kind: "read", id: firstId, lane: "plain", reads: [READ], readMs: 9 });
     expect(await first).toEqual([READ]);
     expect(await second).toEqual([]);
   });
@@ -109,7 +109,7 @@ describe("the decoder's workers", () => {
     const plainRead = decoder.decode(fakeFrame(), "plain");
     const retryRead = decoder.decode(fakeFrame(), "retry");
 
-    await retry.crash("RuntimeError: unreachable");
+    retry.crash("RuntimeError: unreachable");
     await expect(retryRead).rejects.toThrow("Decode worker: RuntimeError: unreachable");
     await expect(plainRead).rejects.toThrow("Decode worker: RuntimeError: unreachable");
     expect([plain.terminated, retry.terminated]).toEqual([true, true]);
@@ -123,13 +123,13 @@ describe("the decoder's workers", () => {
     expect(workers).toHaveLength(2);
     const fresh = workers[1]!.plain;
     const read = rebuilt.decode(fakeFrame(), "plain");
-    await fresh.reply({ kind: "read", id: fresh.lastId, lane: "plain", reads: [READ], readMs: 5 });
+    fresh.reply({ kind: "read", id: fresh.lastId, lane: "plain", reads: [READ], readMs: 5 });
     expect(await read).toEqual([READ]);
     // A working decoder is kept for every visit.
     expect(await slot()).toBe(rebuilt);
   });
 
-  it.each<[string, (worker: FakeWorker) => Promise<void>]>([
+  it.each<[string, (worker: FakeWorker) => void]>([
     ["cannot start its reader", (worker) => worker.reply({ kind: "unready", error: "no wasm" })],
     [
       "fails a frame",
@@ -139,7 +139,7 @@ describe("the decoder's workers", () => {
     const { slot, workers } = fakeWorkerSlot();
     const decoder = await slot();
     const read = decoder.decode(fakeFrame(), "retry");
-    await fault(workers[0]!.retry);
+    fault(workers[0]!.retry);
     await expect(read).rejects.toThrow("no wasm");
     await expect(decoder.ready).resolves.toBeUndefined();
     expect(await slot()).not.toBe(decoder);

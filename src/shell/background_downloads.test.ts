@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ScriptedLookup } from "../testing/scripted_lookup";
+import { until } from "../testing/waiting";
 import { PageController } from "../viewmodel/page_controller";
 import { pageIndex } from "../viewmodel/pages";
 import { BackgroundDownloads, lookupsFirst } from "./background_downloads";
@@ -29,9 +30,6 @@ function scanning() {
   return { downloads, scripted, lookup, show };
 }
 
-// Settles every pending reaction, so a lookup that has ended has released its hold.
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("lookupsFirst", () => {
   it.each([
     ["found", (s: ScriptedLookup) => s.answer("1")],
@@ -47,8 +45,8 @@ describe("lookupsFirst", () => {
       const first = lookup.getProductInfo("1").catch(() => {});
       end(scripted);
       await first;
-      await settled();
-      expect(downloads.held).toBe(false);
+      // A lookup that has ended releases its hold once its reactions have run.
+      await until(() => expect(downloads.held).toBe(false));
 
       show("home");
       show("scanner");

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInApp, renderMainApp } from "../testing/render_in_app";
 import { CatalogueLookup } from "../testing/scripted_lookup";
+import { settled } from "../testing/waiting";
 import { AlertDialog } from "./alert_dialog";
 
 afterEach(() => vi.restoreAllMocks());
@@ -10,7 +11,6 @@ afterEach(() => vi.restoreAllMocks());
 const LOADED = { timeout: 4000 };
 
 /** Lets queued microtasks (where focus is given back) run, with React rendering. */
-const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 function dialogOverPage() {
   const app = renderInApp(
@@ -57,7 +57,7 @@ describe("a dialog", () => {
     const close = app.open();
     expect(document.activeElement).toBe(screen.getByRole("alertdialog"));
     close(result);
-    await turn();
+    await settled();
     expect(document.activeElement).toBe(app.opener);
   });
 
@@ -67,7 +67,7 @@ describe("a dialog", () => {
     const close = app.open();
     app.opener.remove();
     close("ok");
-    await turn();
+    await settled();
     expect(document.activeElement).toBe(screen.getByRole("region", { name: "Scanner" }));
   });
 
@@ -77,11 +77,11 @@ describe("a dialog", () => {
     const closeLower = app.open();
     const closeUpper = app.open();
     closeUpper("ok");
-    await turn();
+    await settled();
     const [lower] = screen.getAllByRole("alertdialog");
     expect(lower!.contains(document.activeElement)).toBe(true);
     closeLower("ok");
-    await turn();
+    await settled();
     expect(document.activeElement).toBe(app.opener);
   });
 });
@@ -92,7 +92,7 @@ describe("the app's pages", { timeout: 15_000 }, () => {
   }
   const press = async (name: string) => {
     act(() => screen.getByRole("button", { name }).click());
-    await turn();
+    await settled();
   };
   const region = (name: string) => screen.getByRole("region", { name });
 
@@ -106,7 +106,7 @@ describe("the app's pages", { timeout: 15_000 }, () => {
     // The cart's code loads on its first visit: focus waits for the page to be there.
     await press("Cart");
     await screen.findByRole("region", { name: "Cart" }, LOADED);
-    await turn();
+    await settled();
     expect(document.activeElement).toBe(region("Cart"));
     await press("Checkout");
     expect(document.activeElement).toBe(region("Checkout"));
@@ -125,7 +125,7 @@ describe("the app's pages", { timeout: 15_000 }, () => {
 
     fireEvent.keyDown(window, { key: "Escape" });
     act(() => history.deliverTraversals());
-    await turn();
+    await settled();
     expect(screen.queryByRole("region", { name: "Payment successful" })).toBeNull();
     expect(history.hash).toBe("#/home");
     expect(document.activeElement).toBe(pay);

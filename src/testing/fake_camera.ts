@@ -3,7 +3,7 @@ import type { CameraScreen } from "../camera/camera_session";
 import type { CameraSource, CameraStream, Torch } from "../camera/camera_source";
 import type { DecodedRead } from "../decoder/decode_messages";
 import type { VisibilitySource } from "../camera/page_visibility";
-import { microtasksDrained } from "./waiting";
+import { settled } from "./waiting";
 
 /** A camera stream whose tracks tests can end or check for being stopped. */
 export class FakeCameraStream implements CameraStream {
@@ -118,7 +118,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     if (!reading) throw new Error("The camera is not reading frames");
     this.reading = null;
     reading.resolve(reads);
-    await microtasksDrained();
+    await settled();
   }
 
   /** The next frame's decoding fails. */
@@ -127,22 +127,22 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     if (!reading) throw new Error("The camera is not reading frames");
     this.reading = null;
     reading.reject(error);
-    await microtasksDrained();
+    await settled();
   }
 
   async hidePage(): Promise<void> {
     this.setVisible(false);
-    await microtasksDrained();
+    await settled();
   }
 
   async showPage(): Promise<void> {
     this.setVisible(true);
-    await microtasksDrained();
+    await settled();
   }
 
   async setOnScreen(onScreen: boolean): Promise<void> {
     for (const listener of this.onScreenListeners) listener(onScreen);
-    await microtasksDrained();
+    await settled();
   }
 
   // CameraSource

@@ -7,7 +7,7 @@ import type {
   LookRequest,
   ReadBox,
 } from "../decoder/decode_messages";
-import { microtasksDrained } from "./waiting";
+import { settled } from "./waiting";
 
 /** A frame of the fake clock: its number, and whether its owner let it go. */
 export interface FakeFrame {
@@ -33,7 +33,7 @@ export class FakeFrameClock implements FrameClock {
   async present(): Promise<void> {
     this.shown++;
     for (const { resolve } of this.waiting.splice(0)) resolve();
-    await microtasksDrained();
+    await settled();
   }
 
   /** The picture goes: whoever waits for a frame is let go. */
@@ -99,7 +99,7 @@ export class FakeFrameDecoder implements FrameDecoder {
       const settle = async (then: () => void) => {
         this.pending.splice(this.pending.indexOf(read), 1);
         then();
-        await microtasksDrained();
+        await settled();
       };
       const read: PendingRead = {
         lane,

@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import type { CameraEnvironment } from "../camera/camera_environment";
 import { MainApp } from "../main_app";
@@ -75,15 +75,4 @@ export async function fillCart(
     const product = cart.products.at(-1)!;
     for (let more = 1; more < quantity; more++) cart.upProductQuantity(product);
   }
-}
-
-/**
- * Lets the current event's work and a few task turns after it run, with React rendering on the
- * way: a submitted code's lookup, once answered, has reached the screen. How many turns a step
- * takes is pinned down by the plain scan handler tests; pieces only need to have got there.
- */
-export async function eventWorkRendered(): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+import { renderInApp } from "../../testing/render_in_app";
+import { settled } from "../../testing/waiting";
 
 import { ProductIDInput } from "./product_id_input";
 
@@ -40,7 +41,7 @@ describe("ProductIDInput", () => {
       expect(codeDialog()).toBeNull();
       expect(app.lookup.calls).toEqual([]);
 
-      await eventWorkRendered();
+      await settled();
       expect(app.lookup.calls).toEqual([code]);
       expect(app.scanner.isLoading).toBe(true);
     },
@@ -51,7 +52,7 @@ describe("ProductIDInput", () => {
     openEntry();
     type("5449000000996");
     submit();
-    await eventWorkRendered();
+    await settled();
     openEntry();
     expect(field().value).toBe("");
   });
@@ -77,7 +78,7 @@ describe("ProductIDInput", () => {
       type("12345");
       act(dismiss);
       expect(codeDialog()).toBeNull();
-      await eventWorkRendered();
+      await settled();
       expect(app.lookup.calls).toEqual([]);
       expect(app.scanner.isLoading).toBe(false);
 
@@ -95,7 +96,7 @@ describe("ProductIDInput", () => {
       fireEvent.pointerDown(field());
       fireEvent.click(codeDialog()!.closest("dialog")!);
     });
-    await eventWorkRendered();
+    await settled();
     expect(codeDialog()).toBeTruthy();
     expect(app.lookup.calls).toEqual([]);
   });
@@ -109,9 +110,9 @@ describe("ProductIDInput", () => {
     openEntry();
     type("5449000000996");
     submit();
-    await eventWorkRendered();
+    await settled();
     act(() => app.lookup.answer("5449000000996"));
-    await eventWorkRendered();
+    await settled();
     expect(app.cart.products).toHaveLength(2);
     expect(app.cart.lastScanned).toBe(app.cart.products[1]);
     expect(app.cart.scannedIds).toEqual(["5449000000996", "5449000000996"]);
@@ -123,13 +124,13 @@ describe("ProductIDInput", () => {
     openEntry();
     type("000");
     submit();
-    await eventWorkRendered();
+    await settled();
     act(() => app.lookup.answer("000", null));
-    await eventWorkRendered();
+    await settled();
     expect(app.scanner.isLoading).toBe(true);
     act(() => screen.getByRole("button", { name: "Ok" }).click());
     expect(app.scanner.isLoading).toBe(true);
-    await eventWorkRendered();
+    await settled();
     expect(app.scanner.isLoading).toBe(false);
   });
 
@@ -138,10 +139,10 @@ describe("ProductIDInput", () => {
     openEntry();
     type("https://id.gs1.org/01/09506000134352/10/ABC123");
     submit();
-    await eventWorkRendered();
+    await settled();
     expect(app.lookup.calls).toEqual(["9506000134352"]);
     act(() => app.lookup.answer("9506000134352"));
-    await eventWorkRendered();
+    await settled();
     expect(app.cart.lastScanned?.productId).toBe("9506000134352");
   });
 
@@ -151,14 +152,14 @@ describe("ProductIDInput", () => {
     openEntry();
     type(typed);
     submit();
-    await eventWorkRendered();
+    await settled();
 
     const message = screen.getByRole("alertdialog", { name: "Not a valid product code" });
     expect(message.textContent).toContain("Please check the code and try again.");
     expect(app.lookup.calls).toEqual([]);
     expect(app.scanner.isLoading).toBe(false);
     act(() => screen.getByRole("button", { name: "Ok" }).click());
-    await eventWorkRendered();
+    await settled();
     expect(screen.queryByRole("alertdialog")).toBeNull();
 
     openEntry();

@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LiveRegion } from "../../shell/live_region";
-import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+import { renderInApp } from "../../testing/render_in_app";
+import { settled } from "../../testing/waiting";
 
 import { CameraError, type CameraViewProps } from "./camera_view";
 import { QrScanner } from "./qr_scanner";
@@ -38,7 +39,7 @@ describe("QrScanner", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
 
     act(() => app.lookup.answer("5449000000996"));
-    await eventWorkRendered();
+    await settled();
     expect(screen.getByRole("img", { name: "Scan frame" })).toBeTruthy();
   });
 
@@ -48,7 +49,7 @@ describe("QrScanner", () => {
     scan("5449000000996");
     expect(lastProps().reading).toBe(false);
     act(() => app.lookup.answer("5449000000996"));
-    await eventWorkRendered();
+    await settled();
     expect(lastProps().reading).toBe(true);
   });
 
@@ -111,14 +112,14 @@ describe("QrScanner", () => {
     app.rerender(<></>);
 
     act(() => app.lookup.answer("5449000000996", name));
-    await eventWorkRendered();
+    await settled();
     if (dialogTitle === null) {
       expect(app.cart.lastScanned?.fullName).toBe("Coca-Cola");
       expect(app.scanner.isLoading).toBe(false);
     } else {
       expect(app.scanner.isLoading).toBe(true);
       act(() => screen.getByRole("button", { name: "Ok" }).click());
-      await eventWorkRendered();
+      await settled();
       expect(app.scanner.isLoading).toBe(false);
     }
   });
@@ -127,11 +128,11 @@ describe("QrScanner", () => {
     const app = cameraArea();
     scan("5449000000996");
     act(() => app.lookup.fail("5449000000996", new Error("socket hang up")));
-    await eventWorkRendered();
+    await settled();
     expect(screen.getByRole("alertdialog", { name: "Something went wrong" })).toBeTruthy();
 
     act(() => screen.getByRole("button", { name: "Ok" }).click());
-    await eventWorkRendered();
+    await settled();
     expect(app.scanner.isLoading).toBe(false);
     scan("5449000000996");
     expect(app.lookup.calls).toEqual(["5449000000996", "5449000000996"]);

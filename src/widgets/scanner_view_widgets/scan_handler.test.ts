@@ -4,8 +4,7 @@ import { ScriptedLookup } from "../../testing/scripted_lookup";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { handleScannedCode, lookUpTypedCode, type ScanContext } from "./scan_handler";
-
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { nextTask, settled } from "../../testing/waiting";
 
 function scanning() {
   const lookup = new ScriptedLookup();
@@ -43,8 +42,7 @@ describe("the camera's scan handler", () => {
     expect(lookup.calls).toEqual(["A"]);
 
     lookup.answer("A");
-    await turn();
-    await turn();
+    await settled();
     handleScannedCode("B", context);
     expect(lookup.calls).toEqual(["A", "B"]);
   });
@@ -53,8 +51,7 @@ describe("the camera's scan handler", () => {
     const { lookup, cart, context } = scanning();
     for (let report = 0; report < 30; report++) handleScannedCode("A", context);
     lookup.answer("A");
-    await turn();
-    await turn();
+    await settled();
     for (let report = 0; report < 30; report++) handleScannedCode("A", context);
 
     expect(lookup.calls).toEqual(["A"]);
@@ -67,12 +64,12 @@ describe("the camera's scan handler", () => {
     expect(scanner.isLoading).toBe(true);
 
     lookup.answer("5449000000996");
-    await turn();
+    await nextTask();
     expect(cart.lastScanned?.productId).toBe("5449000000996");
     expect(scanner.isLoading).toBe(true);
     expect(console.debug).toHaveBeenLastCalledWith("5449000000996");
 
-    await turn();
+    await nextTask();
     expect(scanner.isLoading).toBe(false);
     expect(outcomes.notFound).not.toHaveBeenCalled();
     expect(outcomes.added).toHaveBeenCalledOnce();
@@ -82,8 +79,7 @@ describe("the camera's scan handler", () => {
     const { lookup, cart, scanner, context, outcomes } = scanning();
     handleScannedCode("000", context);
     lookup.answer("000", null);
-    await turn();
-    await turn();
+    await settled();
 
     expect(outcomes.notFound).toHaveBeenCalledOnce();
     expect(outcomes.added).not.toHaveBeenCalled();
@@ -102,7 +98,7 @@ describe("the camera's scan handler", () => {
       const { lookup, cart, context, outcomes } = scanning();
       handleScannedCode("A", context);
       lookup.fail("A", error);
-      await turn();
+      await settled();
 
       expect(outcomes.failed).toHaveBeenCalledExactlyOnceWith(error);
       expect(vi.mocked(console.debug).mock.calls.flat().join("\n")).toContain(detail);
@@ -127,8 +123,7 @@ describe("the camera's scan handler with GS1 codes", () => {
     const { lookup, cart, context } = scanning();
     for (const text of texts) handleScannedCode(text, context);
     lookup.answer(EAN_13);
-    await turn();
-    await turn();
+    await settled();
     for (const text of texts) handleScannedCode(text, context);
 
     expect(lookup.calls).toEqual([EAN_13]);
@@ -161,7 +156,7 @@ describe("a typed code", () => {
       const { lookup, scanner, context } = scanning();
       lookUpTypedCode(code, context);
       expect([lookup.calls, scanner.isLoading]).toEqual([[], false]);
-      await turn();
+      await nextTask();
       expect([lookup.calls, scanner.isLoading]).toEqual([[code], true]);
     },
   );
@@ -174,10 +169,9 @@ describe("a typed code", () => {
     handleScannedCode("B", context);
 
     lookUpTypedCode("A", context);
-    await turn();
+    await settled();
     lookup.answer("A");
-    await turn();
-    await turn();
+    await settled();
 
     expect(cart.products.map((product) => product.productId)).toEqual(["A", "A"]);
     expect(cart.lastScanned).toBe(cart.products[1]);
@@ -190,13 +184,13 @@ describe("a typed code", () => {
     const { lookup, scanner, context, outcomes } = scanning();
     lookUpTypedCode("found", context);
     lookUpTypedCode("unknown", context);
-    await turn();
+    await nextTask();
     lookup.answer("found");
     lookup.answer("unknown", null);
-    await turn();
+    await nextTask();
     expect([scanner.isLoading, vi.mocked(outcomes.notFound).mock.calls.length]).toEqual([true, 0]);
 
-    await turn();
+    await nextTask();
     expect([scanner.isLoading, vi.mocked(outcomes.notFound).mock.calls.length]).toEqual([false, 1]);
     expect(outcomes.added).toHaveBeenCalledOnce();
     // Typed codes leave no log line of their own.
@@ -209,7 +203,7 @@ describe("a typed code", () => {
   ])("looks up the GTIN of %s", async (_case, text) => {
     const { lookup, context } = scanning();
     lookUpTypedCode(text, context);
-    await turn();
+    await settled();
     expect(lookup.calls).toEqual(["9506000134352"]);
   });
 
@@ -219,7 +213,7 @@ describe("a typed code", () => {
     lookUpTypedCode(text, context);
     expect(outcomes.rejected).not.toHaveBeenCalled();
 
-    await turn();
+    await nextTask();
     expect(outcomes.rejected).toHaveBeenCalledExactlyOnceWith(text);
     expect(lookup.calls).toEqual([]);
     expect(scannerChanges).not.toHaveBeenCalled();
@@ -229,9 +223,9 @@ describe("a typed code", () => {
     const { lookup, context, outcomes } = scanning();
     const error = new ProductLookupError("timeout", "No reply within 15000 ms");
     lookUpTypedCode("A", context);
-    await turn();
+    await settled();
     lookup.fail("A", error);
-    await turn();
+    await settled();
     expect(outcomes.failed).toHaveBeenCalledExactlyOnceWith(error);
   });
 });

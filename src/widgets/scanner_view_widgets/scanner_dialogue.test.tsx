@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ProductLookupError } from "../../model/product_lookup_error";
-import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
+import { renderInApp } from "../../testing/render_in_app";
+import { settled } from "../../testing/waiting";
 
 import { itemNotRegisteredDialogue, lookupFailedDialogue } from "./scanner_dialogue";
 
@@ -49,7 +50,7 @@ describe("itemNotRegisteredDialogue", () => {
     act(() => within(dialog!).getByRole("button", { name: "Ok" }).click());
     expect(dialogsOnScreen()).toEqual([]);
     expect(app.scanner.isLoading).toBe(true);
-    await eventWorkRendered();
+    await settled();
     expect(app.scanner.isLoading).toBe(false);
   });
 
@@ -58,7 +59,7 @@ describe("itemNotRegisteredDialogue", () => {
     act(() => itemNotRegisteredDialogue(app.dialogs, app.scanner));
     act(() => dismiss(app, dialogsOnScreen()[0]!));
     expect(dialogsOnScreen()).toEqual([]);
-    await eventWorkRendered();
+    await settled();
     expect(app.scanner.isLoading).toBe(false);
   });
 
@@ -94,7 +95,7 @@ describe("lookupFailedDialogue", () => {
     expect(dialog!.textContent).not.toContain("undefined");
 
     act(() => within(dialog!).getByRole("button", { name: "Ok" }).click());
-    await eventWorkRendered();
+    await settled();
     expect(app.scanner.isLoading).toBe(false);
   });
 
@@ -102,7 +103,7 @@ describe("lookupFailedDialogue", () => {
     const app = busyScannerWithHost();
     act(() => lookupFailedDialogue(app.dialogs, app.scanner, new Error("x")));
     act(() => dismiss(app, dialogsOnScreen()[0]!));
-    await eventWorkRendered();
+    await settled();
     expect(app.scanner.isLoading).toBe(false);
   });
 });
