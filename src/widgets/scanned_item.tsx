@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { Product } from "../model/product";
-import { priceText } from "../price_text";
+import { kesText } from "../price_text";
 import { useWatch } from "../state_provision";
 import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { VerifiedBadge } from "./home_view_widgets/cart_item";
@@ -69,7 +69,7 @@ export function ScannedItem(props: { product: Product }) {
         >
           <Icon name="infoRounded" size="calc(22 * var(--dw))" />
         </button>
-        <span className="scanned-item__price">Kes {priceText(product.price)}</span>
+        <span className="scanned-item__price">{kesText(product.price)}</span>
       </div>
     </article>
   );

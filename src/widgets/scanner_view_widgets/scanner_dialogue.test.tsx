@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ProductLookupError } from "../../model/product_lookup_error";
 import { eventWorkRendered, renderInApp } from "../../testing/render_in_app";
 
-import { itemNotRegisteredDialogue, lookupFailedDialogue } from "./scanner_dialogue";
+import { itemNotRegisteredDialogue, lookupFailedDialog } from "./scanner_dialogue";
 
 function busyScannerWithHost() {
   const app = renderInApp(null);
@@ -65,7 +65,7 @@ describe("itemNotRegisteredDialogue", () => {
   it("stands above another one, and each Ok closes its own", () => {
     const app = busyScannerWithHost();
     act(() => itemNotRegisteredDialogue(app.dialogs, app.scanner));
-    act(() => lookupFailedDialogue(app.dialogs, app.scanner, new Error("x")));
+    act(() => lookupFailedDialog(app.dialogs, app.scanner, new Error("x")));
     const [lower, upper] = dialogsOnScreen();
     expect(modalOf(upper!).compareDocumentPosition(modalOf(lower!))).toBe(
       Node.DOCUMENT_POSITION_PRECEDING,
@@ -76,7 +76,7 @@ describe("itemNotRegisteredDialogue", () => {
   });
 });
 
-describe("lookupFailedDialogue", () => {
+describe("lookupFailedDialog", () => {
   it.each([
     [
       new ProductLookupError("network", "TypeError: Failed to fetch"),
@@ -88,7 +88,7 @@ describe("lookupFailedDialogue", () => {
     ],
   ])("tells the shopper in plain words what went wrong: %s", async (error, message) => {
     const app = busyScannerWithHost();
-    act(() => lookupFailedDialogue(app.dialogs, app.scanner, error));
+    act(() => lookupFailedDialog(app.dialogs, app.scanner, error));
     const [dialog] = dialogsOnScreen();
     expect(within(dialog!).getByText(message)).toBeTruthy();
     expect(dialog!.textContent).not.toContain("undefined");
@@ -100,7 +100,7 @@ describe("lookupFailedDialogue", () => {
 
   it.each(dismissals)("frees the scanner when closed by %s", async (_, dismiss) => {
     const app = busyScannerWithHost();
-    act(() => lookupFailedDialogue(app.dialogs, app.scanner, new Error("x")));
+    act(() => lookupFailedDialog(app.dialogs, app.scanner, new Error("x")));
     act(() => dismiss(app, dialogsOnScreen()[0]!));
     await eventWorkRendered();
     expect(app.scanner.isLoading).toBe(false);
