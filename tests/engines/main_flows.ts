@@ -3,6 +3,7 @@ import { ean13 } from "../browser/support/fake_video";
 import { AppServer } from "./app_server";
 import { cameraFilming } from "./camera_picture";
 import { APP_PORTS, appAddress } from "./engine_ports";
+import { PATIENCE_MS, POLL_MS } from "./patience";
 import type { Engine, Query, ShopperPage } from "./shopper_page";
 
 // Codes of the product service stand-in's sample catalogue (product_service/catalogue.json).
@@ -24,7 +25,8 @@ const dialog = (name: string): Query => ({ role: "alertdialog", name, exact: tru
 const button = (name: string, within?: Query): Query => ({ role: "button", name, within });
 
 /** Waits, as the shopper would, for what the page shows to come right. */
-const shows = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
+const shows = <T>(read: () => Promise<T>) =>
+  expect.poll(read, { timeout: PATIENCE_MS, interval: POLL_MS });
 
 async function goTo(page: ShopperPage, label: string): Promise<void> {
   await page.click(destination(label));
