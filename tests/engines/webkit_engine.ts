@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { Builder, Capabilities, WebElement, type WebDriver } from "selenium-webdriver";
 import { WEBKIT_DRIVER_PORT } from "./engine_ports";
 import { executableOnPath, miniBrowserPath } from "./executables";
-import { PATIENCE_MS, POLL_MS } from "./patience";
+import { PATIENCE_MS, pause, pollPause } from "./patience";
 import {
   PAGE_TOOLS_SOURCE,
   waitForElement,
@@ -67,7 +67,7 @@ export async function launchWebKit(): Promise<Engine> {
 
 async function driverReady(driver: ChildProcess): Promise<void> {
   const until = Date.now() + PATIENCE_MS;
-  while (Date.now() < until) {
+  for (let look = 0; Date.now() < until; look++) {
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited ${driver.exitCode}`);
     try {
       const response = await fetch(`${DRIVER_ADDRESS}/status`);
@@ -75,7 +75,7 @@ async function driverReady(driver: ChildProcess): Promise<void> {
     } catch {
       // Not listening yet.
     }
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    await pause(pollPause(look));
   }
   throw new Error("WebKitWebDriver did not start");
 }
