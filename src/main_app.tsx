@@ -7,13 +7,7 @@ import { DialogHost } from "./shell/dialog_host";
 import { focusPage, rememberFocus } from "./shell/focus_return";
 import { LayoutProvider } from "./shell/layout";
 import { LiveRegion } from "./shell/live_region";
-import {
-  StateProvider,
-  useNewRegistry,
-  useRead,
-  useWatch,
-  type StateRegistry,
-} from "./state_provision";
+import { StateProvider, useNewRegistry, useWatch, type StateRegistry } from "./state_provision";
 import { SuccessfulPaymentView } from "./view/successful_payment_view";
 import "./app.css";
 import "./shell/fit_window.css";
@@ -83,9 +77,4 @@ function PushedRoute(props: { children: ReactNode }) {
       {props.children}
     </div>
   );
-}
-
-/** The navigator, for pieces that open a route. */
-export function useAppNavigator(): AppNavigator {
-  return useRead(AppNavigator);
 }

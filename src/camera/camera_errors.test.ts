@@ -4,6 +4,7 @@ import {
   CameraError,
   CameraUnavailableError,
   DecoderFailedError,
+  cameraErrorDetail,
   cameraErrorText,
 } from "./camera_errors";
 
@@ -43,5 +44,22 @@ describe("cameraErrorText", () => {
     ["not even an error", "The camera could not start. Enter the product ID below."],
   ])("%s reads as a sentence the shopper can act on", (error, text) => {
     expect(cameraErrorText(error)).toBe(text);
+  });
+});
+
+describe("cameraErrorDetail", () => {
+  it.each([
+    [new CameraError(dom("NotAllowedError")), "NotAllowedError: from the browser"],
+    [new CameraError(new CameraError(dom("NotFoundError"))), "NotFoundError: from the browser"],
+    [
+      new CameraError(new CameraUnavailableError(false)),
+      "CameraUnavailableError: Camera access needs https",
+    ],
+    [new DecoderFailedError("no wasm"), "DecoderFailedError: The barcode reader failed: no wasm"],
+    [new CameraError(new DOMException("", "AbortError")), "AbortError"],
+    [new CameraError("not even an error"), "not even an error"],
+    [new CameraError({ message: "a nameless object" }), "a nameless object"],
+  ])("%s is logged as the browser put it", (error, detail) => {
+    expect(cameraErrorDetail(error)).toBe(detail);
   });
 });

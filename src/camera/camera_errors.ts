@@ -41,6 +41,22 @@ export class CameraError extends Error {
   }
 }
 
+/**
+ * The browser's own words for what failed, for the debug log: the name and message of the error
+ * under the `CameraError` that carried it ("NotAllowedError: Permission denied").
+ */
+export function cameraErrorDetail(error: unknown): string {
+  let cause = error;
+  while (cause instanceof CameraError) cause = cause.cause;
+  const name = errorName(cause);
+  const message =
+    typeof cause === "object" && cause !== null && "message" in cause
+      ? String((cause as { message: unknown }).message)
+      : "";
+  if (!name) return message || String(cause);
+  return message ? `${name}: ${message}` : name;
+}
+
 /** A sentence a shopper can act on, for any error the camera can fail with. */
 export function cameraErrorText(error: unknown): string {
   if (error instanceof CameraError) return error.message;

@@ -1,5 +1,5 @@
 import type { Product } from "../model/product";
-import { priceText } from "../price_text";
+import { kesText } from "../price_text";
 import type { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import type { Announcer } from "./announcer";
 
@@ -33,7 +33,7 @@ export function speakCartChanges(cart: ShoppingCartViewModel, announcer: Announc
 /** "3 products, Kes 897.0": the number of lines and what they cost together. */
 export function cartTotals(cart: ShoppingCartViewModel): string {
   const count = cart.products.length;
-  return `${count} ${count === 1 ? "product" : "products"}, Kes ${priceText(cart.totalPrice)}`;
+  return `${count} ${count === 1 ? "product" : "products"}, ${kesText(cart.totalPrice)}`;
 }
 
 function quantities(products: readonly Product[]): Map<Product, number> {

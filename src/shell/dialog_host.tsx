@@ -3,8 +3,6 @@ import { useWatch } from "../state_provision";
 import { DialogService, type OpenDialog } from "./dialog_service";
 import { rememberFocus } from "./focus_return";
 
-export type DialogView = (close: (result: unknown) => void) => ReactNode;
-
 /** The app's dialogs, with their content made by React pieces. */
 export class AppDialogs extends DialogService<ReactNode> {}
 

@@ -1,5 +1,6 @@
 import puppeteer, { type BrowserContext, type ElementHandle, type Page } from "puppeteer-core";
 import { executableOnPath } from "./executables";
+import { PATIENCE_MS } from "./patience";
 import {
   PAGE_TOOLS_SOURCE,
   waitForElement,
@@ -19,11 +20,16 @@ export async function launchFirefox(): Promise<Engine> {
     browser: "firefox",
     executablePath: process.env.FIREFOX_PATH || executableOnPath("firefox-esr", "firefox"),
     headless: true,
+    // Starting the browser and each command it answers may take long on a busy machine.
+    timeout: PATIENCE_MS,
+    protocolTimeout: PATIENCE_MS,
   });
   return {
     async open(address) {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
+      // Loads, reloads and going back wait for their page as long as any other step.
+      page.setDefaultTimeout(PATIENCE_MS);
       await page.setViewport({ width: 360, height: 800 });
       await page.goto(address);
       return new FirefoxPage(context, page);

@@ -3,6 +3,7 @@ import { ean13 } from "../browser/support/fake_video";
 import { AppServer } from "./app_server";
 import { cameraFilming } from "./camera_picture";
 import { APP_PORTS, appAddress } from "./engine_ports";
+import { PATIENCE_MS, pause, pollPause } from "./patience";
 import type { Engine, Query, ShopperPage } from "./shopper_page";
 
 // Codes of the product service stand-in's sample catalogue (product_service/catalogue.json).
@@ -23,8 +24,20 @@ const region = (name: string): Query => ({ role: "region", name, exact: true });
 const dialog = (name: string): Query => ({ role: "alertdialog", name, exact: true });
 const button = (name: string, within?: Query): Query => ({ role: "button", name, within });
 
-/** Waits, as the shopper would, for what the page shows to come right. */
-const shows = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
+/**
+ * Waits, as the shopper would, for what the page shows to come right. Each look after the first
+ * waits a little longer than the one before (`pollPause`): the matcher's own interval is only
+ * the shortest pause.
+ */
+function shows<T>(read: () => Promise<T>) {
+  let looks = 0;
+  const look = async () => {
+    if (looks > 0) await pause(pollPause(looks));
+    looks += 1;
+    return read();
+  };
+  return expect.poll(look, { timeout: PATIENCE_MS, interval: 1 });
+}
 
 async function goTo(page: ShopperPage, label: string): Promise<void> {
   await page.click(destination(label));

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { PATIENCE_MS, pause, pollPause } from "./patience";
 
 /** What a shopper looks for on screen: an element of a role, by (part of) its accessible name. */
 export interface Query {
@@ -61,13 +62,13 @@ export const PAGE_TOOLS_SOURCE = [
 export async function waitForElement<T>(
   query: Query,
   find: () => Promise<T | null>,
-  limit = 15_000,
+  limit = PATIENCE_MS,
 ): Promise<T> {
   const until = Date.now() + limit;
-  for (;;) {
+  for (let look = 0; ; look++) {
     const element = await find();
     if (element) return element;
     if (Date.now() > until) throw new Error(`Nothing on screen matches ${JSON.stringify(query)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pause(pollPause(look));
   }
 }

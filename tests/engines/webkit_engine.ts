@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { Builder, Capabilities, WebElement, type WebDriver } from "selenium-webdriver";
 import { WEBKIT_DRIVER_PORT } from "./engine_ports";
 import { executableOnPath, miniBrowserPath } from "./executables";
+import { PATIENCE_MS, pause, pollPause } from "./patience";
 import {
   PAGE_TOOLS_SOURCE,
   waitForElement,
@@ -52,7 +53,7 @@ export async function launchWebKit(): Promise<Engine> {
         )
         .build();
       // A script or load that never ends fails its step rather than the whole test's time.
-      await session.manage().setTimeouts({ script: 10_000, pageLoad: 30_000 });
+      await session.manage().setTimeouts({ script: PATIENCE_MS, pageLoad: PATIENCE_MS });
       // MiniBrowser keeps its window some 450 px wide at least: still the phone layout.
       await session.manage().window().setRect({ width: 360, height: 800 });
       await session.get(address);
@@ -65,8 +66,8 @@ export async function launchWebKit(): Promise<Engine> {
 }
 
 async function driverReady(driver: ChildProcess): Promise<void> {
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
+  const until = Date.now() + PATIENCE_MS;
+  for (let look = 0; Date.now() < until; look++) {
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited ${driver.exitCode}`);
     try {
       const response = await fetch(`${DRIVER_ADDRESS}/status`);
@@ -74,7 +75,7 @@ async function driverReady(driver: ChildProcess): Promise<void> {
     } catch {
       // Not listening yet.
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pause(pollPause(look));
   }
   throw new Error("WebKitWebDriver did not start");
 }

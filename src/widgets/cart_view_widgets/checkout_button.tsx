@@ -1,4 +1,4 @@
-import { priceText } from "../../price_text";
+import { kesText } from "../../price_text";
 import { useRead, useWatch } from "../../state_provision";
 import { NavigationViewModel } from "../../viewmodel/navigation_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
@@ -12,7 +12,7 @@ export function CheckoutButton() {
     <section className="checkout-button" aria-label="Summary">
       <h2 className="checkout-button__title">Summary</h2>
       <p className="checkout-button__totals">
-        {`${cart.products.length} Products: Kes ${priceText(cart.totalPrice)}`}
+        {`${cart.products.length} Products: ${kesText(cart.totalPrice)}`}
       </p>
       <button
         type="button"

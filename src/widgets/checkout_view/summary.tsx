@@ -1,4 +1,4 @@
-import { priceText } from "../../price_text";
+import { checkoutKesText } from "../../price_text";
 import { useWatch } from "../../state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import "./summary.css";
@@ -11,7 +11,7 @@ export function Summary() {
       <h2 className="summary__title">Summary</h2>
       <div className="summary__row">
         <span className="summary__label">Subtotal</span>
-        <span className="summary__amount">{`Kes  ${priceText(cart.totalPrice)}`}</span>
+        <span className="summary__amount">{checkoutKesText(cart.totalPrice)}</span>
       </div>
     </section>
   );

@@ -1,5 +1,5 @@
 import type { Product } from "../../model/product";
-import { priceText } from "../../price_text";
+import { kesText } from "../../price_text";
 import { Icon } from "../icon";
 import { ProductPictureMedium } from "../product_picture";
 import { QuantityCounter } from "../quantity_counter";
@@ -14,7 +14,7 @@ export function CartItem(props: { product: Product }) {
       <div className="cart-item__lines">
         <p className="cart-item__name">{product.displayName}</p>
         <p className="cart-item__quantity">Qt. {product.quantity}</p>
-        <p className="cart-item__price">Kes {priceText(product.price)}</p>
+        <p className="cart-item__price">{kesText(product.price)}</p>
         <div className="cart-item__badge-row">
           <VerifiedBadge verified={product.verified} />
           <button type="button" className="icon-button cart-item__heart" aria-label="Favourite">

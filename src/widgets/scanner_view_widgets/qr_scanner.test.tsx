@@ -74,13 +74,17 @@ describe("QrScanner", () => {
     expect(release).toHaveBeenCalledOnce();
   });
 
-  it("shows a camera that cannot start as its error text, in the debug log too", () => {
+  it("shows a camera that cannot start as its error text, in the debug log too, beside the browser's error", () => {
     cameraArea();
     const refused = new CameraError(new DOMException("Permission denied", "NotAllowedError"));
     const { container } = render(<>{lastProps().errorDisplay(refused)}</>);
     const shown = container.querySelector(".qr-scanner__error")?.textContent;
     expect(shown).toMatch(/^Camera access was denied\./);
     expect(console.debug).toHaveBeenCalledWith(shown);
+    expect(vi.mocked(console.debug).mock.calls).toEqual([
+      [shown],
+      ["NotAllowedError: Permission denied"],
+    ]);
   });
 
   it("speaks a camera that cannot start once, through the app's assertive region", () => {

@@ -5,6 +5,7 @@ import { AppDialogs } from "../../shell/dialog_host";
 import { useRead, useWatch } from "../../state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
+import { cameraErrorDetail } from "../../camera/camera_errors";
 import { CameraKey, CameraView, cameraErrorText } from "./camera_view";
 import { DancingSquares } from "./dancing_squares";
 import { handleScannedCode } from "./scan_handler";
@@ -57,10 +58,14 @@ function ScanOverlay() {
   return <span className="qr-scanner__frame" aria-label="Scan frame" role="img" />;
 }
 
-/** Called once per failure: the text is shown, and spoken at once through the app's alert. */
+/**
+ * Called once per failure: the text is shown, and spoken at once through the app's alert; the
+ * log has the browser's own error beside it, which tells a developer what the sentence hides.
+ */
 function cameraErrorDisplay(error: unknown, announcer: Announcer) {
   const text = cameraErrorText(error);
   debugLog(text);
+  debugLog(cameraErrorDetail(error));
   announcer.say(text, "assertive");
   return <p className="qr-scanner__error">{text}</p>;
 }

@@ -4,7 +4,7 @@ import { ProductLookupError } from "../../model/product_lookup_error";
 import { renderInApp } from "../../testing/render_in_app";
 import { settled } from "../../testing/waiting";
 
-import { itemNotRegisteredDialogue, lookupFailedDialogue } from "./scanner_dialogue";
+import { itemNotRegisteredDialogue, lookupFailedDialog } from "./scanner_dialogue";
 
 function busyScannerWithHost() {
   const app = renderInApp(null);
@@ -66,7 +66,7 @@ describe("itemNotRegisteredDialogue", () => {
   it("stands above another one, and each Ok closes its own", () => {
     const app = busyScannerWithHost();
     act(() => itemNotRegisteredDialogue(app.dialogs, app.scanner));
-    act(() => lookupFailedDialogue(app.dialogs, app.scanner, new Error("x")));
+    act(() => lookupFailedDialog(app.dialogs, app.scanner, new Error("x")));
     const [lower, upper] = dialogsOnScreen();
     expect(modalOf(upper!).compareDocumentPosition(modalOf(lower!))).toBe(
       Node.DOCUMENT_POSITION_PRECEDING,
@@ -77,7 +77,7 @@ describe("itemNotRegisteredDialogue", () => {
   });
 });
 
-describe("lookupFailedDialogue", () => {
+describe("lookupFailedDialog", () => {
   it.each([
     [
       new ProductLookupError("network", "TypeError: Failed to fetch"),
@@ -89,7 +89,7 @@ describe("lookupFailedDialogue", () => {
     ],
   ])("tells the shopper in plain words what went wrong: %s", async (error, message) => {
     const app = busyScannerWithHost();
-    act(() => lookupFailedDialogue(app.dialogs, app.scanner, error));
+    act(() => lookupFailedDialog(app.dialogs, app.scanner, error));
     const [dialog] = dialogsOnScreen();
     expect(within(dialog!).getByText(message)).toBeTruthy();
     expect(dialog!.textContent).not.toContain("undefined");
@@ -101,7 +101,7 @@ describe("lookupFailedDialogue", () => {
 
   it.each(dismissals)("frees the scanner when closed by %s", async (_, dismiss) => {
     const app = busyScannerWithHost();
-    act(() => lookupFailedDialogue(app.dialogs, app.scanner, new Error("x")));
+    act(() => lookupFailedDialog(app.dialogs, app.scanner, new Error("x")));
     act(() => dismiss(app, dialogsOnScreen()[0]!));
     await settled();
     expect(app.scanner.isLoading).toBe(false);

@@ -18,7 +18,7 @@ export function itemNotRegisteredDialogue(dialogs: AppDialogs, scanner: ScannerV
 }
 
 /** Tells the shopper why a lookup could not be done, in the lookup error's plain words. */
-export function lookupFailedDialogue(
+export function lookupFailedDialog(
   dialogs: AppDialogs,
   scanner: ScannerViewModel,
   error: unknown,
@@ -32,7 +32,7 @@ export function scannerOutcomes(dialogs: AppDialogs, scanner: ScannerViewModel):
   return {
     added: () => buzzProductAdded(),
     notFound: () => itemNotRegisteredDialogue(dialogs, scanner),
-    failed: (error) => lookupFailedDialogue(dialogs, scanner, error),
+    failed: (error) => lookupFailedDialog(dialogs, scanner, error),
     rejected: () => invalidCodeDialog(dialogs),
   };
 }

@@ -1,4 +1,4 @@
-import { priceText } from "../../price_text";
+import { paidKesText } from "../../price_text";
 import { useWatch } from "../../state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import "./second_header.css";
@@ -10,7 +10,7 @@ export function SecondHeader() {
     <div className="second-header">
       <p className="second-header__paid">You have paid</p>
       <p className="second-header__amount-row">
-        <span className="second-header__amount">{`Kes. ${priceText(cart.totalPrice)}`}</span>
+        <span className="second-header__amount">{paidKesText(cart.totalPrice)}</span>
         <span className="second-header__to">to</span>
       </p>
       <p className="second-header__merchant">Tarvel Groceries</p>

@@ -5,6 +5,7 @@ import { useWatch } from "../../../state_provision";
 import { CartItem } from "../cart_item";
 import { CarouselModel, itemIndex, itemOrigin, itemScale, positionsAround } from "./carousel_model";
 import { browserScheduler } from "./carousel_scheduler";
+import { watchPageScrolls } from "./page_scroll_watch";
 import { followPointer } from "./pointer_drag";
 import "./cart_carousel.css";
 
@@ -46,6 +47,14 @@ export function CartCarousel(props: { products: readonly Product[] }) {
   const container = useRef<HTMLDivElement>(null);
   const following = useRef<(() => void) | null>(null);
   const swallowClick = useRef(false);
+  // While the page scrolls, a finger moving up or down over the carousel scrolls the page, as
+  // it does anywhere else on it; the carousel then moves by itself, or under a mouse.
+  const [pageScrolls, setPageScrolls] = useState(false);
+
+  useEffect(() => {
+    const area = container.current;
+    return area ? watchPageScrolls(area, setPageScrolls) : undefined;
+  }, []);
 
   useLayoutEffect(() => {
     const place = () => {
@@ -113,8 +122,11 @@ export function CartCarousel(props: { products: readonly Product[] }) {
     if (following.current || !event.isPrimary || event.button !== 0) return;
     swallowClick.current = false;
     model.press();
+    // The browser pans the page for this finger (touch-action, cart_carousel.css) and gives the
+    // pointer up when it does: following its first moves would only jolt the carousel.
+    const pans = pageScrolls && event.pointerType !== "mouse";
     following.current = followPointer(event.currentTarget, event.nativeEvent, {
-      drag: (items) => model.drag(items),
+      drag: pans ? undefined : (items) => model.drag(items),
       end: (dragged) => {
         following.current = null;
         swallowClick.current = dragged;
@@ -134,6 +146,7 @@ export function CartCarousel(props: { products: readonly Product[] }) {
       role="region"
       aria-roledescription="carousel"
       aria-label="Products in the cart"
+      data-page-scrolls={pageScrolls || undefined}
       onPointerDown={onPointerDown}
       onClickCapture={(event) => {
         // The release of a drag must not also press the button it started on.

@@ -2,8 +2,11 @@
 export const DRAG_SLOP_PX = 8;
 
 export interface DragHandlers {
-  /** The pointer moved by `items` item heights, positive toward later items (finger up). */
-  drag(items: number): void;
+  /**
+   * The pointer moved by `items` item heights, positive toward later items (finger up). Left
+   * out, the pointer is only followed to its end: it is never captured and never drags.
+   */
+  drag?(items: number): void;
   /** The pointer went up or was given up; `dragged` tells a drag from a tap. */
   end(dragged: boolean): void;
 }
@@ -24,7 +27,7 @@ export function followPointer(
   let dragging = false;
 
   const move = (event: PointerEvent) => {
-    if (event.pointerId !== down.pointerId) return;
+    if (event.pointerId !== down.pointerId || !handlers.drag) return;
     if (!dragging) {
       if (Math.abs(event.clientY - down.clientY) < DRAG_SLOP_PX) return;
       dragging = true;
