@@ -7,7 +7,7 @@ import tseslint from "typescript-eslint";
 // Import boundaries. The rule sees the import as written, not the file it resolves to, so the
 // screen pieces are named by their folders and by the names of the .tsx files, read from disk
 // so that a new piece is covered the day it is added.
-const TESTS = ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/test_setup.ts"];
+const TESTS = ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/app/test_setup.ts"];
 const tsxPieces = readdirSync(new URL("src", import.meta.url), {
   recursive: true,
   encoding: "utf8",
@@ -32,10 +32,20 @@ const noOtherPage = {
 };
 const noPageCamera = {
   regex: "(?:^|/)camera/",
-  message: "The decoder runs in a worker: it shares messages with the page's camera, not code.",
+  message:
+    "The decoder runs in a worker: it shares only its messages and read geometry with the page's camera, never the camera's code.",
 };
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
-const UI_FREE = ["src/model/**", "src/viewmodel/**", "src/decoder/**", "src/camera/**/*.ts"];
+// Plain TypeScript: the domain, the shared state, the shell's state and edges, scanning, and the
+// service worker. Only src/app, src/view, src/widgets and src/shell/ui draw.
+const UI_FREE = [
+  "src/model/**",
+  "src/viewmodel/**",
+  "src/decoder/**",
+  "src/camera/**/*.ts",
+  "src/shell/state/**/*.ts",
+  "src/service_worker/**",
+];
 
 export default tseslint.config(
   { ignores: ["dist", "dist-*", "node_modules", "test-results", "playwright-report", ".cache"] },
@@ -67,7 +77,7 @@ export default tseslint.config(
   { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage) },
   {
     // Tests state what they expect to find; a failed "!" shows up as a failing test anyway.
-    files: ["**/*.test.{ts,tsx}", "src/testing/**", "tests/**", "bench/**"],
+    files: ["**/*.test.{ts,tsx}", "src/testing/**", "tests/**", "test_support/**", "bench/**"],
     rules: { "@typescript-eslint/no-non-null-assertion": "off" },
   },
 );

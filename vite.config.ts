@@ -6,7 +6,7 @@ import { compressionPlugin } from "./build/compression_plugin.ts";
 import { cspPlugin } from "./build/csp_plugin.ts";
 import { PREACT_COMPAT_ALIASES } from "./build/preact_compat.ts";
 import { appManifest } from "./build/app_manifest.ts";
-import { SERVICE_WORKER_FILE } from "./src/shell/service_worker_file.ts";
+import { SERVICE_WORKER_FILE } from "./src/service_worker/service_worker_file.ts";
 
 // Relative asset URLs let the built app run from any static host and sub-folder.
 export default defineConfig(({ command }) => ({
@@ -23,14 +23,14 @@ export default defineConfig(({ command }) => ({
     cspPlugin(),
     compressionPlugin(),
     VitePWA({
-      // src/shell/service_worker_registration.ts registers it, after the page has loaded.
+      // src/shell/state/service_worker_registration.ts registers it, after the page has loaded.
       injectRegister: false,
       registerType: "prompt",
-      // Our own worker (src/shell/service_worker.ts), bundled by Vite with the Workbox modules
+      // Our own worker (src/service_worker/service_worker.ts), bundled by Vite with the Workbox modules
       // it uses: quicker to build than Workbox's generated one, and it can set static routes.
       strategies: "injectManifest",
       // From this file, not the root: the long-cart benchmark builds with another root.
-      srcDir: fileURLToPath(new URL("src/shell", import.meta.url)),
+      srcDir: fileURLToPath(new URL("src/service_worker", import.meta.url)),
       filename: SERVICE_WORKER_FILE.replace(/\.js$/, ".ts"),
       manifest: appManifest,
       // The icons are in the precache list already, through the pattern below.
@@ -62,7 +62,7 @@ export default defineConfig(({ command }) => ({
       "deploy/**/*.test.ts",
       "bench/**/*.test.ts",
     ],
-    setupFiles: ["src/test_setup.ts"],
+    setupFiles: ["src/app/test_setup.ts"],
     // A few tests build a 10,000-line cart or run property checks; on a loaded CI machine they
     // take several seconds, which is no fault of theirs.
     testTimeout: 20_000,

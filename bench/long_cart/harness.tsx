@@ -1,10 +1,10 @@
 import { createRoot } from "react-dom/client";
 import { Product } from "../../src/model/product";
-import { browserHistory } from "../../src/shell/history_bridge";
-import { browserWindowSize } from "../../src/shell/window_size_source";
+import { browserHistory } from "../../src/shell/state/history_bridge";
+import { browserWindowSize } from "../../src/shell/state/window_size_source";
 import { appFixture } from "../../src/testing/app_fixture";
 import { CartView } from "../../src/view/cart_view";
-import "../../src/app.css";
+import "../../src/app/app.css";
 
 // The cart page alone, over the app's own shared state, with a lookup that answers at once:
 // filling a 10,000-line cart through the camera or the code dialog would take hours.

@@ -9,7 +9,7 @@ import {
   type Point,
   type Quad,
 } from "./frames";
-import { withCheckDigit } from "../../tests/support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 
 export const FRAME_WIDTH = 640;
 export const FRAME_HEIGHT = 480;

@@ -18,7 +18,7 @@ import {
 } from "../../src/decoder/decode_frame";
 import { laneRead } from "../../src/decoder/decode_lane";
 import type { DecodedRead } from "../../src/decoder/decode_messages";
-import { ReadConfirmation } from "../../src/decoder/read_confirmation";
+import { ReadConfirmation } from "../../src/camera/read_confirmation";
 import { rgbaOf, type GreyImage } from "./frames";
 
 export interface DecodeOutcome {

@@ -2,7 +2,7 @@ import {
   renderBarcodeLabel,
   type GreyImage,
   type LabelLayout,
-} from "../../tests/support/barcode_label";
+} from "../../test_support/barcode_label";
 import { homography, type Point, type Quad } from "../../src/decoder/frame_views";
 
 export type { GreyImage, Point, Quad };

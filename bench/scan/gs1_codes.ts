@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { productCodeOf } from "../../src/model/product_code";
-import { withCheckDigit } from "../../tests/support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import { judged, median, missing, type Row } from "../report";
 import { allOf, atLeast, inPercent, of } from "../target";
 import { FRAME_HEIGHT, FRAME_WIDTH } from "./corpus";

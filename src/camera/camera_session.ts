@@ -1,7 +1,7 @@
 import { CameraEndedError, DecoderFailedError } from "./camera_errors";
 import type { CameraSource, CameraStream, Torch } from "./camera_source";
 import type { DecodedRead } from "../decoder/decode_messages";
-import { ReadConfirmation } from "../decoder/read_confirmation";
+import { ReadConfirmation } from "./read_confirmation";
 
 /** Where the picture goes and where its frames are read: a <video> in the app, a fake in tests. */
 export interface CameraScreen {

@@ -1,4 +1,4 @@
-import type { HistoryBridge } from "../shell/history_bridge";
+import type { HistoryBridge } from "../shell/state/history_bridge";
 
 /**
  * Session history as the browser keeps it: entries, an index, and popstate delivered later, as

@@ -1,8 +1,8 @@
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import type { CameraEnvironment } from "../camera/camera_environment";
-import { MainApp } from "../main_app";
-import type { HistoryBridge } from "../shell/history_bridge";
+import { MainApp } from "../app/main_app";
+import type { HistoryBridge } from "../shell/state/history_bridge";
 import type { ProductLookup, ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { appFixture, type AppFixture, type InAppOptions } from "./app_fixture";
 import type { FakeCamera } from "./fake_camera";

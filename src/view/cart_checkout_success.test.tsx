@@ -6,8 +6,8 @@ import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
 import { pageAt, pageIndex, type Page } from "../viewmodel/pages";
 import { CartViewHeader } from "../widgets/cart_view_widgets/cart_view_header";
 import { CheckoutButton } from "../widgets/cart_view_widgets/checkout_button";
-import { CheckoutViewHeader } from "../widgets/checkout_view/checkout_view_header";
-import { Summary } from "../widgets/checkout_view/summary";
+import { CheckoutViewHeader } from "../widgets/checkout_view_widgets/checkout_view_header";
+import { Summary } from "../widgets/checkout_view_widgets/summary";
 import { SecondHeader } from "../widgets/successful_payment_view_widgets/second_header";
 import { ThirdHeader } from "../widgets/successful_payment_view_widgets/third_header";
 

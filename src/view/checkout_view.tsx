@@ -1,8 +1,8 @@
-import { CheckoutViewHeader } from "../widgets/checkout_view/checkout_view_header";
-import { PayButton } from "../widgets/checkout_view/pay_button";
-import { SelectPayment } from "../widgets/checkout_view/select_payment";
-import { ShoppingInfo } from "../widgets/checkout_view/shopping_info";
-import { Summary } from "../widgets/checkout_view/summary";
+import { CheckoutViewHeader } from "../widgets/checkout_view_widgets/checkout_view_header";
+import { PayButton } from "../widgets/checkout_view_widgets/pay_button";
+import { SelectPayment } from "../widgets/checkout_view_widgets/select_payment";
+import { ShoppingInfo } from "../widgets/checkout_view_widgets/shopping_info";
+import { Summary } from "../widgets/checkout_view_widgets/summary";
 import "./checkout_view.css";
 
 /** The checkout page, reached only from the cart's "Checkout" button. */

@@ -1,4 +1,4 @@
-import { useEscapeGoesBack } from "../shell/escape_goes_back";
+import { useEscapeGoesBack } from "../shell/ui/escape_goes_back";
 import { FirstHeader } from "../widgets/successful_payment_view_widgets/first_header";
 import { SecondHeader } from "../widgets/successful_payment_view_widgets/second_header";
 import { ThirdHeader } from "../widgets/successful_payment_view_widgets/third_header";

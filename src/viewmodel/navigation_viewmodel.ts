@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 import { PageController } from "./page_controller";
 import { pageIndex, type Destination } from "./pages";
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 
 /**
  * The control of the main frame's page switcher. It remembers its page, so a switcher built

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 
 /** Whether a code taken on the scanner page is being looked up. */
 export class ScannerViewModel extends ChangeNotifier {

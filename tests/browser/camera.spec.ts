@@ -10,7 +10,7 @@ import {
 } from "./support/camera_fixture";
 import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./support/chromium";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
-import { withCheckDigit } from "../support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import { found } from "./support/product_service_client";
 import { goTo } from "./support/app_page";
 

@@ -18,7 +18,7 @@ import {
   type CartLine,
 } from "./support/fault_helpers";
 import { card, cardName, goTo, submitCode } from "./support/app_page";
-import { withCheckDigit } from "../support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import { found, type ProductServiceClient } from "./support/product_service_client";
 
 const camera = (page: Page) => page.locator(".camera-view");

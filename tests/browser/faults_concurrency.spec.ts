@@ -15,7 +15,7 @@ import {
   type CartLine,
 } from "./support/fault_helpers";
 import { card, cardName, submitCode } from "./support/app_page";
-import { withCheckDigit } from "../support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import { found, notFound, type ProductServiceClient } from "./support/product_service_client";
 
 type Lookup = "camera" | "typed first" | "typed second";

@@ -4,7 +4,7 @@ import { ean13, showing } from "./support/fake_video";
 import { APP_ADDRESS } from "./support/chromium";
 import { APP_ORIGIN, SERVICE_ORIGIN } from "./support/fault_helpers";
 import { card, goTo } from "./support/app_page";
-import { withCheckDigit } from "../support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import { found } from "./support/product_service_client";
 
 interface Violation {

@@ -19,7 +19,7 @@ import {
   type Outcome,
 } from "./support/fault_helpers";
 import { cardName, goTo, shortName, submitCode } from "./support/app_page";
-import { withCheckDigit } from "../support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import {
   found,
   type ProductServiceClient,

@@ -1,6 +1,6 @@
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
-import { withCheckDigit } from "../support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import { found, notFound } from "./support/product_service_client";
 import { card, productIdButton, productIdField, scanFrame } from "./support/app_page";
 

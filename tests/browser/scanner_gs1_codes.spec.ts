@@ -13,7 +13,7 @@ import {
   type Barcode,
   type FakeVideo,
 } from "./support/fake_video";
-import { withCheckDigit } from "../support/check_digit";
+import { withCheckDigit } from "../../test_support/check_digit";
 import { card, cartCards, goTo, scanFrame, submitCode } from "./support/app_page";
 import { codeOfLookup, found } from "./support/product_service_client";
 

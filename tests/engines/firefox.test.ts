@@ -1,4 +1,4 @@
-import { launchFirefox } from "./firefox_engine";
-import { mainFlows } from "./main_flows";
+import { launchFirefox } from "./support/firefox_engine";
+import { mainFlows } from "./support/main_flows";
 
 mainFlows("firefox", launchFirefox);

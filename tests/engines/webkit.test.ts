@@ -1,4 +1,4 @@
-import { launchWebKit } from "./webkit_engine";
-import { mainFlows } from "./main_flows";
+import { launchWebKit } from "./support/webkit_engine";
+import { mainFlows } from "./support/main_flows";
 
 mainFlows("webkit", launchWebKit);

@@ -1,5 +1,5 @@
 import type { Product } from "../../model/product";
-import { kesText } from "../../price_text";
+import { kesText } from "../../model/price_text";
 import { Icon } from "../icon";
 import { ProductPictureMedium } from "../product_picture";
 import { QuantityCounter } from "../quantity_counter";

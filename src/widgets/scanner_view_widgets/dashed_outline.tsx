@@ -1,4 +1,4 @@
-import { useLayout } from "../../shell/layout";
+import { useLayout } from "../../shell/ui/layout";
 import "./dashed_outline.css";
 
 /**

@@ -1,5 +1,5 @@
-import { AlertDialog } from "../../shell/alert_dialog";
-import type { AppDialogs } from "../../shell/dialog_host";
+import { AlertDialog } from "../../shell/ui/alert_dialog";
+import type { AppDialogs } from "../../shell/ui/dialog_host";
 
 /**
  * Tells the shopper that the product number in a typed GS1 code cannot be right, so nothing was

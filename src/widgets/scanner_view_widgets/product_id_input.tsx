@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { AlertDialog } from "../../shell/alert_dialog";
-import { AppDialogs } from "../../shell/dialog_host";
-import { useNotifications, useRead } from "../../state_provision";
+import { AlertDialog } from "../../shell/ui/alert_dialog";
+import { AppDialogs } from "../../shell/ui/dialog_host";
+import { useNotifications, useRead } from "../../app/state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { EntryButtonOutline } from "./dashed_outline";
-import { lookUpTypedCode } from "./scan_handler";
+import { lookUpTypedCode } from "../../viewmodel/scan_handler";
 import { scannerOutcomes } from "./scanner_dialogue";
 import { TextController } from "./text_controller";
 import "./product_id_input.css";

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LiveRegion } from "../../shell/live_region";
+import { LiveRegion } from "../../shell/ui/live_region";
 import { renderInApp } from "../../testing/render_in_app";
 import { settled } from "../../testing/waiting";
 

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from "react";
-import { debugLog } from "../../debug_log";
-import { Announcer } from "../../shell/announcer";
-import { AppDialogs } from "../../shell/dialog_host";
-import { useRead, useWatch } from "../../state_provision";
+import { debugLog } from "../../app/debug_log";
+import { Announcer } from "../../shell/state/announcer";
+import { AppDialogs } from "../../shell/ui/dialog_host";
+import { useRead, useWatch } from "../../app/state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { cameraErrorDetail } from "../../camera/camera_errors";
 import { CameraKey, CameraView, cameraErrorText } from "./camera_view";
 import { DancingSquares } from "./dancing_squares";
-import { handleScannedCode } from "./scan_handler";
+import { handleScannedCode } from "../../viewmodel/scan_handler";
 import { scannerOutcomes } from "./scanner_dialogue";
 import "./qr_scanner.css";
 

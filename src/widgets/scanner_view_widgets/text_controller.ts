@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../change_notifier";
+import { ChangeNotifier } from "../../viewmodel/change_notifier";
 
 /**
  * The text of a field with its cursor and selection, kept outside the field so that a dialog

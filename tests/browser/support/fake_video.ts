@@ -9,7 +9,7 @@ import {
   renderFittedLabel,
   type GreyImage,
   type LabelLayout,
-} from "../../support/barcode_label";
+} from "../../../test_support/barcode_label";
 
 /** A code to hold up to the fake camera: a bwip-js symbology ("ean13", "qrcode", ...) and text. */
 export interface Barcode {

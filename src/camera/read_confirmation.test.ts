@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import type { DecodedRead } from "../decoder/decode_messages";
+import { ReadConfirmation } from "./read_confirmation";
+
+const EAN = "4006381333931";
+const OTHER_EAN = "5030159003930";
+const BOX = { x: 100, y: 200, width: 300, height: 80 };
+
+/** `text@frame/view`, optionally `:format` (EAN-13 by default) and `#x` to move the box. */
+function read(notation: string): DecodedRead {
+  const [, text, frame, view, format, x] =
+    /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+))?$/.exec(notation) ?? [];
+  if (text === undefined || view === undefined) throw new Error(`Not a read: ${notation}`);
+  return {
+    text,
+    frame: Number(frame),
+    view,
+    format: format ?? "EAN-13",
+    box: { ...BOX, x: x === undefined ? BOX.x : Number(x) },
+  };
+}
+
+/** What is reported after each batch of reads. */
+function run(batches: string[][]): string[][] {
+  const confirmation = new ReadConfirmation();
+  return batches.map((batch) => confirmation.take(batch.map(read)));
+}
+
+describe("ReadConfirmation", () => {
+  it.each<[string, string[][], string[][]]>([
+    ["one read alone is not enough", [[`${EAN}@1/plain`]], [[]]],
+    ["a frame and a second view of it agree", [[`${EAN}@1/plain`, `${EAN}@1/zoom 1.3`]], [[EAN]]],
+    ["two different frames agree", [[`${EAN}@1/plain`], [`${EAN}@2/plain`]], [[], [EAN]]],
+    [
+      "the same pixels read again in the same view prove nothing",
+      [[`${EAN}@1/plain`], [`${EAN}@1/plain`], [`${EAN}@1/plain`]],
+      [[], [], []],
+    ],
+    [
+      "a code that stays in view is reported again and again",
+      [[`${EAN}@1/plain`, `${EAN}@1/check`], [`${EAN}@2/plain`], [`${EAN}@3/plain`]],
+      [[EAN], [EAN], [EAN]],
+    ],
+    [
+      "a misread of one look does not borrow the right code's support",
+      [[`${EAN}@1/plain`, `${EAN}@1/check`, `${OTHER_EAN}@1/turn 45#900`]],
+      [[EAN]],
+    ],
+    [
+      "two texts for one code in one look vouch for neither",
+      [
+        [`${EAN}@1/plain`, `${OTHER_EAN}@1/plain`],
+        [`${EAN}@1/plain`, `${OTHER_EAN}@1/plain`],
+        [`${EAN}@2/plain`, `${OTHER_EAN}@2/plain`],
+      ],
+      [[], [], []],
+    ],
+    [
+      "until one of them is confirmed by looks that agree",
+      [
+        [`${EAN}@1/plain`, `${OTHER_EAN}@1/plain`, `${OTHER_EAN}@1/check`],
+        [`${OTHER_EAN}@2/plain`],
+      ],
+      [[], [OTHER_EAN]],
+    ],
+    [
+      "two scan lines apart on one barcode still read it two ways",
+      [[`${EAN}@1/plain`, `${OTHER_EAN}@1/plain#250`, `${EAN}@1/check`]],
+      [[]],
+    ],
+    [
+      "two codes side by side are both reported",
+      [
+        [
+          `${EAN}@1/plain`,
+          `${EAN}@1/check`,
+          `96385074@1/plain:EAN-8#1000`,
+          `96385074@1/check:EAN-8#1000`,
+        ],
+      ],
+      [[EAN, "96385074"]],
+    ],
+    [
+      "a pack's QR code right beside its EAN-13 is another code, not a second reading of it",
+      [
+        [
+          `${EAN}@1/plain`,
+          `${EAN}@1/check`,
+          `GS1-QR@1/plain:QRCode#250`,
+          `GS1-QR@1/check:QRCode#250`,
+        ],
+      ],
+      [[EAN, "GS1-QR"]],
+    ],
+    [
+      "one retail barcode read as an EAN-13 and as another retail code is still read two ways",
+      [[`${EAN}@1/plain`, `${OTHER_EAN}@1/plain:UPC-A#250`, `${EAN}@1/check`]],
+      [[]],
+    ],
+    [
+      "a retail code with a wrong check digit never counts",
+      [[`4006381333932@1/plain`, `4006381333932@1/check`, `4006381333932@2/plain`]],
+      [[]],
+    ],
+    [
+      "other formats have no check digit to verify",
+      [[`KE-AB12@1/plain:Code128`, `KE-AB12@2/plain:Code128`]],
+      [["KE-AB12"]],
+    ],
+  ])("%s", (_case, batches, reported) => {
+    expect(run(batches)).toEqual(reported);
+  });
+
+  it("forgets old support, and all of it on reset", () => {
+    const confirmation = new ReadConfirmation();
+    confirmation.take([read(`${EAN}@1/plain`)]);
+    for (let i = 0; i < 20; i++) confirmation.take([]);
+    expect(confirmation.take([read(`${EAN}@2/plain`)])).toEqual([]);
+
+    confirmation.reset();
+    expect(confirmation.take([read(`${EAN}@3/plain`)])).toEqual([]);
+    expect(confirmation.take([read(`${EAN}@4/plain`)])).toEqual([EAN]);
+  });
+});
