@@ -8,7 +8,7 @@ import {
   notRunUnderSlowCpu,
   type UnderSlowCpu,
 } from "./support/slow_cpu_rows";
-import { atMost, inMs } from "./target";
+import { atMost, inMs, type Target } from "./target";
 
 export interface ScanTiming {
   /** Scanner page shown (its first commit) to the camera view's first decoded code, per visit. */
@@ -281,42 +281,7 @@ function slowCpuRows(slowCpu: UnderSlowCpu<ScanTiming>): Row[] {
       notRun("scan to card, p95", SLOW_CPU_TARGETS.scanToCardP95Ms),
     ];
   }
-  const { summary } = slowCpu.result;
-  return [
-    judged(
-      section,
-      "time to first scan, median",
-      ms(summary.timeToFirstScanMedianMs),
-      SLOW_CPU_TARGETS.timeToFirstScanMedianMs,
-      summary.timeToFirstScanMedianMs,
-    ),
-    judged(
-      section,
-      "scan to card, median",
-      ms(summary.scanToCardMedianMs),
-      SLOW_CPU_TARGETS.scanToCardMedianMs,
-      summary.scanToCardMedianMs,
-    ),
-    shown(section, "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs)),
-    shown(section, "  decoded text to painted card", ms(summary.decodedToCardMedianMs)),
-    judged(
-      section,
-      "scan to card, p95",
-      ms(summary.scanToCardP95Ms),
-      SLOW_CPU_TARGETS.scanToCardP95Ms,
-      summary.scanToCardP95Ms,
-    ),
-    shown(
-      section,
-      "plain lane: time per frame, p95 (median)",
-      `${ms(summary.plainLaneP95Ms)} (${ms(summary.plainLaneMedianMs)})`,
-    ),
-    shown(
-      section,
-      "retry lane: time per view, p95 (median)",
-      `${ms(summary.retryLaneP95Ms)} (${ms(summary.retryLaneMedianMs)})`,
-    ),
-  ];
+  return timingRows(section, slowCpu.result.summary, SLOW_CPU_TARGETS, false);
 }
 
 export const scanTimingSection: BenchSection<ScanTimings> = {
@@ -331,40 +296,40 @@ export const scanTimingSection: BenchSection<ScanTimings> = {
 };
 
 function fullSpeedRows({ summary }: ScanTiming): Row[] {
-  const section = "Scanning";
+  return timingRows("Scanning", summary, TARGETS, true);
+}
+
+/**
+ * The timing rows of one run; a figure with a target is judged, the others shown. `detailed`
+ * adds the card's half in its parts.
+ */
+function timingRows(
+  section: string,
+  summary: ScanTiming["summary"],
+  targets: Partial<Record<keyof ScanTiming["summary"], Target<number>>>,
+  detailed: boolean,
+): Row[] {
+  const row = (metric: string, figure: keyof ScanTiming["summary"], median?: number) => {
+    const value = summary[figure];
+    const text = median === undefined ? ms(value) : `${ms(value)} (${ms(median)})`;
+    const target = targets[figure];
+    return target ? judged(section, metric, text, target, value) : shown(section, metric, text);
+  };
   return [
-    shown(section, "time to first scan, median", ms(summary.timeToFirstScanMedianMs)),
-    judged(
-      section,
-      "scan to card, median",
-      ms(summary.scanToCardMedianMs),
-      TARGETS.scanToCardMedianMs,
-      summary.scanToCardMedianMs,
-    ),
-    shown(section, "  code's frame to decoded text", ms(summary.frameToDecodedMedianMs)),
-    shown(section, "  decoded text to painted card", ms(summary.decodedToCardMedianMs)),
-    shown(section, "    decoded text to lookup request", ms(summary.decodedToRequestMedianMs)),
-    shown(section, "    lookup request (stand-in)", ms(summary.lookupMedianMs)),
-    shown(section, "    reply to card in the page", ms(summary.replyToCommitMedianMs)),
-    shown(section, "    card in the page to painted", ms(summary.commitToPaintMedianMs)),
-    judged(
-      section,
-      "scan to card, p95",
-      ms(summary.scanToCardP95Ms),
-      TARGETS.scanToCardP95Ms,
-      summary.scanToCardP95Ms,
-    ),
-    judged(
-      section,
-      "plain lane: time per frame, p95 (median)",
-      `${ms(summary.plainLaneP95Ms)} (${ms(summary.plainLaneMedianMs)})`,
-      TARGETS.plainLaneP95Ms,
-      summary.plainLaneP95Ms,
-    ),
-    shown(
-      section,
-      "retry lane: time per view, p95 (median)",
-      `${ms(summary.retryLaneP95Ms)} (${ms(summary.retryLaneMedianMs)})`,
-    ),
+    row("time to first scan, median", "timeToFirstScanMedianMs"),
+    row("scan to card, median", "scanToCardMedianMs"),
+    row("  code's frame to decoded text", "frameToDecodedMedianMs"),
+    row("  decoded text to painted card", "decodedToCardMedianMs"),
+    ...(detailed
+      ? [
+          row("    decoded text to lookup request", "decodedToRequestMedianMs"),
+          row("    lookup request (stand-in)", "lookupMedianMs"),
+          row("    reply to card in the page", "replyToCommitMedianMs"),
+          row("    card in the page to painted", "commitToPaintMedianMs"),
+        ]
+      : []),
+    row("scan to card, p95", "scanToCardP95Ms"),
+    row("plain lane: time per frame, p95 (median)", "plainLaneP95Ms", summary.plainLaneMedianMs),
+    row("retry lane: time per view, p95 (median)", "retryLaneP95Ms", summary.retryLaneMedianMs),
   ];
 }

@@ -1,31 +1,50 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { Product } from "../../../src/model/product";
+import {
+  CART_ITEMS,
+  CART_SUMMARY,
+  LAST_SCANNED,
+  PRODUCT_ID_BUTTON,
+  PRODUCT_ID_DIALOG,
+  PRODUCT_ID_FIELD,
+  SCAN_FRAME,
+  SUBMIT,
+  destination as destinationQuery,
+  type Destination,
+  type Query,
+} from "../../../test_support/app_queries";
 
 /** What a shopper does and sees on the app's pages, shared by the browser tests. */
 
-export type Destination = "Home" | "Shopping list" | "Scanner" | "Cart";
+export type { Destination };
+
+/** The part of the page a query finds (test_support/app_queries.ts). */
+export function locate(page: Page, query: Query): Locator {
+  const scope = query.within ? locate(page, query.within).first() : page;
+  // The app's roles are ARIA's; the queries keep them as plain strings for the other engines.
+  const role = query.role as Parameters<Page["getByRole"]>[0];
+  return scope.getByRole(role, { name: query.name, exact: query.exact });
+}
 
 /** A button of the navigation bar at the foot of every page. */
 export const destination = (page: Page, label: Destination) =>
-  page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
+  locate(page, destinationQuery(label));
 
 export async function goTo(page: Page, label: Destination): Promise<void> {
   await destination(page, label).tap();
 }
 
 /** The scanner's card of the product looked up last. */
-export const card = (page: Page) => page.getByRole("article", { name: "Last scanned product" });
+export const card = (page: Page) => locate(page, LAST_SCANNED);
 export const cardName = (page: Page) => card(page).locator(".scanned-item__name");
-export const scanFrame = (page: Page) => page.getByRole("img", { name: "Scan frame" });
+export const scanFrame = (page: Page) => locate(page, SCAN_FRAME);
 
-export const productIdButton = (page: Page) =>
-  page.getByRole("button", { name: /Verify using Product ID/ });
-export const productIdField = (page: Page) => page.getByRole("textbox", { name: "Product ID" });
+export const productIdButton = (page: Page) => locate(page, PRODUCT_ID_BUTTON);
+export const productIdField = (page: Page) => locate(page, PRODUCT_ID_FIELD);
 
 /** The cart page's summary line and its cards. */
-export const cartSummary = (page: Page) => page.getByRole("region", { name: "Summary" });
-export const cartCards = (page: Page) =>
-  page.getByRole("list", { name: "Cart items" }).getByRole("article");
+export const cartSummary = (page: Page) => locate(page, CART_SUMMARY);
+export const cartCards = (page: Page) => locate(page, CART_ITEMS).getByRole("article");
 
 /** The name a cart card shows for a product of that name: the app's own shortening. */
 export function shortName(name: string): string {
@@ -46,8 +65,8 @@ export async function submitCode(
   const field = productIdField(page);
   await field.fill(code);
   if (keyboardDone) await field.press("Enter");
-  await page.getByRole("button", { name: "Submit" }).tap();
-  await expect(page.getByRole("alertdialog", { name: "ProductID" })).toHaveCount(0);
+  await locate(page, SUBMIT).tap();
+  await expect(locate(page, PRODUCT_ID_DIALOG)).toHaveCount(0);
 }
 
 /**

@@ -4,25 +4,30 @@ import { AppServer } from "./app_server";
 import { cameraFilming } from "./camera_picture";
 import { APP_PORTS, appAddress } from "./engine_ports";
 import { PATIENCE_MS, pause, pollPause } from "./patience";
-import type { Engine, Query, ShopperPage } from "./shopper_page";
+import {
+  CART_SUMMARY,
+  LAST_SCANNED,
+  PAGES_BAR,
+  PRODUCT_ID_BUTTON,
+  PRODUCT_ID_DIALOG,
+  PRODUCT_ID_FIELD,
+  SUBMIT,
+  button,
+  destination,
+  dialog,
+  region,
+  type Destination,
+  type Query,
+} from "../../../test_support/app_queries";
+import type { Engine, ShopperPage } from "./shopper_page";
 
 // Codes of the product service stand-in's sample catalogue (product_service/catalogue.json).
 const NUTELLA = "3017620422003";
 const COCA_COLA = "5449000000996";
 const UNKNOWN = "0000000000017";
 
-const pagesBar: Query = { role: "navigation", name: "Pages" };
-const destination = (label: string): Query => ({
-  role: "button",
-  name: label,
-  exact: true,
-  within: pagesBar,
-});
-const card: Query = { role: "article", name: "Last scanned product" };
-const summary: Query = { role: "region", name: "Summary", exact: true };
-const region = (name: string): Query => ({ role: "region", name, exact: true });
-const dialog = (name: string): Query => ({ role: "alertdialog", name, exact: true });
-const button = (name: string, within?: Query): Query => ({ role: "button", name, within });
+const card = LAST_SCANNED;
+const summary = CART_SUMMARY;
 
 /**
  * Waits, as the shopper would, for what the page shows to come right. Each look after the first
@@ -39,16 +44,16 @@ function shows<T>(read: () => Promise<T>) {
   return expect.poll(look, { timeout: PATIENCE_MS, interval: 1 });
 }
 
-async function goTo(page: ShopperPage, label: string): Promise<void> {
+async function goTo(page: ShopperPage, label: Destination): Promise<void> {
   await page.click(destination(label));
 }
 
 /** Types a code into the "ProductID" dialog and submits it. */
 async function submitCode(page: ShopperPage, code: string): Promise<void> {
-  await page.click(button("Verify using Product ID"));
-  await page.type({ role: "textbox", name: "Product ID", exact: true }, code);
-  await page.click({ ...button("Submit"), exact: true });
-  await shows(() => page.call("count", dialog("ProductID"))).toBe(0);
+  await page.click(PRODUCT_ID_BUTTON);
+  await page.type(PRODUCT_ID_FIELD, code);
+  await page.click(SUBMIT);
+  await shows(() => page.call("count", PRODUCT_ID_DIALOG)).toBe(0);
 }
 
 async function addToCart(page: ShopperPage, code: string, name: string): Promise<void> {
@@ -161,7 +166,7 @@ export function mainFlows(engineKey: keyof typeof APP_PORTS, launch: () => Promi
       await server.stop();
       try {
         await page.reload();
-        await shows(() => page.call("count", pagesBar)).toBe(1);
+        await shows(() => page.call("count", PAGES_BAR)).toBe(1);
         expect(await page.call("controlled")).toBe(true);
         // The lazily loaded pieces come from the cache too: the scanner and a lookup work.
         await goTo(page, "Scanner");

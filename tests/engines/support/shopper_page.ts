@@ -1,16 +1,10 @@
+import type { Query } from "../../../test_support/app_queries";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { PATIENCE_MS, pause, pollPause } from "./patience";
 
 /** What a shopper looks for on screen: an element of a role, by (part of) its accessible name. */
-export interface Query {
-  role: string;
-  name?: string;
-  /** The whole name, not part of it. */
-  exact?: boolean;
-  /** Only inside the first on-screen match of this query. */
-  within?: Query;
-}
+export type { Query };
 
 /** The page-side helpers a flow can call (see page_tools.js). */
 export interface PageTools {
