@@ -1,30 +1,12 @@
 import { execFile } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { slowCpuTool } from "../support/slow_cpu_tool";
 import type { measureRealPhotos } from "./real_photo_run";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-
-/**
- * The `slow-cpu` tool (a cheap phone's CPU budget for a command and all it starts): SLOW_CPU,
- * or `shared/tools/slow-cpu` in a folder above the project, where the team keeps its tools.
- */
-function slowCpuTool(): string | undefined {
-  if (process.env.SLOW_CPU) return process.env.SLOW_CPU;
-  for (let folder = HERE; dirname(folder) !== folder; folder = dirname(folder)) {
-    const candidate = join(dirname(folder), "shared", "tools", "slow-cpu");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder: look further up.
-    }
-  }
-  return undefined;
-}
 
 /**
  * The photo runs again with the decoder on a cheap phone's CPU. The decoder runs in Node here,
@@ -36,8 +18,12 @@ function slowCpuTool(): string | undefined {
 export async function slowCpuPhotoRuns(): Promise<
   Pick<Awaited<ReturnType<typeof measureRealPhotos>>, "realPhotoRuns"> | { error: string }
 > {
-  const tool = slowCpuTool();
-  if (!tool) return { error: "no slow-cpu tool (SLOW_CPU, or shared/tools/slow-cpu above)" };
+  let tool: string;
+  try {
+    tool = slowCpuTool();
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
   const folder = await mkdtemp(join(tmpdir(), "slow-cpu-photos-"));
   const file = join(folder, "runs.json");
   try {

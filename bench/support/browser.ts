@@ -1,11 +1,11 @@
 import { execFile } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
-import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../../tests/browser/support/chromium";
 import { fakeVideoFile, type FakeVideo } from "../../tests/browser/support/fake_video";
+import { slowCpuTool } from "./slow_cpu_tool";
 
 /**
  * The CPU a benchmark's browser runs on: this machine's, or a cheap phone's. "slow-cpu" runs
@@ -76,33 +76,6 @@ export function slowCpuUnavailable(): Promise<string | undefined> {
   return slowCpuCheck;
 }
 let slowCpuCheck: Promise<string | undefined> | undefined;
-
-/**
- * The `slow-cpu` tool: SLOW_CPU, or `slow-cpu` on PATH, or `shared/tools/slow-cpu` in a folder
- * above the project (where the team keeps its shared tools).
- */
-function slowCpuTool(): string {
-  const configured = process.env.SLOW_CPU;
-  if (configured) return configured;
-  const candidates = (process.env.PATH ?? "")
-    .split(delimiter)
-    .filter((directory) => directory && isAbsolute(directory))
-    .map((directory) => join(directory, "slow-cpu"));
-  for (let folder = PROJECT; dirname(folder) !== folder; folder = dirname(folder)) {
-    candidates.push(join(dirname(folder), "shared", "tools", "slow-cpu"));
-  }
-  const found = candidates.find((candidate) => {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  if (!found) throw new Error("no slow-cpu tool: set SLOW_CPU or put slow-cpu on PATH");
-  return found;
-}
-const PROJECT = fileURLToPath(new URL("../..", import.meta.url));
 
 /**
  * A phone-sized page context, like the browser tests': 360 × 800 with touch. `serviceWorkers`
