@@ -6,13 +6,19 @@ test.use({ serviceWorkers: "block" });
 
 const CART_CODE = /\/assets\/cart_view-[^/]*\.js(\?.*)?$/;
 
-/** Blocks the cart page's script while `blocked(url)` says so, as a dropped connection would. */
+/**
+ * Blocks the cart page's script while `blocked(url)` says so, as a dropped connection would.
+ * Returns how many downloads have been refused so far, so that a test can wait for an attempt
+ * the app starts on its own to have failed instead of guessing from what the page shows.
+ */
 async function blockCartCode(page: Page, blocked: (url: URL) => boolean) {
-  await page.route(CART_CODE, (route: Route) =>
-    blocked(new URL(route.request().url()))
-      ? route.abort("internetdisconnected")
-      : route.fallback(),
-  );
+  let refused = 0;
+  await page.route(CART_CODE, (route: Route) => {
+    if (!blocked(new URL(route.request().url()))) return route.fallback();
+    refused += 1;
+    return route.abort("internetdisconnected");
+  });
+  return () => refused;
 }
 
 function recordErrors(page: Page): string[] {
@@ -31,20 +37,26 @@ test.describe("a page whose code fails to download", () => {
   }) => {
     const errors = recordErrors(page);
     let offline = true;
-    await blockCartCode(page, () => offline);
+    const refused = await blockCartCode(page, () => offline);
     await page.goto("./");
     await goTo(page, "Cart");
     await expect(failure(page)).toContainText("This page could not be loaded.");
     await expect(retry(page)).toBeVisible();
 
-    // Still down: the message comes back, and the rest of the app works meanwhile.
+    // Still down: the message comes back, and the rest of the app works meanwhile. An enabled
+    // button alone proves nothing (it is enabled before the attempt starts as well as after it
+    // fails), so each wait is for one more refused download first.
+    const beforeTap = refused();
     await retry(page).tap();
+    await expect.poll(refused).toBeGreaterThan(beforeTap);
     await expect(retry(page)).toBeEnabled();
     await goTo(page, "Home");
     await expect(page.getByRole("heading", { name: "Scan & Verify" })).toBeVisible();
+    const beforeReturn = refused();
     await goTo(page, "Cart");
-    await expect(retry(page)).toBeVisible();
-    // Coming back tries again on its own: let that attempt fail before the network returns.
+    // Coming back tries again on its own: let that attempt fail before the network returns, or
+    // it would load the page by itself and take the button away before the tap below.
+    await expect.poll(refused).toBeGreaterThan(beforeReturn);
     await expect(retry(page)).toBeEnabled();
 
     offline = false;
