@@ -1,4 +1,4 @@
-import { debugLog } from "../app/debug_log";
+import { debugLog } from "../log/debug_log";
 import { encodePathSegment } from "./path_segment";
 import { Product } from "./product";
 import { ProductLookupError } from "./product_lookup_error";

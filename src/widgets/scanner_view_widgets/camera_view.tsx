@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "rea
 import { CameraError } from "../../camera/camera_errors";
 import { CameraSession, type CameraPhase } from "../../camera/camera_session";
 import type { Torch } from "../../camera/camera_source";
-import { useAppEnvironment } from "../../app/app_environment_context";
+import { useAppEnvironment } from "../../shell/ui/camera_environment_context";
 import { Icon } from "../icon";
 import "./camera_view.css";
 

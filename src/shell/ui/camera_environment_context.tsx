@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { AppEnvironment } from "./app_composition";
+import type { AppEnvironment } from "../../app/app_composition";
 
 const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
 
