@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { appStates, browserEnvironment, type AppEnvironment } from "./app_composition";
-import { AppEnvironmentProvider } from "../shell/ui/camera_environment_context";
+import { CameraEnvironmentProvider } from "../shell/ui/camera_environment_context";
 import { MainAppNavigationBar } from "./navigation_bar";
 import { AppNavigator, SUCCESS_ROUTE } from "../shell/state/app_navigator";
 import { DialogHost } from "../shell/ui/dialog_host";
@@ -38,9 +38,9 @@ export function AppProviders(props: {
 }) {
   return (
     <StateProvider registry={props.registry}>
-      <AppEnvironmentProvider environment={props.environment}>
+      <CameraEnvironmentProvider source={props.environment}>
         <LayoutProvider source={props.environment.windowSize}>{props.children}</LayoutProvider>
-      </AppEnvironmentProvider>
+      </CameraEnvironmentProvider>
     </StateProvider>
   );
 }

@@ -4,8 +4,6 @@ import { Product } from "./product";
 import { ProductLookupError } from "./product_lookup_error";
 import { serviceBaseAddressFrom } from "./service_address";
 
-export { DEFAULT_SERVICE_BASE_ADDRESS } from "./service_address";
-
 export const LOOKUP_TIME_LIMIT_MS = 15_000;
 
 /** The configured product service, fixed at build time; a trailing slash is dropped. */
