@@ -1,8 +1,10 @@
 import { readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import js from "@eslint/js";
 import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
+import { importLayers } from "./build/lint/import_layers.js";
 
 // Import boundaries. The rule sees the import as written, not the file it resolves to, so the
 // screen pieces are named by their folders and by the names of the .tsx files, read from disk
@@ -39,6 +41,7 @@ const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patter
 // Plain TypeScript: the domain, the shared state, the shell's state and edges, scanning, and the
 // service worker. Only src/app, src/view, src/widgets and src/shell/ui draw.
 const UI_FREE = [
+  "src/log/**",
   "src/model/**",
   "src/viewmodel/**",
   "src/decoder/**",
@@ -63,6 +66,14 @@ export default tseslint.config(
     },
   },
   { files: ["src/**/*.{ts,tsx}"], ignores: TESTS, rules: restrict(noTestSupport) },
+  // The direction of imports between src's folders: down the layers, never into src/app.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { local: { rules: { "import-layers": importLayers } } },
+    rules: {
+      "local/import-layers": ["error", { root: fileURLToPath(new URL("src", import.meta.url)) }],
+    },
+  },
   { files: UI_FREE, ignores: TESTS, rules: restrict(noTestSupport, noReact, noScreenPieces) },
   {
     files: ["src/decoder/**"],

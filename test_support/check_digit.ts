@@ -1,4 +1,4 @@
-import { gs1CheckDigit } from "../src/decoder/check_digits";
+import { gs1CheckDigit } from "../src/model/check_digits";
 
 /**
  * `digits` followed by their GS1 check digit: 12 digits make an EAN-13, 11 a UPC-A, 7 an EAN-8.

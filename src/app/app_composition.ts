@@ -12,7 +12,7 @@ import { keepCartIn, sessionCartStorage, type CartStorage } from "../shell/state
 import { AppDialogs } from "../shell/ui/dialog_host";
 import { browserHistory, type HistoryBridge } from "../shell/state/history_bridge";
 import { browserWindowSize, type WindowSizeSource } from "../shell/state/window_size_source";
-import { provide, type StateFactory } from "./state_provision";
+import { provide, type StateFactory } from "../shell/ui/state_provision";
 import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
 import { ScannerViewModel } from "../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel, type ProductLookup } from "../viewmodel/shoppingcart_viewmodel";

@@ -1,13 +1,18 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { appStates, browserEnvironment, type AppEnvironment } from "./app_composition";
-import { AppEnvironmentProvider } from "./app_environment_context";
+import { CameraEnvironmentProvider } from "../shell/ui/camera_environment_context";
 import { MainAppNavigationBar } from "./navigation_bar";
 import { AppNavigator, SUCCESS_ROUTE } from "../shell/state/app_navigator";
 import { DialogHost } from "../shell/ui/dialog_host";
 import { focusPage, rememberFocus } from "../shell/state/focus_return";
 import { LayoutProvider } from "../shell/ui/layout";
 import { LiveRegion } from "../shell/ui/live_region";
-import { StateProvider, useNewRegistry, useWatch, type StateRegistry } from "./state_provision";
+import {
+  StateProvider,
+  useNewRegistry,
+  useWatch,
+  type StateRegistry,
+} from "../shell/ui/state_provision";
 import { SuccessfulPaymentView } from "../view/successful_payment_view";
 import "./app.css";
 import "../shell/ui/fit_window.css";
@@ -33,9 +38,9 @@ export function AppProviders(props: {
 }) {
   return (
     <StateProvider registry={props.registry}>
-      <AppEnvironmentProvider environment={props.environment}>
+      <CameraEnvironmentProvider source={props.environment}>
         <LayoutProvider source={props.environment.windowSize}>{props.children}</LayoutProvider>
-      </AppEnvironmentProvider>
+      </CameraEnvironmentProvider>
     </StateProvider>
   );
 }

@@ -2,7 +2,7 @@ import { useRef, type ReactElement } from "react";
 import { LazyPage } from "../shell/ui/lazy_page";
 import { PageLoader, retryingImport } from "../shell/state/page_loader";
 import { useFocusOnPageSwitch } from "../shell/ui/page_focus";
-import { useNotifications, useRead, useWatch } from "./state_provision";
+import { useNotifications, useRead, useWatch } from "../shell/ui/state_provision";
 import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
 import type { PageController } from "../viewmodel/page_controller";
 import {

@@ -1,7 +1,5 @@
 import type { CameraFrame, DecodeLane, DecodedRead, LookRequest } from "../decoder/decode_messages";
 
-export type { CameraFrame, DecodeLane, DecodedRead, LookRequest } from "../decoder/decode_messages";
-
 /** Decodes camera frames off the page's thread. Takes ownership of each frame it is given. */
 export interface FrameDecoder {
   /** Every code the lane read in the frame (or the part `look` names), with the looks that read them. */

@@ -1,4 +1,4 @@
-import { hasValidCheckDigit } from "../decoder/check_digits";
+import { hasValidCheckDigit } from "../model/check_digits";
 import { lookKey, type DecodedRead, type LookKey } from "../decoder/decode_messages";
 import { hasRival } from "../decoder/read_boxes";
 

@@ -5,8 +5,6 @@ import { readArea } from "./visible_area";
 import type { FrameDecoder } from "./frame_decoder";
 import { FrameLanes, ScreenClearedError, type FrameClock } from "./frame_lanes";
 
-export { ScreenClearedError } from "./frame_lanes";
-
 // HTMLMediaElement.HAVE_CURRENT_DATA: a frame is there to be drawn.
 const HAVE_CURRENT_DATA = 2;
 

@@ -1,4 +1,4 @@
-import { endsInGs1CheckDigit } from "../decoder/check_digits";
+import { endsInGs1CheckDigit } from "./check_digits";
 
 /** A GTIN as it may be written: 8, 12, 13 or 14 digits, the last one its check digit. */
 const GTIN_SHAPE = /^(?:[0-9]{8}|[0-9]{12,14})$/;

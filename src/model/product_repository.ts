@@ -1,10 +1,8 @@
-import { debugLog } from "../app/debug_log";
+import { debugLog } from "../log/debug_log";
 import { encodePathSegment } from "./path_segment";
 import { Product } from "./product";
 import { ProductLookupError } from "./product_lookup_error";
 import { serviceBaseAddressFrom } from "./service_address";
-
-export { DEFAULT_SERVICE_BASE_ADDRESS } from "./service_address";
 
 export const LOOKUP_TIME_LIMIT_MS = 15_000;
 

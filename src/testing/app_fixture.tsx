@@ -9,7 +9,7 @@ import { AppDialogs, DialogHost } from "../shell/ui/dialog_host";
 import type { HistoryBridge } from "../shell/state/history_bridge";
 import type { WindowSize } from "../shell/state/layout_units";
 import type { WindowSizeSource } from "../shell/state/window_size_source";
-import { StateRegistry } from "../app/state_provision";
+import { StateRegistry } from "../shell/ui/state_provision";
 import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
 import { ScannerViewModel } from "../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel, type ProductLookup } from "../viewmodel/shoppingcart_viewmodel";

@@ -1,4 +1,4 @@
-import { useWatch } from "../app/state_provision";
+import { useWatch } from "../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { ProductIDInput } from "../widgets/scanner_view_widgets/product_id_input";
 import { QrScanner } from "../widgets/scanner_view_widgets/qr_scanner";

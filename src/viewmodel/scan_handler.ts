@@ -1,4 +1,4 @@
-import { debugLog } from "../app/debug_log";
+import { debugLog } from "../log/debug_log";
 import { productCodeOf } from "../model/product_code";
 import { ProductLookupError } from "../model/product_lookup_error";
 import type { ScannerViewModel } from "./scanner_viewmodel";

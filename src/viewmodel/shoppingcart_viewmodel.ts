@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "./change_notifier";
-import { debugLog } from "../app/debug_log";
+import { debugLog } from "../log/debug_log";
 import type { Product } from "../model/product";
 
 /** What the cart needs of the product lookup, so tests can hand it a scripted one. */

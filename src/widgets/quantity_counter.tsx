@@ -1,5 +1,5 @@
 import type { Product } from "../model/product";
-import { useRead } from "../app/state_provision";
+import { useRead } from "../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { Icon } from "./icon";
 import "./quantity_counter.css";

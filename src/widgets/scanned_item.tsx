@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { Product } from "../model/product";
 import { kesText } from "../model/price_text";
-import { useWatch } from "../app/state_provision";
+import { useWatch } from "../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { VerifiedBadge } from "./home_view_widgets/cart_item";
 import { Icon } from "./icon";

@@ -1,4 +1,4 @@
-import { debugLog } from "../../app/debug_log";
+import { debugLog } from "../../log/debug_log";
 import { decodeCart, encodeCart, restoreCart } from "../../viewmodel/cart_snapshot";
 import type { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../viewmodel/change_notifier";
-import { debugLog } from "../../app/debug_log";
+import { debugLog } from "../../log/debug_log";
 
 export type PageLoadState<T> =
   | { readonly kind: "idle" }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { useWatch } from "../../app/state_provision";
+import { useWatch } from "./state_provision";
 import { DialogService, type OpenDialog } from "../state/dialog_service";
 import { rememberFocus } from "../state/focus_return";
 

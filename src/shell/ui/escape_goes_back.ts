@@ -1,5 +1,5 @@
 import { useLayoutEffect } from "react";
-import { useRead } from "../../app/state_provision";
+import { useRead } from "./state_provision";
 import { AppNavigator } from "../state/app_navigator";
 import { AppDialogs } from "./dialog_host";
 

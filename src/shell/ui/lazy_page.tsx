@@ -1,5 +1,5 @@
 import { useEffect, type ComponentType } from "react";
-import { useNotifications } from "../../app/state_provision";
+import { useNotifications } from "./state_provision";
 import type { PageLoader } from "../state/page_loader";
 import "./lazy_page.css";
 

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useRead, useWatch } from "../../app/state_provision";
+import { useRead, useWatch } from "./state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { Announcer, type Announcement } from "../state/announcer";
 import { speakCartChanges } from "../state/cart_announcements";

@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef } from "react";
 import type { Product } from "../../model/product";
 import { useLayout } from "../../shell/ui/layout";
-import { useWatch } from "../../app/state_provision";
+import { useWatch } from "../../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { CartItem } from "../home_view_widgets/cart_item";
 import "./cart_list_view.css";

@@ -1,5 +1,5 @@
 import { kesText } from "../../model/price_text";
-import { useRead, useWatch } from "../../app/state_provision";
+import { useRead, useWatch } from "../../shell/ui/state_provision";
 import { NavigationViewModel } from "../../viewmodel/navigation_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import "./checkout_button.css";

@@ -1,5 +1,5 @@
 import { SUCCESS_ROUTE, AppNavigator } from "../../shell/state/app_navigator";
-import { useRead } from "../../app/state_provision";
+import { useRead } from "../../shell/ui/state_provision";
 import "./pay_button.css";
 
 /** Opens the success page over the frame; no payment is made and the cart stays as it is. */

@@ -1,4 +1,4 @@
-import { useRead } from "../../app/state_provision";
+import { useRead } from "../../shell/ui/state_provision";
 import { NavigationViewModel } from "../../viewmodel/navigation_viewmodel";
 import { Icon, type IconName } from "../icon";
 import type { GridItem } from "./grid_list";

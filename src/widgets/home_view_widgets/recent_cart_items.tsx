@@ -1,4 +1,4 @@
-import { useWatch } from "../../app/state_provision";
+import { useWatch } from "../../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { CartCarousel } from "./carousel/cart_carousel";
 import "./recent_cart_items.css";

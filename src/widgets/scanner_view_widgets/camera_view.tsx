@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "rea
 import { CameraError } from "../../camera/camera_errors";
 import { CameraSession, type CameraPhase } from "../../camera/camera_session";
 import type { Torch } from "../../camera/camera_source";
-import { useAppEnvironment } from "../../app/app_environment_context";
+import { useCameraEnvironment } from "../../shell/ui/camera_environment_context";
 import { Icon } from "../icon";
 import "./camera_view.css";
 
@@ -53,7 +53,7 @@ interface Shown {
  * the foreground (see CameraSession); this component only wires the session to the DOM.
  */
 export function CameraView(props: CameraViewProps) {
-  const environment = useAppEnvironment().camera;
+  const environment = useCameraEnvironment();
   const { cameraKey } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AlertDialog } from "../../shell/ui/alert_dialog";
 import { AppDialogs } from "../../shell/ui/dialog_host";
-import { useNotifications, useRead } from "../../app/state_provision";
+import { useNotifications, useRead } from "../../shell/ui/state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { EntryButtonOutline } from "./dashed_outline";

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from "react";
-import { debugLog } from "../../app/debug_log";
+import { debugLog } from "../../log/debug_log";
 import { Announcer } from "../../shell/state/announcer";
 import { AppDialogs } from "../../shell/ui/dialog_host";
-import { useRead, useWatch } from "../../app/state_provision";
+import { useRead, useWatch } from "../../shell/ui/state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { cameraErrorDetail } from "../../camera/camera_errors";

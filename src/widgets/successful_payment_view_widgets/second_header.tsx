@@ -1,5 +1,5 @@
 import { paidKesText } from "../../model/price_text";
-import { useWatch } from "../../app/state_provision";
+import { useWatch } from "../../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import "./second_header.css";
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../viewmodel/change_notifier";
+import { ChangeNotifier } from "../../viewmodel/change_notifier";
 import { StateProvider, StateRegistry, provide, useRead, useWatch } from "./state_provision";
 
 class Counter extends ChangeNotifier {

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import type { ChangeNotifier } from "../viewmodel/change_notifier";
+import type { ChangeNotifier } from "../../viewmodel/change_notifier";
 
 // Constructors are only used as lookup keys here, so their parameters do not matter.
 type StateType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
