@@ -59,16 +59,20 @@ function fakeFrame(): CameraFrame & { closed: boolean } {
 }
 
 /** A decoder slot over fake workers; `workers` holds every worker started, by lane. */
-function fakeWorkerSlot() {
+function fakeWorkerSlot(wasm: () => Promise<WebAssembly.Module | null> = async () => null) {
   const workers: Array<Record<DecodeLane, FakeWorker>> = [];
   let current: Partial<Record<DecodeLane, FakeWorker>> = {};
   const slot = decoderSlot(async (onBroken) => {
     current = {};
-    const decoder = new WorkerFrameDecoder(onBroken, (lane) => {
-      const worker = new FakeWorker();
-      current[lane] = worker;
-      return worker;
-    });
+    const decoder = new WorkerFrameDecoder(
+      onBroken,
+      (lane) => {
+        const worker = new FakeWorker();
+        current[lane] = worker;
+        return worker;
+      },
+      wasm,
+    );
     workers.push(current as Record<DecodeLane, FakeWorker>);
     return decoder;
   });
@@ -78,12 +82,36 @@ function fakeWorkerSlot() {
 const READ = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 7 };
 
 describe("the decoder's workers", () => {
+  it("hands both workers the one WebAssembly module the page compiled", async () => {
+    const module = { compiled: "once" } as unknown as WebAssembly.Module;
+    let compilations = 0;
+    const { slot, workers } = fakeWorkerSlot(async () => {
+      compilations++;
+      return module;
+    });
+    await slot();
+    await settled();
+    const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
+    expect(compilations).toBe(1);
+    for (const worker of [plain, retry]) {
+      expect(worker.requests.at(-1)).toEqual({ kind: "wasm", module });
+      expect((worker.requests.at(-1) as { module: unknown }).module).toBe(module);
+    }
+  });
+
   it("names each worker's lane first, then matches every reply to its frame", async () => {
     const { slot, workers } = fakeWorkerSlot();
     const decoder = await slot();
     const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
-    expect(plain.requests).toEqual([{ kind: "lane", lane: "plain" }]);
-    expect(retry.requests).toEqual([{ kind: "lane", lane: "retry" }]);
+    await settled();
+    expect(plain.requests).toEqual([
+      { kind: "lane", lane: "plain" },
+      { kind: "wasm", module: null },
+    ]);
+    expect(retry.requests).toEqual([
+      { kind: "lane", lane: "retry" },
+      { kind: "wasm", module: null },
+    ]);
 
     let ready = false;
     void decoder.ready.then(() => (ready = true));

@@ -1,4 +1,5 @@
 import type { FrameDecoder } from "./frame_decoder";
+import { compiledReaderWasm } from "./reader_wasm";
 import type {
   CameraFrame,
   DecodeLane,
@@ -44,6 +45,7 @@ class LaneWorker {
   constructor(
     lane: DecodeLane,
     start: DecodeWorkerFactory,
+    wasm: Promise<WebAssembly.Module | null>,
     private readonly onBroken: (error: Error) => void,
   ) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
@@ -52,6 +54,10 @@ class LaneWorker {
     this.worker.addEventListener("error", (event) => this.breakDown(event.message || "error"));
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
     this.worker.postMessage({ kind: "lane", lane }, []);
+    // The worker's file downloads meanwhile; its reader starts once the WebAssembly is here.
+    void wasm.then((module) => {
+      if (this.broken === null) this.worker.postMessage({ kind: "wasm", module }, []);
+    });
   }
 
   decode(frame: CameraFrame, look: LookRequest): Promise<readonly DecodedRead[]> {
@@ -115,7 +121,11 @@ export class WorkerFrameDecoder implements FrameDecoder {
   readonly ready: Promise<void>;
 
   /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
-  constructor(onBroken: () => void, start: DecodeWorkerFactory = startDecodeWorker) {
+  constructor(
+    onBroken: () => void,
+    start: DecodeWorkerFactory = startDecodeWorker,
+    wasm: () => Promise<WebAssembly.Module | null> = compiledReaderWasm,
+  ) {
     let broken = false;
     const breakAll = (error: Error) => {
       if (broken) return;
@@ -123,9 +133,11 @@ export class WorkerFrameDecoder implements FrameDecoder {
       for (const lane of Object.values(this.lanes)) lane.breakDown(error);
       onBroken();
     };
+    // One download and one compilation for both workers.
+    const compiled = wasm();
     this.lanes = {
-      plain: new LaneWorker("plain", start, breakAll),
-      retry: new LaneWorker("retry", start, breakAll),
+      plain: new LaneWorker("plain", start, compiled, breakAll),
+      retry: new LaneWorker("retry", start, compiled, breakAll),
     };
     this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }

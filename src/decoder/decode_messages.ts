@@ -64,6 +64,12 @@ export interface LookRequest {
 export type DecodeRequest =
   /** First of all: which lane the worker reads for. */
   | { kind: "lane"; lane: DecodeLane }
+  /**
+   * Next, once the page has it: the reader's WebAssembly, downloaded and compiled once by the
+   * page for both workers, so that a slow link carries it once. Null where the page could not
+   * compile it: the worker then fetches it itself. The worker's reader starts on this message.
+   */
+  | { kind: "wasm"; module: WebAssembly.Module | null }
   | ({ kind: "read"; id: number; frame: CameraFrame } & LookRequest);
 
 /**

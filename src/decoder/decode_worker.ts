@@ -21,20 +21,23 @@ function reply(message: DecodeReply): void {
   self.postMessage(message);
 }
 
-// Started at once, so the WebAssembly compiles while the camera is still warming up; the page
-// hears when it is ready, so it can tell that the decoder is fetched.
-const detector: Promise<CodeDetector> = makeCodeReader(
-  new URL(wasmUrl, self.location.href).href,
-).then(async (reader) => {
-  // The WebAssembly's functions are compiled on their first call: a read of a frame with a
-  // code, and its check, now, while the shopper is still on the home page, spare the first
-  // real code that wait.
-  const frame = warmUpFrame();
-  await readPlain(reader, frame)
-    .then((found) => readCheck(reader, frame, found))
-    .catch(() => []);
-  return reader;
-});
+// The reader starts once the page hands over its compiled WebAssembly (the "wasm" message),
+// while the camera is still warming up; the page hears when it is ready, so it can tell that
+// the decoder is fetched.
+let giveWasm: (module: WebAssembly.Module | null) => void = () => {};
+const wasm = new Promise<WebAssembly.Module | null>((resolve) => (giveWasm = resolve));
+const detector: Promise<CodeDetector> = wasm
+  .then((module) => makeCodeReader(new URL(wasmUrl, self.location.href).href, module))
+  .then(async (reader) => {
+    // The WebAssembly's functions are compiled on their first call: a read of a frame with a
+    // code, and its check, now, while the shopper is still on the home page, spare the first
+    // real code that wait.
+    const frame = warmUpFrame();
+    await readPlain(reader, frame)
+      .then((found) => readCheck(reader, frame, found))
+      .catch(() => []);
+    return reader;
+  });
 detector.then(
   () => reply({ kind: "ready" }),
   (error: unknown) => reply({ kind: "unready", error: String(error) }),
@@ -70,6 +73,10 @@ function clamp(value: number, low: number, high: number): number {
 
 self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
   const request = event.data;
+  if (request.kind === "wasm") {
+    giveWasm(request.module);
+    return;
+  }
   if (request.kind === "lane") {
     lane = request.lane;
     read = detector.then((reader) => laneRead(lane, reader));
