@@ -41,6 +41,8 @@ class LaneWorker {
   broken: Error | null = null;
   readonly ready: Promise<void>;
   private markReady: () => void = () => {};
+  /** Its reader has started: it reads a frame as soon as it gets one. */
+  started = false;
 
   constructor(
     lane: DecodeLane,
@@ -60,7 +62,8 @@ class LaneWorker {
     });
   }
 
-  decode(frame: CameraFrame, look: LookRequest): Promise<readonly DecodedRead[]> {
+  /** `as` names the lane whose read this is, where it is not this worker's own. */
+  decode(frame: CameraFrame, look: LookRequest, as?: DecodeLane): Promise<readonly DecodedRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -69,7 +72,14 @@ class LaneWorker {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage(
-        { kind: "read", id, frame, area: look.area ?? null, check: look.check ?? null },
+        {
+          kind: "read",
+          id,
+          frame,
+          area: look.area ?? null,
+          check: look.check ?? null,
+          ...(as ? { lane: as } : {}),
+        },
         [frame],
       );
     });
@@ -90,6 +100,7 @@ class LaneWorker {
   private settle(reply: DecodeReply): void {
     switch (reply.kind) {
       case "ready":
+        this.started = true;
         this.markReady();
         return;
       case "unready":
@@ -142,11 +153,20 @@ export class WorkerFrameDecoder implements FrameDecoder {
     this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }
 
-  decode(
+  /**
+   * Until both readers have started, a frame goes to whichever starts first: on a first visit
+   * the first read waits for one worker, not for the later of the two. Once both run, each lane
+   * reads in its own worker.
+   */
+  async decode(
     frame: CameraFrame,
     lane: DecodeLane,
     look: LookRequest = {},
   ): Promise<readonly DecodedRead[]> {
-    return this.lanes[lane].decode(frame, look);
+    const own = this.lanes[lane];
+    const other = this.lanes[lane === "plain" ? "retry" : "plain"];
+    if (!own.started && !other.started) await Promise.race([own.ready, other.ready]);
+    if (!own.started && other.started) return other.decode(frame, look, lane);
+    return own.decode(frame, look);
   }
 }

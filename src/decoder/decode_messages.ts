@@ -70,7 +70,11 @@ export type DecodeRequest =
    * compile it: the worker then fetches it itself. The worker's reader starts on this message.
    */
   | { kind: "wasm"; module: WebAssembly.Module | null }
-  | ({ kind: "read"; id: number; frame: CameraFrame } & LookRequest);
+  /**
+   * A frame to read. `lane` names the lane whose read it is where that is not the worker's own:
+   * until both workers' readers have started, the page hands a frame to whichever started first.
+   */
+  | ({ kind: "read"; id: number; frame: CameraFrame; lane?: DecodeLane } & LookRequest);
 
 /**
  * A worker's messages: once, whether its reader has started (before any frame is asked for, so

@@ -46,6 +46,8 @@ detector.then(
 // The page names the lane in its first message, before any frame.
 let lane: DecodeLane = "plain";
 let read: Promise<LaneRead> | null = null;
+/** The other lane's way of reading, for the frames the page hands over while its worker starts. */
+let guestRead: Promise<LaneRead> | null = null;
 let canvas: OffscreenCanvas | null = null;
 
 /** The frame's pixels, only those of `area` where it is given (clamped to the frame). */
@@ -83,15 +85,21 @@ self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
     return;
   }
   const { id, frame, area, check } = request;
+  const readsFor = request.lane ?? lane;
   void (async () => {
     try {
       if (!read) throw new Error("A frame came before the lane was named");
-      const readFrame = await read;
+      let reading = read;
+      if (readsFor !== lane) {
+        guestRead ??= detector.then((reader) => laneRead(readsFor, reader));
+        reading = guestRead;
+      }
+      const readFrame = await reading;
       const started = performance.now();
       const pixels = pixelsOf(frame, area);
       frame.close();
       const reads = await readFrame(pixels, check);
-      reply({ kind: "read", id, lane, reads, readMs: performance.now() - started });
+      reply({ kind: "read", id, lane: readsFor, reads, readMs: performance.now() - started });
     } catch (error) {
       frame.close();
       reply({ kind: "failed", id, error: String(error) });
