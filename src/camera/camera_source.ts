@@ -167,7 +167,7 @@ async function listCameras(mediaDevices: MediaDevices): Promise<CameraDevice[]> 
     });
 }
 
-// The shopper's answer to the camera prompt, or a camera taken away: asking another lens
+// The shopper's answer to the camera prompt, or a page that may not ask: asking for another lens
 // would not change it.
 const FINAL_ERRORS = new Set(["NotAllowedError", "PermissionDeniedError", "SecurityError"]);
 
