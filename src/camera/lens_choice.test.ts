@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PHONES as PHONE_CAMERAS, type PhoneCamera } from "../../test_support/phone_cameras";
 import { planLenses, rememberedLens, startZoom, type CameraDevice } from "./lens_choice";
 
 const device = (label: string, facingMode?: string[]): CameraDevice => ({
@@ -7,45 +8,36 @@ const device = (label: string, facingMode?: string[]): CameraDevice => ({
   ...(facingMode ? { facingMode } : {}),
 });
 
+const listed = (cameras: readonly PhoneCamera[]): CameraDevice[] =>
+  cameras.map(({ label, facing }) => ({
+    deviceId: `id:${label}`,
+    label,
+    // Chromium tells the facing mode before a camera opens; Safari does not.
+    ...(label.startsWith("camera2") ? { facingMode: facing ? [facing] : [] } : {}),
+  }));
+
 // The lists as the browsers enumerate them; where each comes from is in docs/camera.md.
 const PHONES: Record<string, CameraDevice[]> = {
-  // iOS 17 Safari: every physical lens and every virtual camera the phone has.
-  "iPhone 15 Pro": [
-    "Front Camera",
-    "Back Camera",
-    "Back Ultra Wide Camera",
-    "Back Telephoto Camera",
-    "Back Dual Camera",
-    "Back Dual Wide Camera",
-    "Back Triple Camera",
-  ].map((label) => device(label)),
+  "iPhone 15 Pro": listed(PHONE_CAMERAS.iPhone15Pro),
   "iPhone 13 (two lenses)": [
     "Front Camera",
     "Back Camera",
     "Back Ultra Wide Camera",
     "Back Dual Wide Camera",
   ].map((label) => device(label)),
-  "iPhone SE (one lens)": ["Front Camera", "Back Camera"].map((label) => device(label)),
+  "iPhone SE (one lens)": listed(PHONE_CAMERAS.olderIPhone),
   // iOS in German (zxing-js/ngx-scanner#268): the main lens is "Rückkamera".
   "iPhone SE in German": ["Frontkamera", "Rückkamera"].map((label) => device(label)),
-  // Chrome on a Galaxy S22: the ultra-wide is the first back camera listed (Chrome's own
-  // "environment" pick), the main lens camera2 0 comes later.
-  "Samsung Galaxy S22": [
-    "camera2 1, facing front",
-    "camera2 3, facing front",
-    "camera2 2, facing back",
-    "camera2 0, facing back",
-    "camera2 4, facing back",
-    "camera2 5, facing back",
-  ].map((label) => device(label, [label.endsWith("front") ? "user" : "environment"])),
-  "Pixel 8": ["camera2 1, facing front", "camera2 0, facing back"].map((label) =>
-    device(label, [label.endsWith("front") ? "user" : "environment"]),
-  ),
+  "Samsung Galaxy S22": listed(PHONE_CAMERAS.samsungS22),
+  Pixel: listed(PHONE_CAMERAS.pixel),
   "Firefox on Android": [
     "Camera 1, Facing front, Orientation 270",
     "Camera 0, Facing back, Orientation 90",
   ].map((label) => device(label)),
-  "laptop with one webcam": [device("Integrated Camera (04f2:b6dd)", [])],
+  "laptop with one webcam": listed(PHONE_CAMERAS.laptop).map((camera) => ({
+    ...camera,
+    facingMode: [],
+  })),
   "MacBook (Safari)": [device("FaceTime HD Camera")],
   "labels before permission": [{ deviceId: "", label: "" }],
 };
@@ -57,7 +49,7 @@ describe("planLenses", () => {
     ["iPhone SE (one lens)", "Back Camera", ["Wide"]],
     ["iPhone SE in German", "Rückkamera", ["Wide"]],
     ["Samsung Galaxy S22", "camera2 0, facing back", ["Wide", "Camera 2", "Camera 3", "Camera 4"]],
-    ["Pixel 8", "camera2 0, facing back", ["Wide"]],
+    ["Pixel", "camera2 0, facing back", ["Wide"]],
     ["Firefox on Android", "Camera 0, Facing back, Orientation 90", ["Wide"]],
     ["laptop with one webcam", null, []],
     ["MacBook (Safari)", null, []],

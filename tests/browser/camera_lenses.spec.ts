@@ -4,13 +4,8 @@ import { card, goTo } from "./support/app_page";
 import { cameraTracks, expect, test, type CameraPageOptions } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import { found } from "./support/product_service_client";
-import {
-  lensLog,
-  PHONES,
-  scriptCameras,
-  scriptedId,
-  type ScriptedCamera,
-} from "./support/scripted_cameras";
+import { lensLog, PHONES, scriptCameras, scriptedId } from "./support/scripted_cameras";
+import type { PhoneCamera } from "../../test_support/phone_cameras";
 
 const lensButton = (page: Page) => page.getByRole("button", { name: /^Lens: / });
 const torchButton = (page: Page) => page.getByRole("button", { name: "Torch" });
@@ -20,7 +15,7 @@ const live = (page: Page) =>
 /** Opens the app on a phone with these cameras, on the scanner page, with the camera live. */
 async function openPhone(
   openWithCamera: (options: CameraPageOptions) => Promise<Page>,
-  cameras: ScriptedCamera[],
+  cameras: PhoneCamera[],
   video = BLANK_VIDEO,
 ): Promise<Page> {
   const page = await openWithCamera({ video });
