@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { withCheckDigit } from "../../test_support/check_digit";
 import { card, goTo } from "./support/app_page";
+import { expectNoAxeViolations } from "./support/axe";
 import { cameraTracks, expect, test, type CameraPageOptions } from "./support/camera_fixture";
 import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
 import { found } from "./support/product_service_client";
@@ -50,6 +51,8 @@ test.describe("the back camera a phone really has", () => {
     // The first visit: labels come with the first stream, so the browser's pick goes first.
     expect((await lensLog(page)).asked).toEqual(["environment", scriptedId("Back Triple Camera")]);
     expect((await lensLog(page)).applied).toEqual([{ label: "Back Triple Camera", zoom: 2 }]);
+
+    await expectNoAxeViolations(page, "the scanner with the lens switch and the torch");
 
     await torchButton(page).tap();
     await expect(torchButton(page)).toHaveAttribute("aria-pressed", "true");
