@@ -1,11 +1,12 @@
 import type { Page } from "playwright-core";
 import type { ProductService } from "../product_service/product_service";
+import type { DecodeReply, DecodeRequest } from "../src/decoder/decode_messages";
 import { ean13, type FakeVideo } from "../tests/browser/support/fake_video";
 import { judged, median, ms, shown } from "./report";
 import type { BenchSection } from "./section";
 import { addPageScript, launchChromium, phoneContext } from "./support/browser";
 import { slowDownEveryTarget, type SeenRequest } from "./support/cdp_slowdown";
-import { atMost, inMs } from "./target";
+import { atMost, inMs, none } from "./target";
 
 /** The slow phone: its CPU 4× slower than this machine's, on DevTools' "Slow 4G". */
 const CPU_SLOWDOWN = 4;
@@ -71,29 +72,41 @@ function observeFirstRead(): void {
       super(url, options);
       const lane = options?.name ?? "";
       const sent = new Map<number, number>();
+      // Typed from the decoder's own protocol: a change there fails the type check here.
       const post = this.postMessage.bind(this) as (message: unknown, transfer: unknown) => void;
-      this.postMessage = (message: { id: number }, transfer?: unknown) => {
-        sent.set(message.id, performance.now());
+      const postRequest = (message: DecodeRequest, transfer?: Transferable[]) => {
+        if (message.kind === "read") sent.set(message.id, performance.now());
         post(message, transfer);
       };
-      this.addEventListener(
-        "message",
-        (event: MessageEvent<{ id?: number; readMs?: number; codes?: unknown[] }>) => {
-          const { id, readMs, codes } = event.data ?? {};
-          if (id === 0) marks.readersReady.push(performance.now());
-          else if (id !== undefined && marks.frames.length < 12) {
-            marks.frames.push([
-              lane,
-              sent.get(id)! - marks.tap!,
-              performance.now() - marks.tap!,
-              readMs ?? -1,
-            ]);
+      this.postMessage = postRequest as Worker["postMessage"];
+      this.addEventListener("message", (event: MessageEvent<DecodeReply>) => {
+        const reply = event.data;
+        switch (reply.kind) {
+          case "ready":
+            marks.readersReady.push(performance.now());
+            return;
+          case "unready":
+            return;
+          case "read":
+          case "failed": {
+            if (marks.frames.length < 12) {
+              marks.frames.push([
+                lane,
+                (sent.get(reply.id) ?? NaN) - marks.tap!,
+                performance.now() - marks.tap!,
+                reply.kind === "read" ? reply.readMs : -1,
+              ]);
+            }
+            if (
+              reply.kind === "read" &&
+              reply.reads.length > 0 &&
+              marks.firstCodeInFrame === undefined
+            ) {
+              marks.firstCodeInFrame = performance.now();
+            }
           }
-          if (id && codes?.length && marks.firstCodeInFrame === undefined) {
-            marks.firstCodeInFrame = performance.now();
-          }
-        },
-      );
+        }
+      });
     }
   };
   const pageFetch = window.fetch.bind(window);
@@ -147,6 +160,15 @@ interface Visit {
   /** Other requests under way, by the DevTools protocol, as the lookup was handed over. */
   alongsideLookup: Array<Pick<SeenRequest, "target" | "url" | "priority" | "bytes">>;
   frames: Marks["frames"];
+  /** The decoder's files (its module, worker, WebAssembly), ms from the navigation. */
+  decoderRequests: Array<{ file: string; target: string; sentMs: number; doneMs: number }>;
+  /** How many of them were asked for before the home page's first contentful paint. */
+  decoderBeforePaint: number;
+  /** Downloads of the reader's WebAssembly by the page and its workers (the offline copy aside). */
+  wasmDownloads: number;
+  /** The WebAssembly's (first) download, from asking to its last byte, ms from navigation. */
+  wasmSentMs: number;
+  wasmDoneMs: number;
 }
 
 interface LookupParts {
@@ -164,6 +186,9 @@ interface LookupParts {
   /** Written to the connection to its arrival at the stand-in. */
   network: number;
 }
+
+/** The decoder's files as the build names them. */
+const DECODER_FILE = /\/(worker_frame_decoder|decode_worker|reader|zxing_reader)[-.][^/]*$/;
 
 async function firstVisit(
   page: Page,
@@ -228,7 +253,25 @@ async function firstVisit(
         )
         .map(({ target, url, priority, bytes }) => ({ target, url, priority, bytes }))
     : [];
+  const decoderRequests = requests
+    .filter((request) => DECODER_FILE.test(request.url))
+    .map((request) => ({
+      file: new URL(request.url).pathname.split("/").pop() ?? request.url,
+      target: request.target,
+      sentMs: request.sentAt - marks.timeOrigin,
+      doneMs: (request.doneAt ?? NaN) - marks.timeOrigin,
+    }));
+  const wasm = decoderRequests.filter(
+    (request) => request.file.endsWith(".wasm") && request.target !== "service_worker",
+  );
   return {
+    decoderRequests,
+    decoderBeforePaint: decoderRequests.filter(
+      (request) => request.target !== "service_worker" && request.sentMs < paintedAt,
+    ).length,
+    wasmDownloads: wasm.length,
+    wasmSentMs: wasm[0]?.sentMs ?? NaN,
+    wasmDoneMs: wasm[0]?.doneMs ?? NaN,
     tapToFirstReadMs: marks.firstRead! - marks.tap!,
     tapToCameraLiveMs: marks.cameraLive! - marks.tap!,
     decoderReadyAfterPaintMs: Math.max(...marks.readersReady) - paintedAt,
@@ -297,7 +340,11 @@ export async function measureSlowFirstScan(
 const TARGETS = {
   tapToFirstReadMaxMs: atMost(1000, inMs),
   tapToLookupMaxMs: atMost(1200, inMs),
+  decoderBeforePaint: none,
+  wasmDownloads: atMost(1),
 };
+
+const PARTS = ["camera", "read", "confirmation", "waiting", "network"] as const;
 
 export const slowFirstScanSection: BenchSection<SlowFirstScan> = {
   id: "slow-first-scan",
@@ -341,12 +388,36 @@ export const slowFirstScanSection: BenchSection<SlowFirstScan> = {
         TARGETS.tapToLookupMaxMs,
         summary.tapToLookupMaxMs,
       ),
-      ...(["camera", "read", "confirmation", "waiting", "network"] as const).map((part) =>
+      shown(
+        section,
+        "  its parts, medians: " + PARTS.join(" + "),
+        PARTS.map((part) => ms(median(visits.map((visit) => visit.lookupParts[part])))).join(" + "),
+      ),
+      ...PARTS.map((part) =>
         shown(
           section,
           `  ${part}, median`,
           medianOf((visit) => visit.lookupParts[part]),
         ),
+      ),
+      judged(
+        section,
+        "decoder files asked for before the first paint, max",
+        String(Math.max(...visits.map((visit) => visit.decoderBeforePaint))),
+        TARGETS.decoderBeforePaint,
+        Math.max(...visits.map((visit) => visit.decoderBeforePaint)),
+      ),
+      judged(
+        section,
+        "downloads of the reader's WebAssembly (page and workers), max",
+        String(Math.max(...visits.map((visit) => visit.wasmDownloads))),
+        TARGETS.wasmDownloads,
+        Math.max(...visits.map((visit) => visit.wasmDownloads)),
+      ),
+      shown(
+        section,
+        "  its download, asked for to its last byte, median",
+        `${medianOf((visit) => visit.wasmSentMs)} to ${medianOf((visit) => visit.wasmDoneMs)}`,
       ),
       shown(
         section,

@@ -1,5 +1,5 @@
 import { CameraEndedError, DecoderFailedError } from "./camera_errors";
-import type { CameraSource, CameraStream, Torch } from "./camera_source";
+import type { CameraLens, CameraSource, CameraStream, Torch } from "./camera_source";
 import type { DecodedRead } from "../decoder/decode_messages";
 import { ReadConfirmation } from "./read_confirmation";
 
@@ -17,8 +17,18 @@ export interface CameraScreen {
 
 export type CameraPhase =
   | { readonly kind: "loading" }
-  /** The picture is shown and read; `torch` is the camera's lamp, where it has one. */
-  | { readonly kind: "live"; readonly torch: Torch | null }
+  /**
+   * The picture is shown and read; `torch` is the camera's lamp, where it has one, lit at the
+   * start where `torchOn` (the lamp was on before a lens switch). `lenses` are the back
+   * cameras the lens switch steps through, `lens` the one shown.
+   */
+  | {
+      readonly kind: "live";
+      readonly torch: Torch | null;
+      readonly torchOn: boolean;
+      readonly lenses: readonly CameraLens[];
+      readonly lens: CameraLens | null;
+    }
   | { readonly kind: "paused" }
   | { readonly kind: "failed"; readonly error: unknown }
   | { readonly kind: "released" };
@@ -48,6 +58,10 @@ export class CameraSession {
   private released = false;
   private running = false;
   private current: CameraPhase = { kind: "paused" };
+  /** The lens the shopper switched to on this visit; every later run opens it too. */
+  private chosenLens: string | undefined = undefined;
+  /** Whether the next run lights its torch: it was lit when the shopper switched lenses. */
+  private lightTorch = false;
   /** Only codes that two independent reads agree on reach onScan. */
   private readonly confirmation = new ReadConfirmation();
 
@@ -81,6 +95,23 @@ export class CameraSession {
    */
   setReading(reading: boolean): void {
     this.options.screen.setReading(reading);
+  }
+
+  /**
+   * Steps to the next back camera of the live stream's `lenses`. The old camera stops before
+   * the new one opens, so there is never a second track; the torch is lit again where it was
+   * (`torchLit`) and the new lens has one.
+   */
+  switchLens(torchLit: boolean): void {
+    const stream = this.stream;
+    if (!stream || this.current.kind !== "live" || stream.lenses.length < 2) return;
+    const at = stream.lenses.findIndex((lens) => lens.deviceId === stream.lens?.deviceId);
+    const next = stream.lenses[(at + 1) % stream.lenses.length];
+    if (!next) return;
+    this.chosenLens = next.deviceId;
+    this.lightTorch = torchLit;
+    this.halt();
+    this.update(false);
   }
 
   /** Stops every track for good; no code is reported after this. */
@@ -131,7 +162,7 @@ export class CameraSession {
 
     let stream: CameraStream;
     try {
-      stream = await this.options.camera.open();
+      stream = await this.options.camera.open(this.chosenLens);
     } catch (error) {
       if (!stale()) this.fail(error);
       return;
@@ -153,7 +184,24 @@ export class CameraSession {
       return;
     }
     if (stale()) return;
-    this.enter({ kind: "live", torch: stream.torch });
+    let torchOn = false;
+    if (this.lightTorch && stream.torch) {
+      this.lightTorch = false;
+      // A lamp the new lens refuses stays off, and the button says so.
+      torchOn = await stream.torch.set(true).then(
+        () => true,
+        () => false,
+      );
+      if (stale()) return;
+    }
+    this.lightTorch = false;
+    this.enter({
+      kind: "live",
+      torch: stream.torch,
+      torchOn,
+      lenses: stream.lenses,
+      lens: stream.lens,
+    });
 
     while (!stale()) {
       let reads: readonly DecodedRead[];

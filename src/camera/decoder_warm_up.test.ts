@@ -9,7 +9,7 @@ function steppedHost(withIdle: boolean) {
   const timers: Array<{ callback: () => void; ms: number }> = [];
   const idles: Array<() => void> = [];
   const host: IdleHost = {
-    requestAnimationFrame: (callback) => frames.push(callback),
+    afterFirstContentfulPaint: (callback) => frames.push(callback),
     setTimeout: (callback, ms) => timers.push({ callback, ms }),
     ...(withIdle ? { requestIdleCallback: (callback: () => void) => idles.push(callback) } : {}),
   };
@@ -27,7 +27,7 @@ function decoder(ready: Promise<void>): FrameDecoder {
 }
 
 describe("warmUpDecoderWhenIdle", () => {
-  it("loads the decoder only after the first paint and once the page is idle", async () => {
+  it("loads the decoder only after the first contentful paint and once the page is idle", async () => {
     const browser = steppedHost(true);
     const load = vi.fn(() => Promise.resolve(decoder(Promise.resolve())));
     const prefetch = vi.fn(() => Promise.resolve());

@@ -1,9 +1,10 @@
-import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { sharedFrameDecoder, type FrameDecoder } from "./frame_decoder";
+import { compiledReaderWasm } from "./reader_wasm";
 
 /** What waiting for the page to paint and go idle needs of the browser; tests hand in their own. */
 export interface IdleHost {
-  requestAnimationFrame(callback: () => void): unknown;
+  /** Calls back once the page's first contentful paint is on screen. */
+  afterFirstContentfulPaint(callback: () => void): void;
   setTimeout(callback: () => void, ms: number): unknown;
   requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
 }
@@ -22,24 +23,25 @@ const SETTLED_AT_MOST_MS = 20_000;
  * that fails here is made again by the scanner page, which then shows the failure.
  */
 export function warmUpDecoderWhenIdle(
-  host: IdleHost = window,
+  host: IdleHost = browserIdleHost(),
   load: () => Promise<FrameDecoder> = sharedFrameDecoder,
-  prefetch: () => Promise<unknown> = prefetchReaderWasm,
+  prefetch: () => Promise<unknown> = compiledReaderWasm,
 ): Promise<void> {
   return new Promise<void>((settle) => {
     const start = () => {
       host.setTimeout(settle, SETTLED_AT_MOST_MS);
-      // The WebAssembly is most of the bytes, and the workers ask for it only after three other
-      // files, one after the other: asked for now, it arrives that much sooner, and the
-      // workers find it in the browser's cache.
+      // The WebAssembly is most of the bytes, and the workers would ask for it only once their
+      // own file has come: asked for now, it arrives that much sooner, and it is compiled once
+      // for both of them.
       prefetch().catch(() => {});
       load().then(
         (decoder) => decoder.ready.then(settle),
         () => settle(),
       );
     };
-    // The frame after the first paint has begun: the home page is on screen by then.
-    host.requestAnimationFrame(() =>
+    // Nothing of the decoder competes with the home page's own files for a slow link: its
+    // first contentful paint comes first.
+    host.afterFirstContentfulPaint(() =>
       host.setTimeout(() => {
         if (typeof host.requestIdleCallback === "function") {
           host.requestIdleCallback(start, { timeout: IDLE_AT_MOST_MS });
@@ -49,8 +51,45 @@ export function warmUpDecoderWhenIdle(
   });
 }
 
-/** Brings the reader's WebAssembly into the browser's HTTP cache, for the workers to take. */
-async function prefetchReaderWasm(): Promise<void> {
-  const response = await fetch(new URL(wasmUrl, document.baseURI));
-  await response.arrayBuffer();
+// A page that never paints anything contentful (opened in a background tab, say) still gets
+// its decoder this long after it started.
+const PAINT_AT_MOST_MS = 10_000;
+
+/** The browser's window, with the first contentful paint from the Paint Timing API. */
+export function browserIdleHost(): IdleHost {
+  return {
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    ...(typeof window.requestIdleCallback === "function"
+      ? {
+          requestIdleCallback: (callback: () => void, options: { timeout: number }) =>
+            window.requestIdleCallback(callback, options),
+        }
+      : {}),
+    afterFirstContentfulPaint(callback) {
+      let called = false;
+      const once = () => {
+        if (called) return;
+        called = true;
+        observer?.disconnect();
+        callback();
+      };
+      const painted = () =>
+        performance.getEntriesByName("first-contentful-paint", "paint").length > 0;
+      let observer: PerformanceObserver | null = null;
+      const observes =
+        typeof PerformanceObserver === "function" &&
+        PerformanceObserver.supportedEntryTypes?.includes("paint") === true;
+      if (!observes) {
+        // No paint timing: the frame after the first paint has begun.
+        window.requestAnimationFrame(() => window.setTimeout(once, 0));
+        return;
+      }
+      if (painted()) return once();
+      observer = new PerformanceObserver(() => {
+        if (painted()) once();
+      });
+      observer.observe({ type: "paint", buffered: true });
+      window.setTimeout(once, PAINT_AT_MOST_MS);
+    },
+  };
 }

@@ -59,16 +59,20 @@ function fakeFrame(): CameraFrame & { closed: boolean } {
 }
 
 /** A decoder slot over fake workers; `workers` holds every worker started, by lane. */
-function fakeWorkerSlot() {
+function fakeWorkerSlot(wasm: () => Promise<WebAssembly.Module | null> = async () => null) {
   const workers: Array<Record<DecodeLane, FakeWorker>> = [];
   let current: Partial<Record<DecodeLane, FakeWorker>> = {};
   const slot = decoderSlot(async (onBroken) => {
     current = {};
-    const decoder = new WorkerFrameDecoder(onBroken, (lane) => {
-      const worker = new FakeWorker();
-      current[lane] = worker;
-      return worker;
-    });
+    const decoder = new WorkerFrameDecoder(
+      onBroken,
+      (lane) => {
+        const worker = new FakeWorker();
+        current[lane] = worker;
+        return worker;
+      },
+      wasm,
+    );
     workers.push(current as Record<DecodeLane, FakeWorker>);
     return decoder;
   });
@@ -78,12 +82,58 @@ function fakeWorkerSlot() {
 const READ = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 7 };
 
 describe("the decoder's workers", () => {
+  it("until both readers run, hands a frame to whichever started first", async () => {
+    const { slot, workers } = fakeWorkerSlot();
+    const decoder = await slot();
+    const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
+    const first = decoder.decode(fakeFrame(), "plain");
+    await settled();
+    expect(plain.requests.some((request) => request.kind === "read")).toBe(false);
+
+    retry.reply({ kind: "ready" });
+    await settled();
+    expect(retry.requests.at(-1)).toMatchObject({ kind: "read", lane: "plain" });
+    retry.reply({ kind: "read", id: retry.lastId, lane: "plain", reads: [READ], readMs: 5 });
+    await expect(first).resolves.toEqual([READ]);
+
+    plain.reply({ kind: "ready" });
+    await settled();
+    void decoder.decode(fakeFrame(), "plain");
+    await settled();
+    expect(plain.requests.at(-1)).toMatchObject({ kind: "read" });
+    expect(plain.requests.at(-1)).not.toHaveProperty("lane");
+  });
+
+  it("hands both workers the one WebAssembly module the page compiled", async () => {
+    const module = { compiled: "once" } as unknown as WebAssembly.Module;
+    let compilations = 0;
+    const { slot, workers } = fakeWorkerSlot(async () => {
+      compilations++;
+      return module;
+    });
+    await slot();
+    await settled();
+    const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
+    expect(compilations).toBe(1);
+    for (const worker of [plain, retry]) {
+      expect(worker.requests.at(-1)).toEqual({ kind: "wasm", module });
+      expect((worker.requests.at(-1) as { module: unknown }).module).toBe(module);
+    }
+  });
+
   it("names each worker's lane first, then matches every reply to its frame", async () => {
     const { slot, workers } = fakeWorkerSlot();
     const decoder = await slot();
     const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
-    expect(plain.requests).toEqual([{ kind: "lane", lane: "plain" }]);
-    expect(retry.requests).toEqual([{ kind: "lane", lane: "retry" }]);
+    await settled();
+    expect(plain.requests).toEqual([
+      { kind: "lane", lane: "plain" },
+      { kind: "wasm", module: null },
+    ]);
+    expect(retry.requests).toEqual([
+      { kind: "lane", lane: "retry" },
+      { kind: "wasm", module: null },
+    ]);
 
     let ready = false;
     void decoder.ready.then(() => (ready = true));
@@ -106,6 +156,9 @@ describe("the decoder's workers", () => {
     const { slot, workers } = fakeWorkerSlot();
     const decoder = await slot();
     const [{ plain, retry }] = workers as [Record<DecodeLane, FakeWorker>];
+    plain.reply({ kind: "ready" });
+    retry.reply({ kind: "ready" });
+    await settled();
     const plainRead = decoder.decode(fakeFrame(), "plain");
     const retryRead = decoder.decode(fakeFrame(), "retry");
 
@@ -122,7 +175,9 @@ describe("the decoder's workers", () => {
     expect(rebuilt).not.toBe(decoder);
     expect(workers).toHaveLength(2);
     const fresh = workers[1]!.plain;
+    fresh.reply({ kind: "ready" });
     const read = rebuilt.decode(fakeFrame(), "plain");
+    await settled();
     fresh.reply({ kind: "read", id: fresh.lastId, lane: "plain", reads: [READ], readMs: 5 });
     expect(await read).toEqual([READ]);
     // A working decoder is kept for every visit.
@@ -138,8 +193,12 @@ describe("the decoder's workers", () => {
   ])("breaks down when a worker %s, settling ready", async (_case, fault) => {
     const { slot, workers } = fakeWorkerSlot();
     const decoder = await slot();
+    const retry = workers[0]!.retry;
     const read = decoder.decode(fakeFrame(), "retry");
-    fault(workers[0]!.retry);
+    // A reader that cannot start fails before any frame is sent; one that started gets it.
+    if (_case === "fails a frame") retry.reply({ kind: "ready" });
+    await settled();
+    fault(retry);
     await expect(read).rejects.toThrow("no wasm");
     await expect(decoder.ready).resolves.toBeUndefined();
     expect(await slot()).not.toBe(decoder);

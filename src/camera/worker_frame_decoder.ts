@@ -1,4 +1,5 @@
 import type { FrameDecoder } from "./frame_decoder";
+import { compiledReaderWasm } from "./reader_wasm";
 import type {
   CameraFrame,
   DecodeLane,
@@ -40,10 +41,13 @@ class LaneWorker {
   broken: Error | null = null;
   readonly ready: Promise<void>;
   private markReady: () => void = () => {};
+  /** Its reader has started: it reads a frame as soon as it gets one. */
+  started = false;
 
   constructor(
     lane: DecodeLane,
     start: DecodeWorkerFactory,
+    wasm: Promise<WebAssembly.Module | null>,
     private readonly onBroken: (error: Error) => void,
   ) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
@@ -52,9 +56,14 @@ class LaneWorker {
     this.worker.addEventListener("error", (event) => this.breakDown(event.message || "error"));
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
     this.worker.postMessage({ kind: "lane", lane }, []);
+    // The worker's file downloads meanwhile; its reader starts once the WebAssembly is here.
+    void wasm.then((module) => {
+      if (this.broken === null) this.worker.postMessage({ kind: "wasm", module }, []);
+    });
   }
 
-  decode(frame: CameraFrame, look: LookRequest): Promise<readonly DecodedRead[]> {
+  /** `as` names the lane whose read this is, where it is not this worker's own. */
+  decode(frame: CameraFrame, look: LookRequest, as?: DecodeLane): Promise<readonly DecodedRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -63,7 +72,14 @@ class LaneWorker {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage(
-        { kind: "read", id, frame, area: look.area ?? null, check: look.check ?? null },
+        {
+          kind: "read",
+          id,
+          frame,
+          area: look.area ?? null,
+          check: look.check ?? null,
+          ...(as ? { lane: as } : {}),
+        },
         [frame],
       );
     });
@@ -84,6 +100,7 @@ class LaneWorker {
   private settle(reply: DecodeReply): void {
     switch (reply.kind) {
       case "ready":
+        this.started = true;
         this.markReady();
         return;
       case "unready":
@@ -115,7 +132,11 @@ export class WorkerFrameDecoder implements FrameDecoder {
   readonly ready: Promise<void>;
 
   /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
-  constructor(onBroken: () => void, start: DecodeWorkerFactory = startDecodeWorker) {
+  constructor(
+    onBroken: () => void,
+    start: DecodeWorkerFactory = startDecodeWorker,
+    wasm: () => Promise<WebAssembly.Module | null> = compiledReaderWasm,
+  ) {
     let broken = false;
     const breakAll = (error: Error) => {
       if (broken) return;
@@ -123,18 +144,29 @@ export class WorkerFrameDecoder implements FrameDecoder {
       for (const lane of Object.values(this.lanes)) lane.breakDown(error);
       onBroken();
     };
+    // One download and one compilation for both workers.
+    const compiled = wasm();
     this.lanes = {
-      plain: new LaneWorker("plain", start, breakAll),
-      retry: new LaneWorker("retry", start, breakAll),
+      plain: new LaneWorker("plain", start, compiled, breakAll),
+      retry: new LaneWorker("retry", start, compiled, breakAll),
     };
     this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
   }
 
-  decode(
+  /**
+   * Until both readers have started, a frame goes to whichever starts first: on a first visit
+   * the first read waits for one worker, not for the later of the two. Once both run, each lane
+   * reads in its own worker.
+   */
+  async decode(
     frame: CameraFrame,
     lane: DecodeLane,
     look: LookRequest = {},
   ): Promise<readonly DecodedRead[]> {
-    return this.lanes[lane].decode(frame, look);
+    const own = this.lanes[lane];
+    const other = this.lanes[lane === "plain" ? "retry" : "plain"];
+    if (!own.started && !other.started) await Promise.race([own.ready, other.ready]);
+    if (!own.started && other.started) return other.decode(frame, look, lane);
+    return own.decode(frame, look);
   }
 }

@@ -1,3 +1,6 @@
+// Imported with the rest, not on demand: in the worker's own file, zxing-wasm's JavaScript comes
+// with it in one request, not a second one once the worker's file has come.
+import * as zxing from "zxing-wasm/reader";
 import type { ReaderOptions } from "zxing-wasm/reader";
 import type { CodeDetector, FoundCode, ReaderTweak } from "./decode_frame";
 import type { PixelImage } from "./frame_views";
@@ -87,14 +90,35 @@ export function zxingDetector(zxing: ZXingModule): CodeDetector {
  * on none of the photos the app is judged on, so the figures of bench/scan are the ones every
  * shopper gets.
  */
-export async function makeCodeReader(wasmUrl: string): Promise<CodeDetector> {
-  const zxing = await import("zxing-wasm/reader");
-  await zxing.prepareZXingModule({
+export async function makeCodeReader(
+  wasmUrl: string,
+  compiled: WebAssembly.Module | null = null,
+): Promise<CodeDetector> {
+  let failed: (error: unknown) => void = () => {};
+  const instantiation = new Promise<never>((_, reject) => (failed = reject));
+  const prepared = zxing.prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) =>
         path.endsWith(".wasm") ? wasmUrl : prefix + path,
+      // A module compiled elsewhere (the page compiles it once for both workers) is only
+      // instantiated here; Emscripten's hook takes it asynchronously when it returns {}.
+      ...(compiled
+        ? {
+            instantiateWasm: (
+              imports: WebAssembly.Imports,
+              receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+            ) => {
+              WebAssembly.instantiate(compiled, imports).then(
+                (instance) => receive(instance, compiled),
+                failed,
+              );
+              return {};
+            },
+          }
+        : {}),
     },
     fireImmediately: true,
   });
+  await Promise.race([prepared, instantiation]);
   return zxingDetector(zxing as unknown as ZXingModule);
 }

@@ -64,7 +64,17 @@ export interface LookRequest {
 export type DecodeRequest =
   /** First of all: which lane the worker reads for. */
   | { kind: "lane"; lane: DecodeLane }
-  | ({ kind: "read"; id: number; frame: CameraFrame } & LookRequest);
+  /**
+   * Next, once the page has it: the reader's WebAssembly, downloaded and compiled once by the
+   * page for both workers, so that a slow link carries it once. Null where the page could not
+   * compile it: the worker then fetches it itself. The worker's reader starts on this message.
+   */
+  | { kind: "wasm"; module: WebAssembly.Module | null }
+  /**
+   * A frame to read. `lane` names the lane whose read it is where that is not the worker's own:
+   * until both workers' readers have started, the page hands a frame to whichever started first.
+   */
+  | ({ kind: "read"; id: number; frame: CameraFrame; lane?: DecodeLane } & LookRequest);
 
 /**
  * A worker's messages: once, whether its reader has started (before any frame is asked for, so

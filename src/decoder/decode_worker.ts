@@ -21,20 +21,23 @@ function reply(message: DecodeReply): void {
   self.postMessage(message);
 }
 
-// Started at once, so the WebAssembly compiles while the camera is still warming up; the page
-// hears when it is ready, so it can tell that the decoder is fetched.
-const detector: Promise<CodeDetector> = makeCodeReader(
-  new URL(wasmUrl, self.location.href).href,
-).then(async (reader) => {
-  // The WebAssembly's functions are compiled on their first call: a read of a frame with a
-  // code, and its check, now, while the shopper is still on the home page, spare the first
-  // real code that wait.
-  const frame = warmUpFrame();
-  await readPlain(reader, frame)
-    .then((found) => readCheck(reader, frame, found))
-    .catch(() => []);
-  return reader;
-});
+// The reader starts once the page hands over its compiled WebAssembly (the "wasm" message),
+// while the camera is still warming up; the page hears when it is ready, so it can tell that
+// the decoder is fetched.
+let giveWasm: (module: WebAssembly.Module | null) => void = () => {};
+const wasm = new Promise<WebAssembly.Module | null>((resolve) => (giveWasm = resolve));
+const detector: Promise<CodeDetector> = wasm
+  .then((module) => makeCodeReader(new URL(wasmUrl, self.location.href).href, module))
+  .then(async (reader) => {
+    // The WebAssembly's functions are compiled on their first call: a read of a frame with a
+    // code, and its check, now, while the shopper is still on the home page, spare the first
+    // real code that wait.
+    const frame = warmUpFrame();
+    await readPlain(reader, frame)
+      .then((found) => readCheck(reader, frame, found))
+      .catch(() => []);
+    return reader;
+  });
 detector.then(
   () => reply({ kind: "ready" }),
   (error: unknown) => reply({ kind: "unready", error: String(error) }),
@@ -43,6 +46,8 @@ detector.then(
 // The page names the lane in its first message, before any frame.
 let lane: DecodeLane = "plain";
 let read: Promise<LaneRead> | null = null;
+/** The other lane's way of reading, for the frames the page hands over while its worker starts. */
+let guestRead: Promise<LaneRead> | null = null;
 let canvas: OffscreenCanvas | null = null;
 
 /** The frame's pixels, only those of `area` where it is given (clamped to the frame). */
@@ -70,21 +75,31 @@ function clamp(value: number, low: number, high: number): number {
 
 self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
   const request = event.data;
+  if (request.kind === "wasm") {
+    giveWasm(request.module);
+    return;
+  }
   if (request.kind === "lane") {
     lane = request.lane;
     read = detector.then((reader) => laneRead(lane, reader));
     return;
   }
   const { id, frame, area, check } = request;
+  const readsFor = request.lane ?? lane;
   void (async () => {
     try {
       if (!read) throw new Error("A frame came before the lane was named");
-      const readFrame = await read;
+      let reading = read;
+      if (readsFor !== lane) {
+        guestRead ??= detector.then((reader) => laneRead(readsFor, reader));
+        reading = guestRead;
+      }
+      const readFrame = await reading;
       const started = performance.now();
       const pixels = pixelsOf(frame, area);
       frame.close();
       const reads = await readFrame(pixels, check);
-      reply({ kind: "read", id, lane, reads, readMs: performance.now() - started });
+      reply({ kind: "read", id, lane: readsFor, reads, readMs: performance.now() - started });
     } catch (error) {
       frame.close();
       reply({ kind: "failed", id, error: String(error) });

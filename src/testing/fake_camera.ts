@@ -1,6 +1,6 @@
 import type { CameraEnvironment } from "../camera/camera_environment";
 import type { CameraScreen } from "../camera/camera_session";
-import type { CameraSource, CameraStream, Torch } from "../camera/camera_source";
+import type { CameraLens, CameraSource, CameraStream, Torch } from "../camera/camera_source";
 import type { DecodedRead } from "../decoder/decode_messages";
 import type { VisibilitySource } from "../camera/page_visibility";
 import { settled } from "./waiting";
@@ -12,6 +12,9 @@ export class FakeCameraStream implements CameraStream {
   /** Set by FakeCamera.offerTorch(): the camera has a torch, lit while `lit`. */
   torch: Torch | null = null;
   lit = false;
+  /** Set by FakeCamera.offerLenses(): the back cameras, and the one this stream opened. */
+  lenses: readonly CameraLens[] = [];
+  lens: CameraLens | null = null;
   private endedListeners: Array<() => void> = [];
 
   stop(): void {
@@ -44,6 +47,9 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   readonly streams: FakeCameraStream[] = [];
   private nextError: unknown = null;
   private torchOffered = false;
+  private lensesOffered: readonly CameraLens[] = [];
+  /** The lens each open() was asked for (undefined: the default one), in order. */
+  readonly askedLenses: Array<string | undefined> = [];
   private opening: Waiting<CameraStream> | null = null;
   private holdOpen = false;
   private reading: Waiting<readonly DecodedRead[]> | null = null;
@@ -64,6 +70,11 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   /** Every camera opened from now on has a torch. */
   offerTorch(): void {
     this.torchOffered = true;
+  }
+
+  /** The phone has these back cameras; a camera opened without a choice opens the first. */
+  offerLenses(...names: string[]): void {
+    this.lensesOffered = names.map((name) => ({ deviceId: `lens:${name}`, name }));
   }
 
   /** The next open() rejects with this error. */
@@ -146,7 +157,9 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   }
 
   // CameraSource
-  open(): Promise<CameraStream> {
+  open(deviceId?: string): Promise<CameraStream> {
+    this.askedLenses.push(deviceId);
+    this.askedLens = deviceId;
     if (this.nextError !== null) {
       const error = this.nextError;
       this.nextError = null;
@@ -196,8 +209,15 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     for (const listener of this.visibilityListeners) listener();
   }
 
+  private askedLens: string | undefined;
+
   private newStream(): FakeCameraStream {
     const stream = new FakeCameraStream();
+    stream.lenses = this.lensesOffered;
+    stream.lens =
+      this.lensesOffered.find((lens) => lens.deviceId === this.askedLens) ??
+      this.lensesOffered[0] ??
+      null;
     if (this.torchOffered) {
       stream.torch = {
         set: async (on) => {

@@ -1,5 +1,6 @@
 import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import camera from "@material-symbols/svg-400/rounded/camera.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import edit from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
@@ -19,6 +20,7 @@ import warningSharp from "@material-symbols/svg-400/sharp/warning.svg?raw";
 const SOURCES = {
   add,
   arrowBack,
+  camera,
   chevronRight,
   edit,
   favoriteFill,

@@ -105,4 +105,68 @@ describe("CameraView", () => {
     expect(torch().getAttribute("aria-pressed")).toBe("false");
     expect(fake.lastStream?.lit).toBe(false);
   });
+
+  describe("lens switch", () => {
+    const lensButton = () => screen.getByRole("button", { name: /^Lens: / });
+
+    it("is offered only where there are two back cameras or more", async () => {
+      const fake = new FakeCamera();
+      fake.offerLenses("Wide");
+      await act(async () => mount(fake));
+      expect(screen.getByText("scan frame")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: /^Lens: / })).toBeNull();
+    });
+
+    it("steps through the lenses and round again, one camera running at a time", async () => {
+      const fake = new FakeCamera();
+      fake.offerLenses("Auto", "Wide", "Ultra wide", "Telephoto");
+      await act(async () => mount(fake));
+      const shown: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        shown.push(lensButton().getAttribute("aria-label")!);
+        await act(async () => fireEvent.click(lensButton()));
+        expect(fake.streams.filter((stream) => !stream.stopped)).toHaveLength(1);
+      }
+      expect(shown).toEqual(
+        ["Auto", "Wide", "Ultra wide", "Telephoto", "Auto"].map(
+          (name) => `Lens: ${name}. Switch lens`,
+        ),
+      );
+      expect(fake.askedLenses).toEqual([
+        undefined,
+        "lens:Wide",
+        "lens:Ultra wide",
+        "lens:Telephoto",
+        "lens:Auto",
+        "lens:Wide",
+      ]);
+    });
+
+    it("keeps the lens chosen when the camera stops and starts again", async () => {
+      const fake = new FakeCamera();
+      fake.offerLenses("Wide", "Ultra wide");
+      await act(async () => mount(fake));
+      await act(async () => fireEvent.click(lensButton()));
+      await act(() => fake.hidePage());
+      await act(() => fake.showPage());
+      expect(fake.askedLenses.at(-1)).toBe("lens:Ultra wide");
+      expect(lensButton().getAttribute("aria-label")).toBe("Lens: Ultra wide. Switch lens");
+    });
+
+    it.each([
+      ["lit", true, true],
+      ["off", false, false],
+    ])("keeps a %s torch as it was on the next lens", async (_, lightFirst, litAfter) => {
+      const fake = new FakeCamera();
+      fake.offerTorch();
+      fake.offerLenses("Wide", "Ultra wide");
+      await act(async () => mount(fake));
+      const torch = () => screen.getByRole("button", { name: "Torch" });
+      if (lightFirst) await act(async () => fireEvent.click(torch()));
+      await act(async () => fireEvent.click(lensButton()));
+      expect(fake.streams[0]?.stopped).toBe(true);
+      expect(fake.lastStream?.lit).toBe(litAfter);
+      expect(torch().getAttribute("aria-pressed")).toBe(String(litAfter));
+    });
+  });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import { CameraError } from "../../camera/camera_errors";
 import { CameraSession, type CameraPhase } from "../../camera/camera_session";
-import type { Torch } from "../../camera/camera_source";
+import type { CameraLens, Torch } from "../../camera/camera_source";
 import { useCameraEnvironment } from "../../shell/ui/camera_environment_context";
 import { Icon } from "../icon";
 import "./camera_view.css";
@@ -84,6 +84,8 @@ export function CameraView(props: CameraViewProps) {
       },
       onPhase: (phase) => {
         if (!mounted) return;
+        // A lens switch brings a new torch, lit where the old one was.
+        if (phase.kind === "live" && phase.torchOn) setLitTorch(phase.torch);
         const error =
           phase.kind === "failed" ? describeFailure(new CameraError(phase.error)) : null;
         setShown({ phase, error });
@@ -123,8 +125,18 @@ export function CameraView(props: CameraViewProps) {
         aria-label="Camera picture"
       />
       {phase.kind === "live" && <div className="camera-view__overlay">{props.overlay}</div>}
-      {phase.kind === "live" && phase.torch && (
-        <TorchButton torch={phase.torch} lit={litTorch === phase.torch} onLit={setLitTorch} />
+      {phase.kind === "live" && (phase.torch || phase.lenses.length > 1) && (
+        <div className="camera-view__controls">
+          {phase.lenses.length > 1 && (
+            <LensButton
+              lens={phase.lens}
+              onSwitch={() => sessionRef.current?.switchLens(litTorch === phase.torch)}
+            />
+          )}
+          {phase.torch && (
+            <TorchButton torch={phase.torch} lit={litTorch === phase.torch} onLit={setLitTorch} />
+          )}
+        </div>
       )}
       {(phase.kind === "loading" || phase.kind === "paused") && (
         <p className="camera-view__status" role="status">
@@ -135,6 +147,26 @@ export function CameraView(props: CameraViewProps) {
         // The error display's own content says how it is announced.
         <div className="camera-view__error">{shown.error}</div>
       )}
+    </div>
+  );
+}
+
+/** Steps to the next back camera; shows the name of the one in use below it. */
+function LensButton(props: { lens: CameraLens | null; onSwitch: () => void }) {
+  const name = props.lens?.name ?? "Camera";
+  return (
+    <div className="camera-view__lens">
+      <button
+        type="button"
+        className="icon-button camera-view__control"
+        aria-label={`Lens: ${name}. Switch lens`}
+        onClick={props.onSwitch}
+      >
+        <Icon name="camera" size="100%" />
+      </button>
+      <span className="camera-view__lens-name" aria-hidden="true">
+        {name}
+      </span>
     </div>
   );
 }
@@ -152,7 +184,7 @@ function TorchButton(props: { torch: Torch; lit: boolean; onLit: (torch: Torch |
   return (
     <button
       type="button"
-      className={`icon-button camera-view__torch${lit ? " camera-view__torch--lit" : ""}`}
+      className={`icon-button camera-view__control camera-view__torch${lit ? " camera-view__torch--lit" : ""}`}
       aria-label="Torch"
       aria-pressed={lit}
       onClick={toggle}
