@@ -15,7 +15,8 @@ import {
   productReader,
   productWriter,
 } from "./mirror_db.ts";
-import { serviceCode } from "../../product_service/service_code.ts";
+import { serviceCode } from "../../src/model/lookup_contract.ts";
+import { bestName, unixTime } from "./export_line.ts";
 
 /** The phone's address, set by nginx in front; the lookup hop keys its per-phone limit on it. */
 export const SHOPPER_ADDRESS = "x-shopper-address";
@@ -133,11 +134,13 @@ function foundProduct(body: Buffer, asked: string): MirrorProduct | null | undef
   const { status, product } = reply as { status?: unknown; product?: unknown };
   if (status !== 1) return null;
   if (typeof product !== "object" || product === null || Array.isArray(product)) return undefined;
-  const { code, product_name: name, last_modified_t: changed } = product as Record<string, unknown>;
+  const fields = product as Record<string, unknown>;
+  // Under the code asked, whatever code the reply names: a reply naming another product must not
+  // overwrite that product's row.
   return {
-    code: serviceCode(typeof code === "string" && code !== "" ? code : asked),
-    productName: typeof name === "string" ? name : null,
-    lastModified: typeof changed === "number" && Number.isSafeInteger(changed) ? changed : 0,
+    code: serviceCode(asked),
+    productName: bestName(fields),
+    lastModified: unixTime(fields.last_modified_t),
   };
 }
 
@@ -275,7 +278,7 @@ class Copy {
       try {
         const isNew = this.read(product.code) === null;
         this.writer.transaction(() => {
-          if (this.write(product)) noteAdded(this.writer, product, isNew);
+          if (this.write(product) && isNew) noteAdded(this.writer);
         })();
         this.pending.shift();
       } catch (error) {

@@ -76,8 +76,8 @@ describe("lookups from the copy", () => {
     ["a UPC-A, by its EAN-13", "737628064502", expect.stringMatching(/^Thai peanut/)],
     ["a GTIN-14 with a leading 0", "03017620422003", "Nutella"],
     ["a name in Japanese", "4901777018888", "伊右衛門 緑茶 🍵 525ml"],
-    ["an empty name", "3560070472888", ""],
-    ["a name only in French (none of its own)", "3033490004743", undefined],
+    ["an empty name, by its brand and quantity", "3560070472888", "Shamba Fresh 500 ml"],
+    ["a name only in French (none of its own)", "3033490004743", "Yaourt nature au lait entier"],
   ])("answers %s from the copy, without asking the service", async (_, code, name) => {
     const answer = await lookup(shop, code);
     expect(answer.status).toBe(200);
