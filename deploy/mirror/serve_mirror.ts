@@ -2,6 +2,7 @@ import { parseArgs } from "node:util";
 import { startMirrorService } from "./mirror_service.ts";
 
 // node --import tsx deploy/mirror/serve_mirror.ts --db PATH --socket PATH --lookup-socket PATH
+//   [--stale-after SECONDS]
 // The lookup service behind nginx; the store (deploy/nginx/store_server.ts) starts it and reads
 // "ready" on stdout. It stops on SIGTERM, and when the store that started it is gone (its
 // stdin closes), so that no service outlives its nginx.
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     db: { type: "string" },
     socket: { type: "string" },
     "lookup-socket": { type: "string" },
+    "stale-after": { type: "string" },
   },
 });
 if (!values.db || !values.socket || !values["lookup-socket"]) {
@@ -22,6 +24,8 @@ try {
     db: values.db,
     socket: values.socket,
     lookupSocket: values["lookup-socket"],
+    staleAfterSeconds:
+      values["stale-after"] === undefined ? undefined : Number(values["stale-after"]),
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

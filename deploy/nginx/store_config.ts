@@ -1,6 +1,11 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import packageJson from "../../package.json";
+import {
+  MAX_CODE_CHARACTERS,
+  PRODUCT_PATH_SOURCE,
+  errorBody,
+} from "../../src/model/lookup_contract.ts";
 
 /** The product service's own limit: reads a minute from one address. */
 export const SERVICE_READS_PER_MINUTE = 15;
@@ -36,6 +41,9 @@ export interface StoreSettings {
   phoneReadsPerMinute?: number;
   /** New codes a phone may ask for at once beyond its rate; 2 by default. */
   phoneBurst?: number;
+  /** Lookups of any code a second for one phone, and at once beyond that rate. */
+  phoneLookupsPerSecond?: number;
+  phoneLookupBurst?: number;
   /**
    * The TLS proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the phone;
    * none by default, and then the phone is whoever connects.
@@ -58,9 +66,18 @@ export interface StoreSettings {
   mirror?: boolean;
 }
 
-/** The copy's service, in the prefix beside nginx's own lookup hop. */
-export const MIRROR_SOCKET = "mirror.sock";
-export const LOOKUP_SOCKET = "lookup.sock";
+/**
+ * The copy's service and nginx's own lookup hop, in a folder of the prefix that only nginx's
+ * workers and the copy's service may enter: whoever reaches the hop's socket could name any
+ * phone, and whoever reaches the copy's could skip the front's checks.
+ */
+export const SOCKET_DIR = "sockets";
+export const MIRROR_SOCKET = `${SOCKET_DIR}/mirror.sock`;
+export const LOOKUP_SOCKET = `${SOCKET_DIR}/lookup.sock`;
+
+/** Lookups a second one phone may make at the front, after a burst: far above any shopper. */
+export const PHONE_LOOKUPS_PER_SECOND = 10;
+export const PHONE_LOOKUP_BURST = 100;
 
 /** `AppName/Version (contact)`, as the product service asks of every client. */
 export function userAgent(contact: string): string {
@@ -92,7 +109,9 @@ export function storeConfig(settings: StoreSettings): string {
     prefix: word("prefix", settings.prefix),
     root: word("root", settings.root),
     listen: word("listen", settings.listen),
-    access_log: settings.accessLog ? `${word("ACCESS_LOG", settings.accessLog)} store` : "off",
+    access_log: settings.accessLog
+      ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store`
+      : "off",
     reads_per_minute: count("READS_PER_MINUTE", settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
     phone_reads_per_minute: count(
       "PHONE_READS_PER_MINUTE",
@@ -101,6 +120,18 @@ export function storeConfig(settings: StoreSettings): string {
     // nginx takes no burst of 0.
     phone_burst: count("phoneBurst", settings.phoneBurst ?? 2),
     queue: count("queue", settings.queue ?? 2),
+    phone_lookups_per_second: count(
+      "phoneLookupsPerSecond",
+      settings.phoneLookupsPerSecond ?? PHONE_LOOKUPS_PER_SECOND,
+    ),
+    phone_lookup_burst: count("phoneLookupBurst", settings.phoneLookupBurst ?? PHONE_LOOKUP_BURST),
+    product_path: PRODUCT_PATH_SOURCE,
+    code_too_long: String(MAX_CODE_CHARACTERS + 1),
+    too_long_body: errorBody(414, `A product code has at most ${MAX_CODE_CHARACTERS} characters`),
+    cross_site_body: errorBody(403, "Lookups from another site are refused"),
+    hop_busy_body: errorBody(503, "Too many new codes at once: try again shortly"),
+    phone_busy_body: errorBody(503, "Too many lookups from this phone: try again shortly"),
+    lookup_socket: `${word("prefix", settings.prefix)}/${LOOKUP_SOCKET}`,
     keep_seconds: count("keepSeconds", settings.keepSeconds ?? 86_400),
     upstream_scheme: https ? "https" : "http",
     upstream_authority: word("UPSTREAM", `${upstream.hostname}:${port}`),
@@ -197,6 +228,14 @@ function quotable(name: string, value: string): string {
 
 function hasControl(value: string): boolean {
   return [...value].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
+}
+
+// nginx reads a relative path against its prefix, which a store in a temporary folder removes.
+function absolute(name: string, path: string): string {
+  if (!path.startsWith("/")) {
+    throw new Error(`${name} must be an absolute path, not ${JSON.stringify(path)}`);
+  }
+  return path;
 }
 
 function count(name: string, value: number, least = 1): string {
