@@ -60,6 +60,11 @@ export interface StoreSettings {
   /** The njs module to load, or null when nginx has it built in. */
   njsModule?: string | null;
   /**
+   * The shop's certificate and key (PEM files): the store listens with TLS (`listen` then names
+   * its HTTPS port), and `redirectListen` answers plain HTTP with a redirect to it.
+   */
+  tls?: { cert: string; key: string; redirectListen: string; httpsPort: number } | null;
+  /**
    * Lookups go first to the shop's copy of the product database, a service on `mirror.sock` in
    * the prefix (deploy/mirror), which sends the codes it lacks on to the lookup hop.
    */
@@ -108,7 +113,13 @@ export function storeConfig(settings: StoreSettings): string {
       : "",
     prefix: word("prefix", settings.prefix),
     root: word("root", settings.root),
-    listen: word("listen", settings.listen),
+    listen: settings.tls
+      ? `${word("listen", settings.listen)} ssl`
+      : word("listen", settings.listen),
+    tls: settings.tls ? tlsLines(settings.tls) : "",
+    redirect_server: settings.tls
+      ? redirectServer(settings.tls.redirectListen, settings.tls.httpsPort)
+      : "",
     access_log: settings.accessLog
       ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store`
       : "off",
@@ -167,6 +178,37 @@ export function storeConfig(settings: StoreSettings): string {
   });
 }
 
+// Phones need HTTPS for the camera. Session tickets off: without rotating their key, one key
+// would decrypt every past session.
+function tlsLines(tls: { cert: string; key: string }): string {
+  return [
+    `ssl_certificate ${word("TLS_CERT", absolute("TLS_CERT", tls.cert))};`,
+    `ssl_certificate_key ${word("TLS_KEY", absolute("TLS_KEY", tls.key))};`,
+    "ssl_protocols TLSv1.2 TLSv1.3;",
+    "ssl_session_cache shared:tls:2m;",
+    "ssl_session_tickets off;",
+  ]
+    .map((line) => `        ${line}`)
+    .join("\n");
+}
+
+// Plain HTTP only says where the store is: the same host and path over HTTPS. The host is the
+// one the phone asked for, so the redirect leads nowhere a phone did not already name.
+function redirectServer(listen: string, httpsPort: number): string {
+  const port = httpsPort === 443 ? "" : `:${count("PORT", httpsPort)}`;
+  return `
+    server {
+        listen ${word("HTTP_PORT", listen)};
+        server_name _;
+        include security_headers.conf;
+        add_header Cache-Control "no-store" always;
+        location / {
+            return 301 https://$host${port}$request_uri;
+        }
+    }
+`;
+}
+
 // The copy's age and size, asked afresh each time: never kept by nginx, nor by a CDN.
 function mirrorLocations(prefix: string): string {
   return `
@@ -180,6 +222,9 @@ function mirrorLocations(prefix: string): string {
             proxy_set_header Cookie "";
         }`;
 }
+
+/** Once a phone has been here over HTTPS, it never tries plain HTTP for a year. */
+export const HSTS = { "Strict-Transport-Security": "max-age=31536000" };
 
 /** security_headers.conf: the headers on every answer, errors included. */
 export function securityHeadersConfig(headers: Readonly<Record<string, string>>): string {

@@ -213,17 +213,25 @@ export async function handToStoreUser(path: string, storeUser = STORE_USER): Pro
   }
 }
 
-/** A user by name, with its primary group, from the system's own files. */
 function systemUser(name: string): { name: string; group: string; uid: number; gid: number } {
-  const entry = readFileSync("/etc/passwd", "utf8")
-    .split("\n")
-    .map((line) => line.split(":"))
-    .find((fields) => fields[0] === name);
-  if (!entry) {
+  const user = findUser(name);
+  if (!user) {
     throw new Error(
       `The store's user ${name} does not exist: create it, or name another in STORE_USER`,
     );
   }
+  return user;
+}
+
+/** A user by name, with its primary group, from the system's own files; null when none. */
+export function findUser(
+  name: string,
+): { name: string; group: string; uid: number; gid: number } | null {
+  const entry = readFileSync("/etc/passwd", "utf8")
+    .split("\n")
+    .map((line) => line.split(":"))
+    .find((fields) => fields[0] === name);
+  if (!entry) return null;
   const gid = Number(entry[3]);
   const group =
     readFileSync("/etc/group", "utf8")
