@@ -49,7 +49,7 @@ try {
   if (work) await buildStoreApp(work);
   const written = await renderStore({
     prefix: values.prefix,
-    dist: values.app ?? work!,
+    dist: values.app ?? work ?? "",
     host,
     port,
     httpPort,
