@@ -40,19 +40,22 @@ export async function* exportChunks(
   // pipe() does not pass the file's errors on.
   if (gzip) file.on("error", (error) => stream.destroy(error));
 
-  // Whole lines not yet handed on, and the start of the line being read.
-  let whole: Buffer[] = [];
+  // Bytes read and not yet handed on: whole lines, then the start of the line being read. Only
+  // a piece with a newline in it is searched and joined, so a long line costs its length once.
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  // Of those, the bytes up to and including the last newline.
   let wholeBytes = 0;
-  let partial: Buffer[] = [];
-  let partialBytes = 0;
   let skipping = false;
   let checked = false;
   const takeWhole = () => {
-    const joined = Buffer.concat(whole, wholeBytes);
-    whole = [];
+    const joined = Buffer.concat(pending, pendingBytes);
+    const rest = Buffer.from(joined.subarray(wholeBytes));
+    const whole = joined.subarray(0, wholeBytes - 1);
+    pending = rest.length > 0 ? [rest] : [];
+    pendingBytes = rest.length;
     wholeBytes = 0;
-    // Without the last line's newline: the parser splits on the newlines between lines.
-    return joined.subarray(0, -1);
+    return whole;
   };
   try {
     for await (const piece of stream as AsyncIterable<Buffer>) {
@@ -71,35 +74,26 @@ export async function* exportChunks(
         yield LINE_TOO_LONG;
         data = data.subarray(end + 1);
       }
+      const lineSoFar = pendingBytes - wholeBytes;
       const firstEnd = data.indexOf(10);
-      if (firstEnd < 0 || partialBytes + firstEnd > MAX_LINE_BYTES) {
-        if (partialBytes + (firstEnd < 0 ? data.length : firstEnd) > MAX_LINE_BYTES) {
-          if (wholeBytes > 0) yield takeWhole();
-          partial = [];
-          partialBytes = 0;
-          if (firstEnd < 0) {
-            skipping = true;
-            continue;
-          }
-          yield LINE_TOO_LONG;
-          data = data.subarray(firstEnd + 1);
-        } else {
-          partial.push(data);
-          partialBytes += data.length;
+      if (lineSoFar + (firstEnd < 0 ? data.length : firstEnd) > MAX_LINE_BYTES) {
+        // The line being read is too long: hand on the whole lines before it, drop the rest.
+        if (wholeBytes > 0) yield takeWhole();
+        pending = [];
+        pendingBytes = 0;
+        if (firstEnd < 0) {
+          skipping = true;
           continue;
         }
+        yield LINE_TOO_LONG;
+        data = data.subarray(firstEnd + 1);
       }
       const lastEnd = data.lastIndexOf(10);
-      if (lastEnd < 0) {
-        partial.push(data);
-        partialBytes += data.length;
-        continue;
-      }
-      whole.push(...partial, data.subarray(0, lastEnd + 1));
-      wholeBytes += partialBytes + lastEnd + 1;
-      partial = lastEnd + 1 < data.length ? [data.subarray(lastEnd + 1)] : [];
-      partialBytes = data.length - lastEnd - 1;
-      if (wholeBytes >= CHUNK_BYTES) yield takeWhole();
+      pending.push(data);
+      pendingBytes += data.length;
+      if (lastEnd < 0) continue;
+      wholeBytes = pendingBytes - (data.length - lastEnd - 1);
+      if (pendingBytes >= CHUNK_BYTES) yield takeWhole();
     }
   } finally {
     // A consumer that stops early (an error, Ctrl-C) must not leave the file open.
@@ -109,9 +103,11 @@ export async function* exportChunks(
     yield LINE_TOO_LONG;
     return;
   }
-  if (wholeBytes > 0) yield takeWhole();
-  // A last line with no newline after it.
-  if (partialBytes > 0) yield Buffer.concat(partial, partialBytes);
+  if (pendingBytes > 0) {
+    const joined = Buffer.concat(pending, pendingBytes);
+    // The file's last newline ends its last line; a line after it would be empty.
+    yield joined.at(-1) === 10 ? joined.subarray(0, -1) : joined;
+  }
 }
 
 const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);

@@ -147,26 +147,20 @@ export function newestPast(
   return newest === null || time > newest ? time : newest;
 }
 
-/** Counts the products of a new copy and keeps that with its newest change. */
-export function countProducts(db: Database.Database): number {
-  return (
-    db.prepare<[], { products: number }>("SELECT count(*) AS products FROM products").get()
-      ?.products ?? 0
-  );
-}
-
 /**
- * Counts the products and finds the newest change that is not in the future, and keeps both for
- * `mirrorHealth`: for a copy made by one import, where every row came from it.
+ * Counts the products and finds the newest change that is not in the future, in one pass, and
+ * keeps both for `mirrorHealth`: for a copy made by one import, where every row came from it.
  */
 export function refreshHealth(db: Database.Database): MirrorHealth {
   const now = Math.floor(Date.now() / 1000) + 3600;
   const row = db
-    .prepare<[number], { newest: number | null }>(
-      "SELECT max(last_modified_t) AS newest FROM products WHERE last_modified_t <= ?",
+    .prepare<[number], { products: number; newest: number | null }>(
+      `SELECT count(*) AS products,
+         max(CASE WHEN last_modified_t <= ? THEN last_modified_t END) AS newest
+       FROM products`,
     )
-    .get(now);
-  const health = { products: countProducts(db), newestChange: row?.newest || null };
+    .get(now) ?? { products: 0, newest: null };
+  const health = { products: row.products, newestChange: row.newest || null };
   keepHealth(db, health);
   return health;
 }

@@ -5,8 +5,6 @@ import type Database from "better-sqlite3";
 import { LINE_TOO_LONG, exportChunks } from "./export_chunks.ts";
 import {
   type MirrorHealth,
-  type MirrorProduct,
-  countProducts,
   countingWriter,
   keepHealth,
   mirrorHealth,
@@ -66,11 +64,8 @@ export interface ImportOptions {
 export class ImportError extends Error {}
 
 const NAMED_SKIPS = 5;
-// Each batch is written in one synchronous transaction, never open while lines are parsed, and
-// bounded by rows and by the documents' bytes, so that a lookup of the copy in use waits for
-// one short commit at most.
+// Rows a transaction of a new file (nobody reads it yet) holds.
 const ROWS_PER_TRANSACTION = 5000;
-const BYTES_PER_TRANSACTION = 8 * 1024 * 1024;
 // Runs of lines parsed ahead of the writer: enough to keep every thread busy, and no more.
 const AHEAD_PER_WORKER = 2;
 
@@ -168,7 +163,7 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
         ...obsolete.map((file) => ({ file, mode: "retire" as const })),
         ...deltas.map((file) => ({ file, mode: "write" as const })),
       ];
-      for (const [index, { file, mode }] of batches.entries()) {
+      for (const { file, mode } of batches) {
         await importFile(db, pool, file, mode, !replaced, summary, progress, options.signal, () =>
           options.onProgress?.({
             file,
@@ -178,12 +173,12 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
             seconds: (performance.now() - started) / 1000,
           }),
         );
-        // After the full exports, before the obsolete products and deltas change the count.
-        if (replaced && fulls.length > 0 && index === fulls.length - 1) {
-          refuseShrink(countProducts(db), before?.products ?? 0, fulls, options.allowShrink);
-        }
       }
       summary.health = replaced ? refreshHealth(db) : mirrorHealth(db);
+      // Deltas given with it count too: a day's changes never make up for a failed export.
+      if (fulls.length > 0) {
+        refuseShrink(summary.health.products, before?.products ?? 0, fulls, options.allowShrink);
+      }
       if (replaced) db.pragma("journal_mode = DELETE");
       db.close();
       db = undefined;
@@ -294,35 +289,55 @@ async function importFile(
   const writeCounted = countingWriter(db);
   const retire = productRemover(db);
   let lineBase = 0;
-  let batch: MirrorProduct[] = [];
-  let batchBytes = 0;
-  // A copy in use keeps its count and newest change true after every batch, so that a killed
-  // import leaves figures that match the rows.
-  const writeBatch = () => {
-    if (batch.length === 0) return;
-    const products = batch;
-    batch = [];
-    batchBytes = 0;
+  // A copy in use gets each parsed run of lines (at most 512 KB of documents) in a synchronous
+  // transaction of its own, never open while lines are parsed, and keeps its count and newest
+  // change true after each, so that a lookup waits for one short commit at most and a killed
+  // import leaves figures that match the rows. A new file nobody reads yet is written in runs of
+  // thousands of rows, while the parsers go on.
+  let open = false;
+  let rows = 0;
+  const writeInUse = (result: ParseResult) => {
     db.transaction(() => {
-      const health = inUse ? mirrorHealth(db) : null;
-      for (const product of products) {
+      const health = mirrorHealth(db);
+      for (const [code, productName, lastModified] of result.products) {
+        const product = { code, productName, lastModified };
         if (mode === "retire") {
           if (retire(product)) {
             summary.retired++;
-            if (health) health.products--;
+            health.products--;
           }
-        } else if (health) {
-          const outcome = writeCounted(product);
-          if (outcome === null) continue;
-          summary.written++;
-          if (outcome === "added") health.products++;
-          health.newestChange = newestPast(health.newestChange, product.lastModified);
-        } else if (write(product)) {
-          summary.written++;
+          continue;
         }
+        const outcome = writeCounted(product);
+        if (outcome === null) continue;
+        summary.written++;
+        if (outcome === "added") health.products++;
+        health.newestChange = newestPast(health.newestChange, lastModified);
       }
-      if (health) keepHealth(db, health);
+      keepHealth(db, health);
     })();
+  };
+  const writeNew = (result: ParseResult) => {
+    if (!open) {
+      db.exec("BEGIN");
+      open = true;
+    }
+    for (const [code, productName, lastModified] of result.products) {
+      const product = { code, productName, lastModified };
+      if (mode === "retire") {
+        if (retire(product)) summary.retired++;
+      } else if (write(product)) {
+        summary.written++;
+      }
+    }
+    rows += result.products.length;
+    if (rows >= ROWS_PER_TRANSACTION) commit();
+  };
+  const commit = () => {
+    if (!open) return;
+    db.exec("COMMIT");
+    open = false;
+    rows = 0;
   };
   const skip = (index: number, reason: SkipReason) => {
     summary.skipped++;
@@ -330,39 +345,41 @@ async function importFile(
       summary.firstSkipped.push({ file, line: lineBase + index + 1, reason });
     }
   };
-  const apply = (result: ParseResult, bytes: number) => {
-    for (const [code, productName, lastModified] of result.products) {
-      batch.push({ code, productName, lastModified });
-    }
+  const apply = (result: ParseResult) => {
+    if (inUse) writeInUse(result);
+    else writeNew(result);
     for (const [index, reason] of result.skipped) skip(index, reason);
     lineBase += result.lines;
     progress.lines += result.lines;
-    batchBytes += bytes;
-    if (batch.length >= ROWS_PER_TRANSACTION || batchBytes >= BYTES_PER_TRANSACTION) writeBatch();
   };
-  const ahead: Array<{ result: Promise<ParseResult>; bytes: number }> = [];
+  const ahead: Array<Promise<ParseResult>> = [];
   const limit = AHEAD_PER_WORKER * pool.size;
   const take = async () => {
     const next = ahead.shift();
     if (next === undefined) return;
-    apply(await next.result, next.bytes);
+    apply(await next);
     report();
   };
   try {
     for await (const chunk of exportChunks(file, (bytes) => (progress.bytesRead += bytes))) {
       if (signal?.aborted) throw new ImportError("Import stopped");
-      ahead.push(
-        chunk === LINE_TOO_LONG
-          ? { result: Promise.resolve(TOO_LONG), bytes: 0 }
-          : { result: pool.parse(chunk), bytes: chunk.length },
-      );
+      ahead.push(chunk === LINE_TOO_LONG ? Promise.resolve(TOO_LONG) : pool.parse(chunk));
       if (ahead.length >= limit) await take();
     }
     while (ahead.length > 0) await take();
-    writeBatch();
+    commit();
   } catch (error) {
     // Later results would be rejected too: nothing must be left unawaited.
-    await Promise.allSettled(ahead.map(({ result }) => result));
+    await Promise.allSettled(ahead);
+    // A failed commit (a full disk) may have ended the transaction itself: its own error is the
+    // one to tell, not that there is nothing to roll back.
+    if (db.inTransaction) {
+      try {
+        db.exec("ROLLBACK");
+      } catch {
+        // The first error below says what happened.
+      }
+    }
     if (error instanceof ImportError) throw error;
     const reason = error instanceof Error ? error.message : String(error);
     // SQLite's own errors (a full disk, a locked copy) are about the copy, not the input.
