@@ -3,7 +3,9 @@ import { isIP } from "node:net";
 import packageJson from "../../package.json";
 import {
   MAX_CODE_CHARACTERS,
+  MAX_REPLY_BYTES,
   PRODUCT_PATH_SOURCE,
+  SERVICE_DEADLINE_MS,
   errorBody,
 } from "../../src/model/lookup_contract.ts";
 
@@ -137,6 +139,8 @@ export function storeConfig(settings: StoreSettings): string {
     ),
     phone_lookup_burst: count("phoneLookupBurst", settings.phoneLookupBurst ?? PHONE_LOOKUP_BURST),
     product_path: PRODUCT_PATH_SOURCE,
+    service_deadline: `${SERVICE_DEADLINE_MS}ms`,
+    max_reply_bytes: String(MAX_REPLY_BYTES),
     code_too_long: String(MAX_CODE_CHARACTERS + 1),
     too_long_body: errorBody(414, `A product code has at most ${MAX_CODE_CHARACTERS} characters`),
     cross_site_body: errorBody(403, "Lookups from another site are refused"),
