@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -7,6 +9,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exportProduct } from "./export_line";
+import { mirrorHealth } from "./mirror_db";
 import { mirrorImport, fixtureText, rowsOf, FIXTURE } from "./mirror_test_support";
 
 const REAL_SHAPES = new URL("fixture/real/real_shapes.jsonl", import.meta.url);
@@ -164,6 +167,39 @@ describe("one import at a time on a copy", () => {
     const delta = runs[1];
     if (delta.code === 0 && runs[0].code === 0) {
       expect(rowsOf(db).has("6161100000024")).toBe(true);
+    }
+  });
+});
+
+describe("a delta killed on its way", () => {
+  it("leaves figures that match the rows, wherever it stopped", async () => {
+    const { db } = await fullCopy();
+    const delta = join(work, "openfoodfacts_products_1734480000_1734566400.json");
+    const lines = Array.from({ length: 60_000 }, (_, i) =>
+      JSON.stringify({
+        code: String(2200000000000 + i),
+        product_name: `Killed ${i}`,
+        last_modified_t: 1734500000,
+        ingredients_text: "x".repeat(200),
+      }),
+    );
+    writeFileSync(delta, lines.join("\n"));
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "scripts/mirror_import.ts", "--db", db, delta],
+      { cwd: fileURLToPath(new URL("../..", import.meta.url)), stdio: "ignore" },
+    );
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    // Some way in, or done already: the figures must match the rows either way.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    child.kill("SIGKILL");
+    await exited;
+    const copy = new Database(db, { readonly: true });
+    try {
+      const counted = copy.prepare("SELECT count(*) AS n FROM products").get() as { n: number };
+      expect(mirrorHealth(copy).products).toBe(counted.n);
+    } finally {
+      copy.close();
     }
   });
 });
