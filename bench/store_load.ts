@@ -4,7 +4,13 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import { SERVICE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
 import { seededRandom } from "./scan/frames";
-import { type Store, buildStoreApp, freePort, startStore } from "../deploy/nginx/store_server";
+import {
+  type Store,
+  buildStoreApp,
+  freePort,
+  handToStoreUser,
+  startStore,
+} from "../deploy/nginx/store_server";
 import {
   type CatalogueEntry,
   type RequestArrival,
@@ -116,6 +122,7 @@ export async function measureMirrorStoreLoad(work: string): Promise<StoreLoad> {
       const prefix = await mkdtemp(join(tmpdir(), "scan-and-verify-mirror-bench-"));
       const db = join(prefix, "products.db");
       writeCopy(db, inCopy);
+      await handToStoreUser(prefix);
       const options = await benchStoreOptions(service.baseAddress, dist, prefix);
       const store = await startStore({ ...options, mirrorDb: db });
       try {
@@ -148,6 +155,8 @@ async function benchStoreOptions(upstream: string, dist: string, prefix: string)
     // autocannon is one address; a shop's phones each have a limit of their own.
     phoneReadsPerMinute: 600_000,
     phoneBurst: 10_000,
+    phoneLookupsPerSecond: 1_000_000,
+    phoneLookupBurst: 1_000_000,
   };
 }
 

@@ -1,5 +1,5 @@
 import sampleEntries from "./catalogue.json";
-import { serviceCode } from "./service_code";
+import { serviceCode } from "../src/model/lookup_contract";
 
 /** One product as the service stores it; the v0 reply hands these fields back as they are. */
 export interface CatalogueEntry {

@@ -2,14 +2,21 @@ import { preview } from "vite";
 import catalogue from "../product_service/catalogue.json" with { type: "json" };
 import { startProductService } from "../product_service/product_service";
 import { buildApp } from "../build/build_app";
+import { hostFrom, portFrom, requireFreePort } from "./start_settings";
 
 // The whole app offline: the stand-in with its sample catalogue, and a build that talks to it.
-const servicePort = Number(process.env.SERVICE_PORT ?? 8080);
-const appPort = Number(process.env.PORT ?? 4173);
+const servicePort = portFrom("SERVICE_PORT", 8080);
+const appPort = portFrom("PORT", 4173);
+const host = hostFrom("HOST", "localhost");
+await requireFreePort("127.0.0.1", servicePort, "SERVICE_PORT");
+await requireFreePort(host, appPort);
 
 const service = await startProductService({ port: servicePort });
 await buildApp({ outDir: "dist-demo", serviceBaseAddress: service.baseAddress });
-const server = await preview({ build: { outDir: "dist-demo" }, preview: { port: appPort } });
+const server = await preview({
+  build: { outDir: "dist-demo" },
+  preview: { port: appPort, host, strictPort: true },
+});
 
 console.log(`Product service: ${service.baseAddress}`);
 console.log(`Scan & Verify:   ${server.resolvedUrls?.local[0] ?? `http://localhost:${appPort}/`}`);

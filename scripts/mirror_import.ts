@@ -7,14 +7,19 @@ import {
 } from "../deploy/mirror/import_progress.ts";
 import { importExports } from "../deploy/mirror/mirror_import.ts";
 
-// npm run mirror:import -- --db products.db openfoodfacts-products.jsonl.gz [delta files...]
+// npm run mirror:import -- --db products.db [--allow-shrink] openfoodfacts-products.jsonl.gz [delta files...]
 // The full export and/or the day's delta files, into the shop's copy of the product database.
-const args = process.argv.slice(2);
+const given = process.argv.slice(2);
+// A full export with fewer than half the copy's products is refused unless the operator means it.
+const allowShrink = given.includes("--allow-shrink");
+const args = given.filter((arg) => arg !== "--allow-shrink");
 const dbAt = args.indexOf("--db");
 const db = dbAt >= 0 ? args[dbAt + 1] : undefined;
 const files = args.filter((_, i) => dbAt < 0 || (i !== dbAt && i !== dbAt + 1));
 if (!db || files.length === 0 || files.some((file) => file.startsWith("--"))) {
-  console.error("Usage: npm run mirror:import -- --db PATH FILE... (.jsonl, .json, .gz)");
+  console.error(
+    "Usage: npm run mirror:import -- --db PATH [--allow-shrink] FILE... (.jsonl, .json, .gz)",
+  );
   process.exit(2);
 }
 
@@ -32,6 +37,7 @@ try {
     db,
     files,
     signal: stop.signal,
+    allowShrink,
     onProgress: (now) => progress.update(now),
   });
   progress.flush();

@@ -4,10 +4,12 @@ import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { generate } from "selfsigned";
 import { build, preview } from "vite";
+import { portFrom, requireFreePort } from "./start_settings";
 
 // The production app over HTTPS on every network interface, so a phone on the same Wi-Fi can
 // open it: browsers give the camera only to a secure origin, and a phone cannot reach localhost.
-const port = Number(process.env.PORT ?? 4443);
+const port = portFrom("PORT", 4443);
+await requireFreePort("0.0.0.0", port);
 const CERTIFICATE_DIR = resolve(".cache/start-lan");
 const DAY_MS = 24 * 60 * 60 * 1000;
 

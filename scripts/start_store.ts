@@ -4,13 +4,25 @@ import { join } from "node:path";
 import { openMirror } from "../deploy/mirror/mirror_db.ts";
 import { buildStoreApp, startStore } from "../deploy/nginx/store_server.ts";
 import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
+import { hostFrom, portFrom, requireFreePort } from "./start_settings.ts";
 
 // PORT=8081 UPSTREAM=https://world.openfoodfacts.org CONTACT=it@shop.example npm run start:store
 // Builds the app for its own origin and serves it with nginx and the lookup cache until Ctrl-C.
 // MIRROR_DB=products.db answers lookups from the shop's copy first (npm run mirror:import).
-const port = Number(process.env.PORT ?? 8081);
-if (!Number.isInteger(port) || port < 1 || port > 65535) {
-  console.error(`PORT must be a whole number from 1 to 65535, not "${process.env.PORT}"`);
+const port = portFrom("PORT", 8081);
+const host = hostFrom("HOST", "");
+await requireFreePort(host, port);
+// nginx reads a relative path against its prefix, which is removed when the store stops.
+const accessLog = process.env.ACCESS_LOG || null;
+if (accessLog !== null && !accessLog.startsWith("/")) {
+  console.error(`ACCESS_LOG must be an absolute path, not "${accessLog}"`);
+  process.exit(2);
+}
+const staleDays = process.env.STALE_AFTER_DAYS ? Number(process.env.STALE_AFTER_DAYS) : 3;
+if (!(staleDays > 0)) {
+  console.error(
+    `STALE_AFTER_DAYS must be a positive number, not "${process.env.STALE_AFTER_DAYS}"`,
+  );
   process.exit(2);
 }
 const upstream = process.env.UPSTREAM || DEFAULT_SERVICE_BASE_ADDRESS;
@@ -31,7 +43,7 @@ const mirrorDb = process.env.MIRROR_DB || undefined;
 // Before the build: a copy that cannot be opened is one line now, not a 502 on every lookup.
 if (mirrorDb) {
   try {
-    openMirror(mirrorDb).close();
+    openMirror(mirrorDb, { check: true }).close();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
@@ -44,16 +56,18 @@ try {
   await buildStoreApp(work);
   store = await startStore({
     port,
-    host: process.env.HOST,
+    host,
     upstream,
     contact,
     readsPerMinute,
     phoneReadsPerMinute,
     trustedProxies,
     // Each lookup with the cache's verdict (cache=HIT, MISS…), for the shop's eyes only.
-    accessLog: process.env.ACCESS_LOG || null,
+    accessLog,
     dist: work,
     mirrorDb,
+    storeUser: process.env.STORE_USER || undefined,
+    staleAfterSeconds: staleDays * 86_400,
   });
 } catch (error) {
   // nginx has said why above (a port in use, a service name that does not resolve...).
@@ -68,9 +82,16 @@ console.log(`Store serving at ${store.url}, looking products up ${from}. Ctrl-C 
 // Ctrl-C reaches nginx too (one process group); a signal to this process alone is passed on.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void store.close());
 const code = await store.exited;
+const failure = store.failure();
 await store.close();
-console.log("Store stopped");
-process.exitCode = code ?? 0;
+if (failure !== null) {
+  // A unit's Restart=on-failure restarts it; the reason is the last line of its log.
+  console.error(`Store stopped: ${failure}`);
+  process.exitCode = 1;
+} else {
+  console.log("Store stopped");
+  process.exitCode = code ?? 0;
+}
 
 function wholeNumberFrom(name: string): number | undefined {
   const text = process.env[name];

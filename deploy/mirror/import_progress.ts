@@ -31,7 +31,9 @@ export function summaryLine(summary: ImportSummary): string {
       ? "skipped no lines"
       : `skipped ${count(summary.skipped, "line")} (${named}${more})`;
   return (
-    `Wrote ${count(summary.written, "product")}, ${skipped} in ${summary.seconds.toFixed(1)} s; ` +
+    `Wrote ${count(summary.written, "product")}, ` +
+    (summary.retired > 0 ? `dropped ${count(summary.retired, "obsolete product")}, ` : "") +
+    `${skipped} in ${summary.seconds.toFixed(1)} s; ` +
     `the copy holds ${count(summary.health.products, "product")}` +
     (summary.health.newestChange === null
       ? "."

@@ -12,7 +12,11 @@ export interface MirrorProduct {
 
 export interface MirrorHealth {
   products: number;
-  /** The newest `last_modified_t` in the copy, or null for an empty copy. */
+  /**
+   * The newest `last_modified_t` the imports brought, or null before any: a product found live
+   * at scan time says nothing of whether the nightly refresh runs, and a time in the future is
+   * a document's mistake.
+   */
   newestChange: number | null;
 }
 
@@ -36,15 +40,16 @@ const SCHEMA = `
  */
 export function openMirror(
   path: string,
-  options: { create?: boolean; busyTimeoutMs?: number } = {},
+  options: { create?: boolean; busyTimeoutMs?: number; readonly?: boolean; check?: boolean } = {},
 ): Database.Database {
   let db: Database.Database | undefined;
   try {
     db = new Database(path, {
       fileMustExist: !options.create,
+      readonly: options.readonly ?? false,
       timeout: options.busyTimeoutMs ?? 5000,
     });
-    db.pragma("journal_mode = DELETE");
+    if (!options.readonly) db.pragma("journal_mode = DELETE");
     const version = db.pragma("user_version", { simple: true }) as number;
     if (version === 0 && options.create) {
       db.exec(SCHEMA);
@@ -54,6 +59,13 @@ export function openMirror(
     }
     // Reads the schema, so a file that is not SQLite at all fails here rather than on a lookup.
     db.prepare("SELECT count(*) FROM meta").get();
+    if (options.check) {
+      // Every page's structure, in seconds for millions of products: a damaged page would
+      // otherwise be a 502 for the codes on it, with health saying all is well.
+      const verdict = db.pragma("quick_check(1)", { simple: true });
+      if (verdict !== "ok")
+        throw new Error(`it is damaged (SQLite's quick check: ${String(verdict)})`);
+    }
     return db;
   } catch (error) {
     db?.close();
@@ -75,8 +87,8 @@ export function productReader(db: Database.Database): (code: string) => MirrorPr
 
 /**
  * Writes products where they are newer than what the copy holds: a product's later change wins
- * whatever order the files come in, and the same file applied twice changes nothing. Returns how
- * many were written. Call it inside a transaction for speed.
+ * whatever order the files come in, and the same file applied twice changes nothing. Returns
+ * whether it was written. Call it inside a transaction for speed.
  */
 export function productWriter(db: Database.Database): (product: MirrorProduct) => boolean {
   const upsert = db.prepare<[string, string | null, number]>(
@@ -89,14 +101,66 @@ export function productWriter(db: Database.Database): (product: MirrorProduct) =
     upsert.run(product.code, product.productName, product.lastModified).changes > 0;
 }
 
-/** Counts the products and finds the newest change, and keeps both for `mirrorHealth`. */
+/**
+ * As productWriter, for a copy in use: tells a new product from a changed one, so that the kept
+ * count moves with every batch and stays true however the import ends.
+ */
+export function countingWriter(
+  db: Database.Database,
+): (product: MirrorProduct) => "added" | "changed" | null {
+  const insert = db.prepare<[string, string | null, number]>(
+    "INSERT OR IGNORE INTO products (code, product_name, last_modified_t) VALUES (?, ?, ?)",
+  );
+  const update = db.prepare<[string | null, number, string, number]>(
+    `UPDATE products SET product_name = ?, last_modified_t = ?
+     WHERE code = ? AND last_modified_t < ?`,
+  );
+  return (product) => {
+    if (insert.run(product.code, product.productName, product.lastModified).changes > 0) {
+      return "added";
+    }
+    const changed = update.run(
+      product.productName,
+      product.lastModified,
+      product.code,
+      product.lastModified,
+    ).changes;
+    return changed > 0 ? "changed" : null;
+  };
+}
+
+/** Drops products the service has retired, unless the copy holds a later change of them. */
+export function productRemover(db: Database.Database): (product: MirrorProduct) => boolean {
+  const remove = db.prepare<[string, number]>(
+    "DELETE FROM products WHERE code = ? AND last_modified_t <= ?",
+  );
+  return (product) => remove.run(product.code, product.lastModified).changes > 0;
+}
+
+/** The newest change among the given times that is not in the future (a document's mistake). */
+export function newestPast(
+  newest: number | null,
+  time: number,
+  now = Date.now() / 1000,
+): number | null {
+  if (time <= 0 || time > now + 3600) return newest;
+  return newest === null || time > newest ? time : newest;
+}
+
+/**
+ * Counts the products and finds the newest change that is not in the future, in one pass, and
+ * keeps both for `mirrorHealth`: for a copy made by one import, where every row came from it.
+ */
 export function refreshHealth(db: Database.Database): MirrorHealth {
+  const now = Math.floor(Date.now() / 1000) + 3600;
   const row = db
-    .prepare<[], { products: number; newest: number | null }>(
-      "SELECT count(*) AS products, max(last_modified_t) AS newest FROM products",
+    .prepare<[number], { products: number; newest: number | null }>(
+      `SELECT count(*) AS products,
+         max(CASE WHEN last_modified_t <= ? THEN last_modified_t END) AS newest
+       FROM products`,
     )
-    .get() ?? { products: 0, newest: null };
-  const health = { products: row.products, newestChange: row.newest };
+    .get(now) ?? { products: 0, newest: null };
+  const health = { products: row.products, newestChange: row.newest || null };
   keepHealth(db, health);
   return health;
 }
@@ -108,16 +172,13 @@ export function mirrorHealth(db: Database.Database): MirrorHealth {
   return { products: value("products") ?? 0, newestChange: value("newest_change_t") };
 }
 
-/** One product more (or one changed) since the figures were counted. */
-export function noteAdded(db: Database.Database, product: MirrorProduct, isNew: boolean): void {
+/** One product more since the figures were counted; its time is not an import's. */
+export function noteAdded(db: Database.Database): void {
   const health = mirrorHealth(db);
-  keepHealth(db, {
-    products: health.products + (isNew ? 1 : 0),
-    newestChange: Math.max(health.newestChange ?? 0, product.lastModified) || null,
-  });
+  keepHealth(db, { ...health, products: health.products + 1 });
 }
 
-function keepHealth(db: Database.Database, health: MirrorHealth): void {
+export function keepHealth(db: Database.Database, health: MirrorHealth): void {
   const set = db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
   set.run("products", health.products);
   set.run("newest_change_t", health.newestChange);

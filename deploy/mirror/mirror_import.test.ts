@@ -55,9 +55,9 @@ describe("a full export", () => {
       expect(rows.get("3017620422003")).toEqual(["Nutella", 1734000000]);
       // Codes as the service stores them: a UPC-A's EAN-13, with its leading 0.
       expect(rows.get("0737628064502")?.[0]).toMatch(/^Thai peanut noodle kit/);
-      // A name only in another language's field: the document has no product_name.
-      expect(rows.get("3033490004743")).toEqual([null, 1734021000]);
-      expect(rows.get("3560070472888")).toEqual(["", 1734022000]);
+      // No product_name: the name in its own language's field, or its brand and quantity.
+      expect(rows.get("3033490004743")).toEqual(["Yaourt nature au lait entier", 1734021000]);
+      expect(rows.get("3560070472888")).toEqual(["Shamba Fresh 500 ml", 1734022000]);
       expect(rows.get("4901777018888")?.[0]).toBe("伊右衛門 緑茶 🍵 525ml");
       expect(rows.get("6291003000019")?.[0]).toBe("حليب طازج كامل الدسم");
       // The newer change wins, though the older line comes after it.

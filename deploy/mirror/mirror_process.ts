@@ -6,24 +6,28 @@ import { openMirror } from "./mirror_db.ts";
 const SCRIPT = fileURLToPath(new URL("serve_mirror.ts", import.meta.url));
 
 export interface MirrorProcess {
-  /** Resolves when the service has stopped, whoever stopped it. */
-  readonly exited: Promise<number | null>;
+  readonly pid: number | undefined;
+  /** Resolves when the service has stopped, whoever stopped it, with why when it failed. */
+  readonly exited: Promise<{ code: number | null; reason: string | null }>;
   close(): Promise<void>;
 }
 
 /**
  * Runs the copy's lookup service (serve_mirror.ts) in a process of its own: its SQLite reads are
  * synchronous, and they share no event loop with whatever started the store. Resolves once it
- * listens; a copy that cannot be opened rejects with one line before anything is started.
+ * listens; a copy that cannot be opened, or fails SQLite's quick check, rejects with one line
+ * before anything is started. `user` runs it as that user (when started as root).
  */
 export async function startMirrorProcess(options: {
   db: string;
   socket: string;
   lookupSocket: string;
   stdio?: "inherit" | "ignore";
+  user?: { uid: number; gid: number };
+  staleAfterSeconds?: number;
 }): Promise<MirrorProcess> {
   const db = resolve(options.db);
-  openMirror(db).close();
+  openMirror(db, { check: true }).close();
   const child = spawn(
     process.execPath,
     [
@@ -36,11 +40,25 @@ export async function startMirrorProcess(options: {
       options.socket,
       "--lookup-socket",
       options.lookupSocket,
+      ...(options.staleAfterSeconds === undefined
+        ? []
+        : ["--stale-after", String(options.staleAfterSeconds)]),
     ],
-    { stdio: ["pipe", "pipe", "pipe"] },
+    { stdio: ["pipe", "pipe", "pipe"], ...(options.user ?? {}) },
   );
-  const exited = new Promise<number | null>((done) => child.once("exit", done));
+  let stopping = false;
   let lastError = "";
+  const exited = new Promise<{ code: number | null; reason: string | null }>((done) =>
+    child.once("exit", (code, signal) =>
+      done({
+        code,
+        reason: stopping
+          ? null
+          : `The product copy's service stopped (${signal ?? `exit code ${code}`})` +
+            (lastError ? `: ${lastError}` : ""),
+      }),
+    ),
+  );
   child.stderr.setEncoding("utf8").on("data", (text: string) => {
     lastError = text.trim().split("\n").at(-1) ?? lastError;
     if (options.stdio !== "ignore") process.stderr.write(text);
@@ -51,15 +69,17 @@ export async function startMirrorProcess(options: {
       out += text;
       if (out.includes("ready\n")) ready();
     });
-    void exited.then((code) =>
+    void exited.then(({ code }) =>
       failed(new Error(lastError || `The product copy's service stopped at start (${code})`)),
     );
   });
   let closing: Promise<void> | undefined;
   return {
+    pid: child.pid,
     exited,
     close: () =>
       (closing ??= (async () => {
+        stopping = true;
         if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
         await exited;
       })()),

@@ -15,17 +15,26 @@ import {
   productReader,
   productWriter,
 } from "./mirror_db.ts";
-import { serviceCode } from "../../product_service/service_code.ts";
+import {
+  MAX_REPLY_BYTES,
+  PRODUCT_PATH_SOURCE,
+  errorBody,
+  serviceCode,
+} from "../../src/model/lookup_contract.ts";
+import { bestName, unixTime } from "./export_line.ts";
 
 /** The phone's address, set by nginx in front; the lookup hop keys its per-phone limit on it. */
 export const SHOPPER_ADDRESS = "x-shopper-address";
 
-const PRODUCT_PATH = /^\/api\/v0\/product\/([A-Za-z0-9._~%-]*)\.json$/;
+/** On the copy's own answers, for nginx in front to keep none of them. */
+export const FROM_COPY = "x-from-copy";
+
+const PRODUCT_PATH = new RegExp(PRODUCT_PATH_SOURCE);
 const JSON_TYPE = "application/json; charset=utf-8";
-/** As nginx's own hop allows the service's reply. */
-const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 /** Within the front's 30 s: the hop's queue (about 9 s) and the service's 10 s. */
 const HOP_TIMEOUT_MS = 25_000;
+/** A copy whose newest change is older than this says "stale": the nightly refresh stopped. */
+export const STALE_AFTER_SECONDS = 3 * 86_400;
 /** How often the copy's file is checked for a full import that replaced it. */
 const REPLACED_CHECK_MS = 2000;
 const WRITE_RETRY_MS = 1000;
@@ -39,6 +48,8 @@ export interface MirrorServiceOptions {
   lookupSocket: string;
   /** Where to say what went wrong on the way; stderr by default. */
   log?: (line: string) => void;
+  /** How old the newest change may be before health says "stale"; 3 days by default. */
+  staleAfterSeconds?: number;
 }
 
 export interface MirrorService {
@@ -55,9 +66,16 @@ export async function startMirrorService(options: MirrorServiceOptions): Promise
   const copy = new Copy(options.db, log);
   const hop = singleFlight(options.lookupSocket);
   const server = createServer((request, response) => {
-    handle(request, response, copy, hop, log).catch((error: unknown) => {
+    handle(
+      request,
+      response,
+      copy,
+      hop,
+      log,
+      options.staleAfterSeconds ?? STALE_AFTER_SECONDS,
+    ).catch((error: unknown) => {
       log(`mirror: ${error instanceof Error ? error.message : String(error)}`);
-      if (!response.headersSent) sendJson(response, 502, { status: 502, error: "Lookup failed" });
+      if (!response.headersSent) sendBody(response, 502, errorBody(502, "Lookup failed"));
       else response.destroy();
     });
   });
@@ -80,16 +98,19 @@ async function handle(
   copy: Copy,
   askHop: AskHop,
   log: (line: string) => void,
+  staleAfterSeconds: number,
 ): Promise<void> {
   const url = request.url ?? "/";
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("Allow", "GET, HEAD");
-    return sendJson(response, 405, { status: 405, error: `${request.method} is not allowed` });
+    return sendBody(response, 405, errorBody(405, `${request.method} is not allowed`));
   }
   if (url === "/api/health") {
     const health = copy.health();
-    return sendJson(response, 200, {
-      status: "ok",
+    const age = health.newestChange === null ? Infinity : Date.now() / 1000 - health.newestChange;
+    const stale = age > staleAfterSeconds;
+    return sendJson(response, stale ? 503 : 200, {
+      status: stale ? "stale" : "ok",
       products: health.products,
       newest_change_t: health.newestChange,
       newest_change:
@@ -97,10 +118,15 @@ async function handle(
     });
   }
   const segment = PRODUCT_PATH.exec(url)?.[1];
-  if (segment === undefined) return sendJson(response, 404, { status: 404, error: "No such page" });
+  if (segment === undefined) return sendBody(response, 404, errorBody(404, "No such page"));
   const code = decoded(segment);
   const product = code === null ? null : copy.find(serviceCode(code));
-  if (product) return sendJson(response, 200, foundReply(product));
+  // A product the copy holds no name for goes on to the service like one it lacks: a found reply
+  // without a name is one the app cannot take.
+  if (product && product.productName !== null) {
+    response.setHeader(FROM_COPY, "1");
+    return sendJson(response, 200, foundReply(product));
+  }
 
   // Not in the copy: on through the hop, exactly as the front would send it.
   const { reply, first } = await askHop(url, request.headers[SHOPPER_ADDRESS]);
@@ -133,11 +159,13 @@ function foundProduct(body: Buffer, asked: string): MirrorProduct | null | undef
   const { status, product } = reply as { status?: unknown; product?: unknown };
   if (status !== 1) return null;
   if (typeof product !== "object" || product === null || Array.isArray(product)) return undefined;
-  const { code, product_name: name, last_modified_t: changed } = product as Record<string, unknown>;
+  const fields = product as Record<string, unknown>;
+  // Under the code asked, whatever code the reply names: a reply naming another product must not
+  // overwrite that product's row.
   return {
-    code: serviceCode(typeof code === "string" && code !== "" ? code : asked),
-    productName: typeof name === "string" ? name : null,
-    lastModified: typeof changed === "number" && Number.isSafeInteger(changed) ? changed : 0,
+    code: serviceCode(asked),
+    productName: bestName(fields),
+    lastModified: unixTime(fields.last_modified_t),
   };
 }
 
@@ -275,7 +303,7 @@ class Copy {
       try {
         const isNew = this.read(product.code) === null;
         this.writer.transaction(() => {
-          if (this.write(product)) noteAdded(this.writer, product, isNew);
+          if (this.write(product) && isNew) noteAdded(this.writer);
         })();
         this.pending.shift();
       } catch (error) {
@@ -300,7 +328,10 @@ function decoded(segment: string): string | null {
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
+  sendBody(response, status, JSON.stringify(value));
+}
+
+function sendBody(response: ServerResponse, status: number, body: string): void {
   response.writeHead(status, {
     "Content-Type": JSON_TYPE,
     "Content-Length": String(Buffer.byteLength(body)),
@@ -316,6 +347,8 @@ function listen(server: Server, socket: string): Promise<void> {
     server.listen(socket, () => {
       server.off("error", reject);
       // nginx's workers may run as another user (nobody, when started as root).
+      // Who may connect is settled by the folder it lies in, which only nginx's workers and this
+      // service may enter (store_server.ts): nginx's workers may run as another user.
       chmodSync(socket, 0o666);
       resolve();
     });

@@ -9,7 +9,7 @@ import { contentSecurityPolicy } from "../../build/csp_plugin";
 import { type ProductService, startProductService } from "../../product_service/product_service";
 import { type Store, type StoreOptions, freePort, startStore } from "../nginx/store_server";
 import { startMirrorService } from "./mirror_service";
-import { FIXTURE, mirrorImport, rowsOf } from "./mirror_test_support";
+import { FIXTURE, mirrorImport, rowsOf, shareWithStore } from "./mirror_test_support";
 
 // Real nginx, the copy's service, real SQLite, the stand-in as the product service.
 const IN_SERVICE_ONLY = "6009880000018";
@@ -29,6 +29,7 @@ beforeAll(async () => {
   await writeFile(join(dist, "index.html"), `<!doctype html><meta charset="utf-8" />${meta}`);
   db = join(work, "products.db");
   expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
+  shareWithStore(work);
   service = await startProductService({
     catalogue: [
       { code: IN_SERVICE_ONLY, product_name: "Only at the service", brands: "", quantity: "" },
@@ -52,6 +53,10 @@ async function store(options: Partial<StoreOptions> = {}): Promise<Store> {
     dist,
     stdio: "ignore",
     mirrorDb: db,
+    // The fixture's newest change is from 2024; one test makes health say "stale".
+    staleAfterSeconds: 100 * 365 * 86_400,
+    phoneLookupsPerSecond: 10_000,
+    phoneLookupBurst: 10_000,
     ...options,
   });
   stores.push(started);
@@ -69,20 +74,30 @@ const health = async (store: Store) => {
 describe("lookups from the copy", () => {
   let shop: Store;
   let plain: Store | undefined;
-  beforeAll(async () => (shop = await store({ readsPerMinute: 6000, queue: 100 })));
+  beforeAll(
+    async () =>
+      (shop = await store({
+        readsPerMinute: 6000,
+        queue: 100,
+        phoneReadsPerMinute: 6000,
+        phoneBurst: 100,
+      })),
+  );
 
   it.each([
     ["an EAN-13", "3017620422003", "Nutella"],
     ["a UPC-A, by its EAN-13", "737628064502", expect.stringMatching(/^Thai peanut/)],
     ["a GTIN-14 with a leading 0", "03017620422003", "Nutella"],
     ["a name in Japanese", "4901777018888", "伊右衛門 緑茶 🍵 525ml"],
-    ["an empty name", "3560070472888", ""],
-    ["a name only in French (none of its own)", "3033490004743", undefined],
+    ["an empty name, by its brand and quantity", "3560070472888", "Shamba Fresh 500 ml"],
+    ["a name only in French (none of its own)", "3033490004743", "Yaourt nature au lait entier"],
   ])("answers %s from the copy, without asking the service", async (_, code, name) => {
     const answer = await lookup(shop, code);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    expect(answer.headers.get("cache-control")).toMatch(/^public, max-age=0, s-maxage=86400\b/);
+    // Asked afresh each time, so that an import's names show at once.
+    expect(answer.headers.get("cache-control")).toBe("no-cache");
+    expect(answer.headers.get("x-from-copy")).toBeNull();
     const body = await answer.json();
     expect(body).toMatchObject({ status: 1, product: { code: expect.any(String) } });
     expect(body.product.product_name).toEqual(name);
@@ -151,7 +166,13 @@ describe("lookups from the copy", () => {
     ["a broken escape", "%E0%A4%A"],
     ["an escaped NUL", "%00"],
   ])("answers a hostile code (%s) as the store without a copy does", async (_, segment) => {
-    plain ??= await store({ readsPerMinute: 6000, queue: 100, mirrorDb: undefined });
+    plain ??= await store({
+      readsPerMinute: 6000,
+      queue: 100,
+      phoneReadsPerMinute: 6000,
+      phoneBurst: 100,
+      mirrorDb: undefined,
+    });
     const path = `/api/v0/product/${segment}.json`;
     const [withCopy, without] = await Promise.all(
       [shop, plain].map(async (one) => {
@@ -272,5 +293,117 @@ describe("the copy's service alone", () => {
       await mirror.close();
       await new Promise((resolve) => hop.close(resolve));
     }
+  });
+});
+
+describe("a store that fails loudly and cleans up", () => {
+  // The copy was replaced by a full import above, run as whoever runs the tests.
+  beforeAll(() => shareWithStore(work));
+  it("keeps a product found through the hop under the code asked, never one the reply names", async () => {
+    const shop = await store({ readsPerMinute: 6000, queue: 100, phoneBurst: 100 });
+    const named = rowsOf(db).get("3017620422003");
+    service.script("8600000000127", {
+      json: {
+        code: "3017620422003",
+        status: 1,
+        product: { code: "3017620422003", product_name: "Impostor" },
+      },
+    });
+    expect((await (await lookup(shop, "8600000000127")).json()).product.product_name).toBe(
+      "Impostor",
+    );
+    await expect.poll(() => rowsOf(db).get("8600000000127")?.[0]).toBe("Impostor");
+    expect(rowsOf(db).get("3017620422003")).toEqual(named);
+  });
+
+  it("answers a changed name at once after a delta: the copy's answers are not kept", async () => {
+    const shop = await store({ readsPerMinute: 6000, queue: 100 });
+    const code = "4901777018888";
+    expect((await (await lookup(shop, code)).json()).product.product_name).toBe(
+      "伊右衛門 緑茶 🍵 525ml",
+    );
+    const delta = join(work, "openfoodfacts_products_1734480000_1734566400.json");
+    await writeFile(
+      delta,
+      JSON.stringify({ code, product_name: "伊右衛門 緑茶 600ml", last_modified_t: 1734500000 }),
+    );
+    expect((await mirrorImport(db, delta)).code).toBe(0);
+    shareWithStore(work);
+    expect((await (await lookup(shop, code)).json()).product.product_name).toBe(
+      "伊右衛門 緑茶 600ml",
+    );
+    expect(service.requestsFor(code)).toBe(0);
+  });
+
+  it("takes its newest change from imports alone, never from a live find or the future, and says stale", async () => {
+    const future = join(work, "openfoodfacts_products_1734566400_1734652800.json");
+    await writeFile(
+      future,
+      JSON.stringify({
+        code: "2000000000602",
+        product_name: "Year 3000",
+        last_modified_t: 32503680000,
+      }),
+    );
+    expect((await mirrorImport(db, future)).code).toBe(0);
+    shareWithStore(work);
+    const shop = await store({
+      readsPerMinute: 6000,
+      queue: 100,
+      phoneBurst: 100,
+      staleAfterSeconds: undefined,
+    });
+    service.script("8600000000134", {
+      json: {
+        status: 1,
+        product: { product_name: "Live", last_modified_t: Math.floor(Date.now() / 1000) },
+      },
+    });
+    expect((await lookup(shop, "8600000000134")).status).toBe(200);
+    await expect.poll(() => rowsOf(db).has("8600000000134")).toBe(true);
+    const { answer, body } = await health(shop);
+    // The fixture's products are from December 2024: more than 3 days old.
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+    expect(body).toMatchObject({ status: "stale", newest_change_t: 1734500000 });
+  });
+
+  it("stops, naming why, when the copy's service dies", async () => {
+    const shop = await store({ readsPerMinute: 6000, queue: 100 });
+    expect(shop.mirrorPid).toBeGreaterThan(0);
+    process.kill(shop.mirrorPid!, "SIGKILL");
+    await shop.exited;
+    expect(shop.failure()).toMatch(/^The product copy's service stopped \(SIGKILL\)/);
+    await expect(fetch(`${shop.url}/`)).rejects.toThrow();
+  });
+
+  it("does not start from a copy that fails SQLite's quick check", async () => {
+    const damaged = join(work, "damaged.db");
+    const many = join(work, "many.jsonl");
+    const lines = Array.from({ length: 5000 }, (_, i) =>
+      JSON.stringify({
+        code: String(2100000000000 + i),
+        product_name: `Product ${i}`,
+        last_modified_t: 1,
+      }),
+    );
+    await writeFile(many, lines.join("\n"));
+    expect((await mirrorImport(damaged, many)).code).toBe(0);
+    const bytes = readFileSync(damaged);
+    // Three pages of noise inside the table, as a failing disk leaves them.
+    for (const page of [5, 20, 40]) {
+      for (let i = 0; i < 4096; i++) bytes[page * 4096 + i] = (i * 131 + page) % 256;
+    }
+    expect(bytes.length).toBeGreaterThan(41 * 4096);
+    await writeFile(damaged, bytes);
+    const port = await freePort();
+    const error = await store({ port, mirrorDb: damaged }).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error?.message).toMatch(
+      /^The product copy \S+ cannot be opened: (it is damaged|database disk image is malformed)/,
+    );
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
 });

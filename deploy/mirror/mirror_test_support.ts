@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { chownSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
@@ -59,5 +60,18 @@ export function rowsOf(db: string): Map<string, [string | null, number]> {
     return new Map(rows.map((row) => [row.code, [row.product_name, row.last_modified_t]]));
   } finally {
     copy.close();
+  }
+}
+
+/**
+ * As root, the store runs the copy's service as its own user (www-data): the copy and its folder
+ * must be that user's, as a shop's server has them.
+ */
+export function shareWithStore(path: string): void {
+  if (process.getuid?.() !== 0) return;
+  const www = 33;
+  chownSync(path, www, www);
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path)) shareWithStore(join(path, name));
   }
 }

@@ -1,7 +1,9 @@
 import { parseArgs } from "node:util";
+import { openMirror } from "./mirror_db.ts";
 import { startMirrorService } from "./mirror_service.ts";
 
 // node --import tsx deploy/mirror/serve_mirror.ts --db PATH --socket PATH --lookup-socket PATH
+//   [--stale-after SECONDS] [--standalone]
 // The lookup service behind nginx; the store (deploy/nginx/store_server.ts) starts it and reads
 // "ready" on stdout. It stops on SIGTERM, and when the store that started it is gone (its
 // stdin closes), so that no service outlives its nginx.
@@ -10,6 +12,9 @@ const { values } = parseArgs({
     db: { type: "string" },
     socket: { type: "string" },
     "lookup-socket": { type: "string" },
+    "stale-after": { type: "string" },
+    // Run by systemd rather than by the store: no parent to watch, and it checks the copy itself.
+    standalone: { type: "boolean" },
   },
 });
 if (!values.db || !values.socket || !values["lookup-socket"]) {
@@ -18,10 +23,13 @@ if (!values.db || !values.socket || !values["lookup-socket"]) {
 }
 let service;
 try {
+  if (values.standalone) openMirror(values.db, { check: true }).close();
   service = await startMirrorService({
     db: values.db,
     socket: values.socket,
     lookupSocket: values["lookup-socket"],
+    staleAfterSeconds:
+      values["stale-after"] === undefined ? undefined : Number(values["stale-after"]),
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
@@ -30,4 +38,4 @@ try {
 console.log("ready");
 const stop = () => void service.close().then(() => process.exit(0));
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, stop);
-process.stdin.on("end", stop).on("error", stop).resume();
+if (!values.standalone) process.stdin.on("end", stop).on("error", stop).resume();

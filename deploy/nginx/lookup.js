@@ -2,36 +2,41 @@
 // a reply worth keeping, so that the cache in front, which keeps 200s alone, never keeps a
 // malformed reply. nginx alone can decide on the status code only, and the service says 200
 // for a code it lacks as well as for one it has, and sometimes for a broken body.
+//
+// The store writes this file with the line below replaced by the lookup contract's values
+// (lookup_script.ts, from src/model/lookup_contract.ts, which the app reads replies by).
+const CONTRACT = { productPathSource: "^$", serviceDeadlineMs: 0 };
 
-const PRODUCT_PATH = /^\/api\/v0\/product\/([A-Za-z0-9._~%-]*)\.json$/;
+const PRODUCT_PATH = new RegExp(CONTRACT.productPathSource);
 const JSON_TYPE = "application/json; charset=utf-8";
 // The whole exchange with the service, however slowly its bytes come: nginx's own timeouts
 // count only the time between two reads.
-const DEADLINE_MS = 10000;
+const DEADLINE_MS = CONTRACT.serviceDeadlineMs;
 
-async function verifiedReply(r) {
+// Callbacks, not promises: on njs 0.7 a timer cleared after an await still holds the request
+// (and the hop's keep-alive connection behind it) until it fires. Here the answer and the
+// clearing happen in the subrequest's own callback, and the request is released at once.
+function verifiedReply(r) {
   const path = PRODUCT_PATH.exec(r.variables.request_uri);
   if (!path) return answer(r, 404, "No product at " + r.variables.request_uri);
-  let reply;
-  let timer;
-  try {
-    reply = await Promise.race([
-      r.subrequest("/__product_service", { args: "code=" + path[1] }),
-      new Promise((resolve) => (timer = setTimeout(() => resolve(null), DEADLINE_MS))),
-    ]);
-  } catch (e) {
-    r.error("product service request failed: " + e);
-    return answer(r, 502, "The product service could not be reached");
-  } finally {
-    // A pending timer would hold the request open until it fires.
-    clearTimeout(timer);
-  }
-  // The read goes on to its end, but the phone has its answer (and the cache in front may
-  // answer with a kept reply instead).
-  if (reply === null) {
+  let done = false;
+  const timer = setTimeout(() => {
+    if (done) return;
+    done = true;
+    // The read goes on to its end, but the phone has its answer (and the cache in front may
+    // answer with a kept reply instead).
     r.warn("product service did not answer within " + DEADLINE_MS + " ms");
-    return answer(r, 504, "The product service did not answer in time");
-  }
+    answer(r, 504, "The product service did not answer in time");
+  }, DEADLINE_MS);
+  r.subrequest("/__product_service", { args: "code=" + path[1] }, (reply) => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    answerFrom(r, reply, decodedCode(r, path[1]));
+  });
+}
+
+function answerFrom(r, reply, code) {
   // Throttling stays a 503, so the cache in front may answer with a stale reply instead.
   if (reply.status === 429 || reply.status === 503) {
     return answer(r, 503, "The product service is busy");
@@ -40,33 +45,52 @@ async function verifiedReply(r) {
     return answer(r, 502, "The product service answered " + reply.status);
   }
   const text = reply.responseText;
-  if (!isLookupReply(r, text)) {
+  const verdict = replyVerdict(r, text);
+  if (verdict === "malformed") {
     return answer(r, 502, "The product service sent a malformed reply");
   }
   r.headersOut["Content-Type"] = JSON_TYPE;
+  // Every reply that says "not found" the app reads as one, and the cache keeps one form of it.
+  if (verdict === "not-found") {
+    return r.return(
+      200,
+      JSON.stringify({ code: code, status: 0, status_verbose: "product not found" }),
+    );
+  }
   r.return(200, text);
 }
 
 /**
- * What the app takes (src/model/product_repository.ts): a JSON object saying "not found"
- * (status 0), or "found" (status 1) with a product object named by a string.
+ * The contract's rule (replyVerdict in src/model/lookup_contract.ts), which the store's table
+ * test holds this to: a JSON object whose status is not the number 1 is "not found"; status 1
+ * is a product only with a product object named by a string; anything else is malformed.
  */
-function isLookupReply(r, text) {
+function replyVerdict(r, text) {
   let value;
   try {
-    value = JSON.parse(text);
+    // Under two characters no JSON object fits: the app counts such a body as no value.
+    value = text.length < 2 ? undefined : JSON.parse(text);
   } catch (error) {
     r.warn("product service reply is not JSON: " + error.message);
-    return false;
+    return "malformed";
   }
-  const sound =
-    isObject(value) &&
-    (value.status === 0 ||
-      (value.status === 1 &&
-        isObject(value.product) &&
-        typeof value.product.product_name === "string"));
-  if (!sound) r.warn("product service reply has no status 0, or 1 with a named product");
-  return sound;
+  if (!isObject(value)) {
+    r.warn("product service reply is not a JSON object");
+    return "malformed";
+  }
+  if (value.status !== 1) return "not-found";
+  if (isObject(value.product) && typeof value.product.product_name === "string") return "found";
+  r.warn("product service reply has status 1 but no named product");
+  return "malformed";
+}
+
+function decodedCode(r, segment) {
+  try {
+    return decodeURIComponent(segment);
+  } catch (error) {
+    r.warn("a code that is no UTF-8: " + error.message);
+    return segment;
+  }
 }
 
 function isObject(value) {
@@ -75,6 +99,7 @@ function isObject(value) {
 
 function answer(r, status, message) {
   r.headersOut["Content-Type"] = JSON_TYPE;
+  // The contract's errorBody.
   r.return(status, JSON.stringify({ status: status, error: message }));
 }
 

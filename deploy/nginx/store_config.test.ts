@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,13 +11,14 @@ import {
   storeConfig,
   userAgent,
 } from "./store_config";
+import { lookupScript } from "./lookup_script";
 import { NGINX } from "./store_server";
 
 let prefix: string;
 beforeAll(async () => {
   prefix = await mkdtemp(join(tmpdir(), "store-config-test-"));
-  for (const dir of ["temp", "cache", "app"]) await mkdir(join(prefix, dir));
-  await copyFile(new URL("lookup.js", import.meta.url), join(prefix, "lookup.js"));
+  for (const dir of ["temp", "cache", "app", "sockets"]) await mkdir(join(prefix, dir));
+  await writeFile(join(prefix, "lookup.js"), lookupScript());
   await writeFile(join(prefix, "security_headers.conf"), securityHeadersConfig({ A: "b" }));
 });
 afterAll(() => rm(prefix, { recursive: true, force: true }));
@@ -28,7 +29,7 @@ const settings = (changes: Partial<StoreSettings> = {}): StoreSettings => ({
   contact: "it@shop.example",
   root: join(prefix, "app"),
   prefix,
-  user: process.getuid?.() === 0 ? "nobody nogroup" : null,
+  user: process.getuid?.() === 0 ? "www-data www-data" : null,
   ...changes,
 });
 

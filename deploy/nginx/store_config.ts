@@ -1,6 +1,13 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import packageJson from "../../package.json";
+import {
+  MAX_CODE_CHARACTERS,
+  MAX_REPLY_BYTES,
+  PRODUCT_PATH_SOURCE,
+  SERVICE_DEADLINE_MS,
+  errorBody,
+} from "../../src/model/lookup_contract.ts";
 
 /** The product service's own limit: reads a minute from one address. */
 export const SERVICE_READS_PER_MINUTE = 15;
@@ -36,6 +43,9 @@ export interface StoreSettings {
   phoneReadsPerMinute?: number;
   /** New codes a phone may ask for at once beyond its rate; 2 by default. */
   phoneBurst?: number;
+  /** Lookups of any code a second for one phone, and at once beyond that rate. */
+  phoneLookupsPerSecond?: number;
+  phoneLookupBurst?: number;
   /**
    * The TLS proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the phone;
    * none by default, and then the phone is whoever connects.
@@ -52,15 +62,29 @@ export interface StoreSettings {
   /** The njs module to load, or null when nginx has it built in. */
   njsModule?: string | null;
   /**
+   * The shop's certificate and key (PEM files): the store listens with TLS (`listen` then names
+   * its HTTPS port), and `redirectListen` answers plain HTTP with a redirect to it.
+   */
+  tls?: { cert: string; key: string; redirectListen: string; httpsPort: number } | null;
+  /**
    * Lookups go first to the shop's copy of the product database, a service on `mirror.sock` in
    * the prefix (deploy/mirror), which sends the codes it lacks on to the lookup hop.
    */
   mirror?: boolean;
 }
 
-/** The copy's service, in the prefix beside nginx's own lookup hop. */
-export const MIRROR_SOCKET = "mirror.sock";
-export const LOOKUP_SOCKET = "lookup.sock";
+/**
+ * The copy's service and nginx's own lookup hop, in a folder of the prefix that only nginx's
+ * workers and the copy's service may enter: whoever reaches the hop's socket could name any
+ * phone, and whoever reaches the copy's could skip the front's checks.
+ */
+export const SOCKET_DIR = "sockets";
+export const MIRROR_SOCKET = `${SOCKET_DIR}/mirror.sock`;
+export const LOOKUP_SOCKET = `${SOCKET_DIR}/lookup.sock`;
+
+/** Lookups a second one phone may make at the front, after a burst: far above any shopper. */
+export const PHONE_LOOKUPS_PER_SECOND = 10;
+export const PHONE_LOOKUP_BURST = 100;
 
 /** `AppName/Version (contact)`, as the product service asks of every client. */
 export function userAgent(contact: string): string {
@@ -91,8 +115,16 @@ export function storeConfig(settings: StoreSettings): string {
       : "",
     prefix: word("prefix", settings.prefix),
     root: word("root", settings.root),
-    listen: word("listen", settings.listen),
-    access_log: settings.accessLog ? `${word("ACCESS_LOG", settings.accessLog)} store` : "off",
+    listen: settings.tls
+      ? `${word("listen", settings.listen)} ssl`
+      : word("listen", settings.listen),
+    tls: settings.tls ? tlsLines(settings.tls) : "",
+    redirect_server: settings.tls
+      ? redirectServer(settings.tls.redirectListen, settings.tls.httpsPort)
+      : "",
+    access_log: settings.accessLog
+      ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store`
+      : "off",
     reads_per_minute: count("READS_PER_MINUTE", settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
     phone_reads_per_minute: count(
       "PHONE_READS_PER_MINUTE",
@@ -101,6 +133,20 @@ export function storeConfig(settings: StoreSettings): string {
     // nginx takes no burst of 0.
     phone_burst: count("phoneBurst", settings.phoneBurst ?? 2),
     queue: count("queue", settings.queue ?? 2),
+    phone_lookups_per_second: count(
+      "phoneLookupsPerSecond",
+      settings.phoneLookupsPerSecond ?? PHONE_LOOKUPS_PER_SECOND,
+    ),
+    phone_lookup_burst: count("phoneLookupBurst", settings.phoneLookupBurst ?? PHONE_LOOKUP_BURST),
+    product_path: PRODUCT_PATH_SOURCE,
+    service_deadline: `${SERVICE_DEADLINE_MS}ms`,
+    max_reply_bytes: String(MAX_REPLY_BYTES),
+    code_too_long: String(MAX_CODE_CHARACTERS + 1),
+    too_long_body: errorBody(414, `A product code has at most ${MAX_CODE_CHARACTERS} characters`),
+    cross_site_body: errorBody(403, "Lookups from another site are refused"),
+    hop_busy_body: errorBody(503, "Too many new codes at once: try again shortly"),
+    phone_busy_body: errorBody(503, "Too many lookups from this phone: try again shortly"),
+    lookup_socket: `${word("prefix", settings.prefix)}/${LOOKUP_SOCKET}`,
     keep_seconds: count("keepSeconds", settings.keepSeconds ?? 86_400),
     upstream_scheme: https ? "https" : "http",
     upstream_authority: word("UPSTREAM", `${upstream.hostname}:${port}`),
@@ -136,6 +182,37 @@ export function storeConfig(settings: StoreSettings): string {
   });
 }
 
+// Phones need HTTPS for the camera. Session tickets off: without rotating their key, one key
+// would decrypt every past session.
+function tlsLines(tls: { cert: string; key: string }): string {
+  return [
+    `ssl_certificate ${word("TLS_CERT", absolute("TLS_CERT", tls.cert))};`,
+    `ssl_certificate_key ${word("TLS_KEY", absolute("TLS_KEY", tls.key))};`,
+    "ssl_protocols TLSv1.2 TLSv1.3;",
+    "ssl_session_cache shared:tls:2m;",
+    "ssl_session_tickets off;",
+  ]
+    .map((line) => `        ${line}`)
+    .join("\n");
+}
+
+// Plain HTTP only says where the store is: the same host and path over HTTPS. The host is the
+// one the phone asked for, so the redirect leads nowhere a phone did not already name.
+function redirectServer(listen: string, httpsPort: number): string {
+  const port = httpsPort === 443 ? "" : `:${count("PORT", httpsPort)}`;
+  return `
+    server {
+        listen ${word("HTTP_PORT", listen)};
+        server_name _;
+        include security_headers.conf;
+        add_header Cache-Control "no-store" always;
+        location / {
+            return 301 https://$host${port}$request_uri;
+        }
+    }
+`;
+}
+
 // The copy's age and size, asked afresh each time: never kept by nginx, nor by a CDN.
 function mirrorLocations(prefix: string): string {
   return `
@@ -149,6 +226,9 @@ function mirrorLocations(prefix: string): string {
             proxy_set_header Cookie "";
         }`;
 }
+
+/** Once a phone has been here over HTTPS, it never tries plain HTTP for a year. */
+export const HSTS = { "Strict-Transport-Security": "max-age=31536000" };
 
 /** security_headers.conf: the headers on every answer, errors included. */
 export function securityHeadersConfig(headers: Readonly<Record<string, string>>): string {
@@ -197,6 +277,14 @@ function quotable(name: string, value: string): string {
 
 function hasControl(value: string): boolean {
   return [...value].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
+}
+
+// nginx reads a relative path against its prefix, which a store in a temporary folder removes.
+function absolute(name: string, path: string): string {
+  if (!path.startsWith("/")) {
+    throw new Error(`${name} must be an absolute path, not ${JSON.stringify(path)}`);
+  }
+  return path;
 }
 
 function count(name: string, value: number, least = 1): string {

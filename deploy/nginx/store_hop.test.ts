@@ -72,6 +72,29 @@ describe("the limit for each phone", () => {
     },
   );
 
+  it("counts every lookup of a phone, kept codes under any spelling too, and no other phone's", async () => {
+    const shop = await store({ phoneLookupsPerSecond: 1, phoneLookupBurst: 4, phoneBurst: 100 });
+    bed.service.script("3017620422003", { json: named("Kept") });
+    // One kept code under new escapes each time: each a new key for the cache.
+    const spellings = Array.from(
+      { length: 12 },
+      (_, i) => `/api/v0/product/${"%33".repeat(i % 2)}${"0".repeat(i)}3017620422003.json`,
+    );
+    const fromA = await Promise.all(
+      spellings.map((path) => send(`${shop.url}${path}`, { localAddress: "127.0.0.2" })),
+    );
+    const statuses = fromA.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(6);
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThanOrEqual(6);
+    const refused = fromA.find((answer) => answer.status === 503)!;
+    expect(JSON.parse(refused.body)).toEqual({
+      status: 503,
+      error: "Too many lookups from this phone: try again shortly",
+    });
+    expect(refused.headers).toMatchObject({ ...SECURITY_HEADERS, "cache-control": "no-store" });
+    expect((await lookup(shop, "3017620422003", { localAddress: "127.0.0.3" })).status).toBe(200);
+  });
+
   it("believes X-Forwarded-For only from the trusted proxy", async () => {
     const shop = await store({ phoneReadsPerMinute: 1, trustedProxies: ["127.0.0.9"] });
     const statuses = [];

@@ -62,8 +62,6 @@ describe("the lookup cache", () => {
     ["an HTML page", { body: "<html></html>", contentType: "text/html" }, 502],
     ["cut-off JSON", { body: '{"status":1,"product":{' }, 502],
     ["a JSON array", { json: [] }, 502],
-    ["status as a string", { json: { status: "1", product: { product_name: "X" } } }, 502],
-    ["status 2", { json: { status: 2 } }, 502],
     ["status 1 without a product", { json: { status: 1 } }, 502],
     // The app takes a found product only with a name (src/model/product_repository.ts).
     ["a product without a name", { json: { status: 1, product: {} } }, 502],

@@ -1,6 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { existsSync, readFileSync } from "node:fs";
+import {
+  chmod,
+  chown,
+  cp,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  writeFile,
+} from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,10 +18,12 @@ import { buildApp } from "../../build/build_app.ts";
 import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
 import { SAME_ORIGIN } from "../../src/model/service_address.ts";
 import { type MirrorProcess, startMirrorProcess } from "../mirror/mirror_process.ts";
+import { lookupScript } from "./lookup_script.ts";
 import {
   LOOKUP_SOCKET,
   MIRROR_SOCKET,
   NJS_MODULE,
+  SOCKET_DIR,
   type StoreSettings,
   listenAddress,
   securityHeadersConfig,
@@ -19,6 +31,14 @@ import {
 } from "./store_config.ts";
 
 export const NGINX = process.env.NGINX ?? "/usr/sbin/nginx";
+// Gives nginx a signal when the process that started it dies, however it dies (kill -9 too).
+const SETPRIV = "/usr/bin/setpriv";
+
+/**
+ * The user nginx's workers and the copy's service run as when the store is started as root:
+ * Debian's own for nginx unless another is named, never nobody (whom every other daemon shares).
+ */
+export const STORE_USER = "www-data";
 
 export interface StoreOptions extends Omit<
   StoreSettings,
@@ -35,6 +55,10 @@ export interface StoreOptions extends Omit<
   prefix?: string;
   /** Where nginx's own messages go; the parent's stderr by default. */
   stdio?: "inherit" | "ignore";
+  /** As root: the workers' and the copy's service's user (STORE_USER by default). */
+  storeUser?: string;
+  /** How old the copy's newest change may be before health says "stale". */
+  staleAfterSeconds?: number;
 }
 
 export interface Store {
@@ -43,6 +67,10 @@ export interface Store {
   readonly prefix: string;
   /** Resolves when nginx has stopped, whoever stopped it. */
   readonly exited: Promise<number | null>;
+  /** The copy's service's process, when the store has a copy. */
+  readonly mirrorPid: number | undefined;
+  /** Why the store stopped on its own (the copy's service died, nginx failed); null otherwise. */
+  failure(): string | null;
   /** Stops nginx and, unless the prefix was given, removes its directory. */
   close(): Promise<void>;
 }
@@ -64,11 +92,18 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   // Before anything is made: a HOST that is no address stops the start with a clear message.
   const listen = listenAddress(host, options.port);
   const prefix = options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-")));
-  // As root, nginx's workers run as nobody: they must be able to read all of this (and reach
-  // it: a given prefix must not lie in a directory closed to others).
+  // As root, nginx's workers run as the store's user: they must be able to read all of this
+  // (and reach it: a given prefix must not lie in a directory closed to others).
+  const asRoot = process.getuid?.() === 0;
+  const user = asRoot ? systemUser(options.storeUser ?? STORE_USER) : null;
   await mkdir(prefix, { recursive: true });
   await chmod(prefix, 0o755);
   for (const dir of ["temp", "cache"]) await mkdir(join(prefix, dir), { recursive: true });
+  // The sockets' folder is the workers' and the copy's service's alone.
+  const sockets = join(prefix, SOCKET_DIR);
+  await mkdir(sockets, { recursive: true });
+  await chmod(sockets, 0o700);
+  if (user) await chown(sockets, user.uid, user.gid);
   const root = join(prefix, "app");
   await rm(root, { recursive: true, force: true });
   await cp(options.dist, root, { recursive: true });
@@ -77,12 +112,11 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   const page = await readFile(join(root, "index.html"), "utf8");
   const policy = policyOfPage(page);
   if (policy === null) throw new Error(`${options.dist}/index.html carries no security policy`);
-  const asRoot = process.getuid?.() === 0;
   await writeFile(
     join(prefix, "security_headers.conf"),
     securityHeadersConfig(securityHeaders(policy)),
   );
-  await cp(new URL("lookup.js", import.meta.url), join(prefix, "lookup.js"));
+  await writeFile(join(prefix, "lookup.js"), lookupScript());
   await writeFile(
     join(prefix, "nginx.conf"),
     storeConfig({
@@ -90,7 +124,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
       listen,
       root,
       prefix,
-      user: asRoot ? "nobody nogroup" : null,
+      user: user ? `${user.name} ${user.group}` : null,
       mirror: options.mirrorDb !== undefined,
     }),
   );
@@ -104,6 +138,8 @@ export async function startStore(options: StoreOptions): Promise<Store> {
         socket: join(prefix, MIRROR_SOCKET),
         lookupSocket: join(prefix, LOOKUP_SOCKET),
         stdio: options.stdio,
+        user: user ?? undefined,
+        staleAfterSeconds: options.staleAfterSeconds,
       });
     } catch (error) {
       if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
@@ -111,13 +147,30 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     }
   }
 
-  const nginx = spawn(NGINX, ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"], {
-    stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
-  });
-  const exited = new Promise<number | null>((resolve) => nginx.once("exit", resolve));
+  const nginxArgs = ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"];
+  const nginx = existsSync(SETPRIV)
+    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", NGINX, ...nginxArgs], {
+        stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
+      })
+    : spawn(NGINX, nginxArgs, {
+        stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
+      });
+  let stopping = false;
+  let failure: string | null = null;
+  const exited = new Promise<number | null>((resolve) =>
+    nginx.once("exit", (code, signal) => {
+      if (!stopping && failure === null)
+        failure = `nginx stopped (${signal ?? `exit code ${code}`})`;
+      resolve(code);
+    }),
+  );
   const url = `http://${host === "" || host === "0.0.0.0" ? "127.0.0.1" : bracketed(host)}:${options.port}`;
-  // Without the copy's service every lookup would fail: the store stops with it.
-  void mirror?.exited.then(() => stop(nginx, exited));
+  // Without the copy's service every lookup would fail: the store stops with it, and says why.
+  void mirror?.exited.then(({ reason }) => {
+    if (reason === null || stopping) return;
+    failure ??= reason;
+    void stop(nginx, exited);
+  });
   try {
     await untilServing(url, exited);
   } catch (error) {
@@ -129,11 +182,63 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   // Once, however many callers (a signal handler and the end of the run) ask for it.
   let closing: Promise<void> | undefined;
   const close = async () => {
+    stopping = true;
     await stop(nginx, exited);
     await mirror?.close();
     if (options.prefix === undefined) await rm(prefix, { recursive: true, force: true });
   };
-  return { url, prefix, exited, close: () => (closing ??= close()) };
+  return {
+    url,
+    prefix,
+    exited,
+    mirrorPid: mirror?.pid,
+    failure: () => failure,
+    close: () => (closing ??= close()),
+  };
+}
+
+/**
+ * As root, the copy's service runs as the store's user: it must own the copy and its folder, as
+ * on a shop's server. Hands a folder (and all in it) to that user; nothing when not root.
+ */
+export async function handToStoreUser(path: string, storeUser = STORE_USER): Promise<void> {
+  if (process.getuid?.() !== 0) return;
+  const { uid, gid } = systemUser(storeUser);
+  await chown(path, uid, gid);
+  const entries = await readdir(path, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const inner = join(path, entry.name);
+    if (entry.isDirectory()) await handToStoreUser(inner, storeUser);
+    else await chown(inner, uid, gid);
+  }
+}
+
+function systemUser(name: string): { name: string; group: string; uid: number; gid: number } {
+  const user = findUser(name);
+  if (!user) {
+    throw new Error(
+      `The store's user ${name} does not exist: create it, or name another in STORE_USER`,
+    );
+  }
+  return user;
+}
+
+/** A user by name, with its primary group, from the system's own files; null when none. */
+export function findUser(
+  name: string,
+): { name: string; group: string; uid: number; gid: number } | null {
+  const entry = readFileSync("/etc/passwd", "utf8")
+    .split("\n")
+    .map((line) => line.split(":"))
+    .find((fields) => fields[0] === name);
+  if (!entry) return null;
+  const gid = Number(entry[3]);
+  const group =
+    readFileSync("/etc/group", "utf8")
+      .split("\n")
+      .map((line) => line.split(":"))
+      .find((fields) => Number(fields[2]) === gid)?.[0] ?? String(gid);
+  return { name, group, uid: Number(entry[2]), gid };
 }
 
 async function readableByAll(dir: string): Promise<void> {

@@ -57,6 +57,10 @@ export function storeTestBed(defaults: Partial<StoreOptions> = {}): StoreTestBed
         contact: "it@shop.example",
         dist: join(work, "dist"),
         stdio: "ignore",
+        // Every test's lookups come from one address: the limit on all of a phone's lookups is
+        // lifted but where a test is about it.
+        phoneLookupsPerSecond: 10_000,
+        phoneLookupBurst: 10_000,
         ...defaults,
         ...options,
       });

@@ -1,10 +1,9 @@
 import { debugLog } from "../log/debug_log";
 import { encodePathSegment } from "./path_segment";
 import { Product } from "./product";
+import { LOOKUP_TIME_LIMIT_MS, productPath, replyVerdict } from "./lookup_contract";
 import { ProductLookupError } from "./product_lookup_error";
 import { serviceBaseAddressFrom } from "./service_address";
-
-export const LOOKUP_TIME_LIMIT_MS = 15_000;
 
 /** The configured product service, fixed at build time; a trailing slash is dropped. */
 export function configuredServiceBaseAddress(): string {
@@ -29,7 +28,7 @@ export class ProductRepository {
   }
 
   productAddress(code: string): string {
-    return `${this.serviceBaseAddress}/api/v0/product/${encodePathSegment(code)}.json`;
+    return `${this.serviceBaseAddress}${productPath(encodePathSegment(code))}`;
   }
 
   /** A product, or null when the service does not know the code; fails with ProductLookupError. */
@@ -86,29 +85,12 @@ function parseJsonBody(text: string): unknown {
   }
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Maps a parsed reply to a product, or to null when the service does not know the code. */
 export function productFromReply(body: unknown, code: string): Product | null {
-  if (!isJsonObject(body)) {
-    throw new ProductLookupError("malformed-reply", "Reply is not a JSON object");
-  }
-  if (body.status !== 1) return null;
-
-  const data = body.product;
-  if (!isJsonObject(data)) {
-    throw new ProductLookupError("malformed-reply", "Found product carries no product object");
-  }
-  const name = data.product_name;
-  if (name !== undefined && name !== null && typeof name !== "string") {
-    throw new ProductLookupError("malformed-reply", `product_name is a ${typeof name}`);
-  }
-  if (name === undefined || name === null) {
-    throw new ProductLookupError("malformed-reply", "Found product has no name");
-  }
-  const product = Product.lookedUp(code, name);
+  const verdict = replyVerdict(body);
+  if (verdict.kind === "not-found") return null;
+  if (verdict.kind === "malformed") throw new ProductLookupError("malformed-reply", verdict.reason);
+  const product = Product.lookedUp(code, verdict.name);
   debugLog(product.fullName);
   return product;
 }

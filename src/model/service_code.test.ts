@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { serviceCode } from "./service_code";
+import { serviceCode } from "./lookup_contract";
 
 describe("serviceCode", () => {
   it.each([

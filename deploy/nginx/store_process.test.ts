@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { storeConfig } from "./store_config";
+import { freePort } from "./store_server";
+import { storeTestBed } from "./store_test_support";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const bed = storeTestBed();
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("nginx and the store's sockets", () => {
+  it("stops nginx when whatever started it dies, kill -9 included", async () => {
+    const prefix = join(bed.work, "orphan");
+    const port = await freePort();
+    // A store started by a process of its own, as start:store is.
+    const script = `
+      import { startStore } from "./deploy/nginx/store_server.ts";
+      await startStore({ port: ${port}, host: "127.0.0.1", upstream: "http://127.0.0.1:9",
+        contact: "it@shop.example", dist: ${JSON.stringify(join(bed.work, "dist"))},
+        prefix: ${JSON.stringify(prefix)}, stdio: "ignore" });
+      console.log("serving");`;
+    const starter: ChildProcess = spawn(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "-e", script],
+      { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await new Promise<void>((resolve) => starter.stdout!.on("data", () => resolve()));
+    const nginx = Number(readFileSync(join(prefix, "nginx.pid"), "utf8"));
+    expect(isRunning(nginx)).toBe(true);
+    starter.kill("SIGKILL");
+    await expect.poll(() => isRunning(nginx), { timeout: 10_000 }).toBe(false);
+    // The port is free for the next start.
+    await new Promise<void>((resolve, reject) => {
+      const probe: Server = createServer().once("error", reject);
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve()));
+    });
+  });
+
+  it("keeps its sockets in a folder only nginx's workers (and the copy's service) may enter", async () => {
+    const shop = await bed.store();
+    const sockets = statSync(join(shop.prefix, "sockets"));
+    expect(sockets.mode & 0o777).toBe(0o700);
+    const config = readFileSync(join(shop.prefix, "nginx.conf"), "utf8");
+    expect(config).toContain(`listen unix:${shop.prefix}/sockets/lookup.sock;`);
+    expect(config).not.toMatch(/\bnobody\b/);
+    if (process.getuid?.() === 0) {
+      expect(sockets.uid).toBe(33);
+      expect(config).toMatch(/^user www-data www-data;$/m);
+    }
+  });
+
+  it("refuses a relative ACCESS_LOG, which would go with the prefix", () => {
+    expect(() =>
+      storeConfig({
+        listen: "1",
+        upstream: "http://127.0.0.1",
+        contact: "it@shop.example",
+        root: "/srv/app",
+        prefix: "/tmp/p",
+        accessLog: "store.log",
+      }),
+    ).toThrow('ACCESS_LOG must be an absolute path, not "store.log"');
+  });
+});
+
+describe("every start script checks PORT and HOST first, with one line", () => {
+  const run = (script: string, env: Record<string, string>) =>
+    new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ["--import", "tsx", script],
+        { cwd: ROOT, env: { ...process.env, ...env }, timeout: 60_000 },
+        (_error, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
+      );
+    });
+  let busy: Server | undefined;
+  const busyPort = async () => {
+    if (!busy) {
+      busy = createServer();
+      await new Promise<void>((resolve) => busy!.listen(0, "0.0.0.0", resolve));
+    }
+    const address = busy.address();
+    return String(typeof address === "object" && address ? address.port : 0);
+  };
+
+  it.each([
+    "scripts/start_store.ts",
+    "scripts/demo.ts",
+    "scripts/start_lan.ts",
+    "scripts/start_app.ts",
+    "product_service/cli.ts",
+  ])("%s", async (script) => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ PORT: "abc" }, /^PORT must be a whole number from \d to 65535, not "abc"$/],
+      [
+        { PORT: "8080", HOST: "127.0.0.1; include /x" },
+        /^HOST must be an IP address or a host name/,
+      ],
+      [{ PORT: await busyPort() }, /^PORT \d+ is in use/],
+    ];
+    for (const [env, line] of cases) {
+      if (script === "scripts/start_lan.ts" && env.HOST) continue;
+      const result = await run(script, { CONTACT: "it@shop.example", ...env });
+      expect(result.code).toBe(2);
+      const lines = result.stderr.trim().split("\n");
+      expect(lines.at(-1)).toMatch(line);
+      expect(result.stderr).not.toMatch(/^\s+at /m);
+    }
+  });
+});
