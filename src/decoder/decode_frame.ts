@@ -339,6 +339,12 @@ async function checkLooks(
     const at = found.findIndex((first) => first.text === code.text);
     return at < 0 ? found.length : at;
   };
+  const from = reads.length;
+  // Whichever check view read each code, the codes are handed on nearest the middle first.
+  const inOrder = () => {
+    const checked = reads.splice(from).sort((a, b) => rank(a) - rank(b));
+    reads.push(...checked);
+  };
   for (const checks of checkViews(picture, found)) {
     const views = checks.map((view) => adjust(view, picture));
     // A check keeps the reader settings that read the code, unless it is itself one of them.
@@ -354,8 +360,12 @@ async function checkLooks(
       reads.push(lookRead(code, image, [...hit, ...views], reader, frame));
       unchecked.delete(code.text);
     }
-    if (unchecked.size === 0) return true;
+    if (unchecked.size === 0) {
+      inOrder();
+      return true;
+    }
   }
+  inOrder();
   return false;
 }
 

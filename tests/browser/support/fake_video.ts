@@ -212,12 +212,13 @@ export function fittedLabel(
 }
 
 /**
- * The scanner's camera area in the window the tests use for each way of holding the phone: the
- * window's width and 0.92 of its height (scanner_view.css).
+ * The scanner's camera area (its video's box) in the window the tests use for each way of
+ * holding the phone, as the scanner page lays it out there: 360 × 800 upright, 800 × 360
+ * sideways.
  */
 export const CAMERA_AREA: Readonly<Record<"upright" | "sideways", FrameSize>> = {
-  upright: { width: 360, height: Math.round(0.92 * 800) },
-  sideways: { width: 800, height: Math.round(0.92 * 360) },
+  upright: { width: 360, height: 480 },
+  sideways: { width: 800, height: 216 },
 };
 
 /** What the camera area shows of a frame of `size`: the middle of it, cut to the area's shape. */
