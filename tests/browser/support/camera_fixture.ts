@@ -8,6 +8,7 @@ import {
 import { goTo } from "./app_page";
 import { watchErrors } from "./console_errors";
 import { fakeVideoFile, type FakeVideo } from "./fake_video";
+import { askAsAnUprightPhone } from "./upright_camera";
 import { ProductServiceClient, type ScriptedReply } from "./product_service_client";
 
 export { expect };
@@ -95,6 +96,7 @@ export const test = base.extend<CameraFixtures, CameraWorkerFixtures>({
         permissions: cameraAllowed ? ["camera"] : [],
       });
       contexts.push(context);
+      await context.addInitScript(askAsAnUprightPhone);
       await context.addInitScript(recordCameraTracks, { hold: holdCamera });
       const page = await context.newPage();
       const urls: string[] = [];
@@ -158,15 +160,6 @@ interface TrackRecord {
 
 /** Runs in the page before the app: keeps every track getUserMedia hands out. */
 function recordCameraTracks({ hold }: { hold: boolean }): void {
-  // A phone's browser matches a camera request's width and height to the sensor, which lies
-  // sideways, and turns the frames to the way the phone is held: asked for 1280 × 720 upright,
-  // it films 720 × 1280. Chromium's fake camera on a desktop turns nothing, and would cut the
-  // upright film to fit the request instead; so an upright window asks it for the turned size.
-  const asPhoneTakesThem = (constraints?: MediaStreamConstraints) => {
-    const video = constraints?.video;
-    if (typeof video !== "object" || innerWidth >= innerHeight) return constraints;
-    return { ...constraints, video: { ...video, width: video.height, height: video.width } };
-  };
   const tracks: MediaStreamTrack[] = [];
   let letStart = () => {};
   const started = hold ? new Promise<void>((resolve) => (letStart = resolve)) : Promise.resolve();
@@ -177,7 +170,7 @@ function recordCameraTracks({ hold }: { hold: boolean }): void {
   const getUserMedia = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
     await started;
-    const stream = await getUserMedia(asPhoneTakesThem(constraints));
+    const stream = await getUserMedia(constraints);
     tracks.push(...stream.getTracks());
     return stream;
   };
