@@ -154,28 +154,22 @@ describe("reading a frame on the lanes", () => {
       ["plain", "crop 1.3 + turn 3"],
     ],
     [
-      "plain read around the code enlarged twice when both checks at 1.3 miss it",
+      "plain read around the code cut at mid-grey when both checks at 1.3 miss it",
       [2, 3],
-      plain,
-      ["plain", "crop 2"],
-    ],
-    [
-      "plain read around the code cut at mid-grey when the enlarged one misses it too",
-      [2, 3, 4],
       plain,
       ["plain", "crop 1.3 FixedThreshold"],
     ],
     [
       "plain read in the enlarged picture cut at mid-grey when the others miss it",
-      [2, 3, 4, 5],
+      [2, 3, 4],
       plain,
       ["plain", "scale 1.2 FixedThreshold"],
     ],
     // The plain lane has no other look to spend: the retry lane's views are the next chance.
-    ["plain read that every check look misses, left unchecked", [2, 3, 4, 5, 6], plain, ["plain"]],
+    ["plain read that every check look misses, left unchecked", [2, 3, 4, 5], plain, ["plain"]],
     [
       "turned read in the frame turned a little further",
-      [2, 3, 4, 5, 6],
+      [2, 3, 4, 5],
       retry(views[0]!),
       ["turn 90", "turn 93"],
     ],
@@ -217,7 +211,7 @@ describe("reading a frame on the lanes", () => {
     };
     expect(looks(await readRetry(detector, frame, { kind: "sharpen", amount: 2 }))).toEqual([
       "sharpen 2:02969947",
-      "sharpen 2 + crop 2:02969947",
+      "sharpen 2 + crop 1.3 FixedThreshold:02969947",
     ]);
   });
 

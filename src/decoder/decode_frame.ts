@@ -70,16 +70,18 @@ export const RETRY_VIEWS: readonly Look[] = [
  * set against their surroundings, at the same scale and by the same binarizer). First the part
  * of the picture around the codes read, resampled a little larger, then also turned a little,
  * so that the reader meets other pixel values on other scan lines: being only the codes'
- * surroundings, they cost a fraction of a whole frame's read. Where both miss, the same part
- * enlarged twice, for a code printed small, and cut at mid-grey, for bars that the local
- * average blurs together; then the whole picture enlarged a little and cut at mid-grey. A camera
- * held still gives the same pixels frame after frame, so these must confirm a code from one
- * frame. Chosen on the photo folds set aside for choosing.
+ * surroundings, they cost a fraction of a whole frame's read. Where both miss, the same part cut
+ * at mid-grey, for bars that the local average blurs together; then the whole picture enlarged
+ * a little and cut at mid-grey. A camera held still gives the same pixels frame after frame, so
+ * these must confirm a code from one frame. Chosen on the photo folds set aside for choosing,
+ * held still and in a hand, in portrait frames: the part enlarged twice read no photo there
+ * that these missed, and the whole picture's levels set against their surroundings can no
+ * longer confirm anything (it reads at the plain read's scale, by its binarizer).
  */
 export function checkViews(
   picture: PixelImage,
   found: readonly FoundCode[],
-): [[Look], [Look, Look], [Look], [Look], [Look]] {
+): [[Look], [Look, Look], [Look], [Look]] {
   let left = picture.width;
   let top = picture.height;
   let right = 0;
@@ -107,13 +109,11 @@ export function checkViews(
     height: Math.max(1, bottom - top),
   };
   const crop: FrameView = { kind: "crop", ...around, factor: CHECK_FACTOR };
-  const enlarged: Look = { kind: "crop", ...around, factor: CHECK_ENLARGED_FACTOR };
   const cut: Look = { ...crop, reader: { binarizer: "FixedThreshold" } };
-  return [[crop], [crop, CHECK_TURN], [enlarged], [cut], [CHECK_WHOLE_CUT]];
+  return [[crop], [crop, CHECK_TURN], [cut], [CHECK_WHOLE_CUT]];
 }
 
 const CHECK_FACTOR = 1.3;
-const CHECK_ENLARGED_FACTOR = 2;
 const CHECK_WHOLE_CUT: Look = {
   kind: "scale",
   factor: 1.2,
