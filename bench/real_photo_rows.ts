@@ -96,7 +96,8 @@ function runRows(section: string, run: PhotoRun): Row[] {
       : shown(section, metric, value),
   );
   const stalled = run.stalled ?? [];
-  const stalledMetric = `${run.camera}, ${run.set}: codes the plain look read in every frame, unconfirmed after 0.5 s`;
+  const after = section.includes("slow-cpu") ? "1 s" : "0.5 s";
+  const stalledMetric = `${run.camera}, ${run.set}: codes the plain look read in every frame, unconfirmed after ${after}`;
   const stalledValue = stalled.length === 0 ? "0" : `${stalled.length} (${stalled.join(", ")})`;
   rows.push(
     judge

@@ -31,8 +31,10 @@ export interface DecodeOutcome {
   firstReadFrame?: number;
   /** When the first text was confirmed, in ms from the first frame, where that is counted. */
   confirmedMs?: number | null;
-  /** The texts the plain look read in every frame of the first STALL_MS, where counted. */
+  /** The texts the plain look read in every frame of the first `stallMs`, where counted. */
   plainEveryFrame?: string[];
+  /** How soon such a text is to be confirmed, in ms. */
+  stallMs?: number;
 }
 
 /**
@@ -72,7 +74,10 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
 
 /** How long the shopper holds a code up in the bench before it counts as missed. */
 export const HELD_MS = 2000;
-/** A code that the plain look reads in successive frames is to be confirmed within this. */
+/**
+ * A code that the plain look reads in successive frames is to be confirmed within this at full
+ * speed; on a cheap phone's CPU (`slow-cpu`), within twice this.
+ */
 export const STALL_MS = 500;
 
 /**
@@ -84,7 +89,11 @@ export const STALL_MS = 500;
  */
 export async function appDecoder(
   views: readonly Look[] = RETRY_VIEWS,
-  { area = null, heldMs = HELD_MS }: { area?: ReadBox | null; heldMs?: number } = {},
+  {
+    area = null,
+    heldMs = HELD_MS,
+    stallMs = STALL_MS,
+  }: { area?: ReadBox | null; heldMs?: number; stallMs?: number } = {},
 ): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
   // One cycle for the whole run, as the retry worker keeps one for the whole visit.
@@ -104,7 +113,7 @@ export async function appDecoder(
       const run = await runLanes(film, reads, area, heldMs);
       const frames = Math.max(1, Math.ceil((run.ran * FRAMES_PER_SECOND) / 1000));
       const frameAt = (ms: number) => Math.floor((ms * FRAMES_PER_SECOND) / 1000) + 1;
-      const early = run.plainReads.filter((read) => read.at <= STALL_MS);
+      const early = run.plainReads.filter((read) => read.at <= stallMs);
       const everyFrame =
         early.length >= 2
           ? (early[0]?.texts ?? []).filter((text) =>
@@ -118,6 +127,7 @@ export async function appDecoder(
         firstReadFrame: run.firstReadAt === null ? frames : frameAt(run.firstReadAt),
         confirmedMs: run.confirmedAt,
         plainEveryFrame: everyFrame,
+        stallMs,
       };
     },
   };

@@ -33,8 +33,8 @@ export interface PhotoOutcome {
   /** Frames between the first read and the confirmed one (0: confirmed in the same frame). */
   confirmFrames: number;
   /**
-   * Whether the plain look read the photo's code in every frame of the first STALL_MS and it
-   * was not confirmed by then (where the decoder tells).
+   * Whether the plain look read the photo's code in every frame of the first STALL_MS (twice
+   * that on a cheap phone's CPU) and it was not confirmed by then (where the decoder tells).
    */
   stalled: boolean;
 }
@@ -87,7 +87,7 @@ export async function readPhotos(
         (outcome.plainEveryFrame ?? []).some((text) => photo.accepted.includes(text)) &&
         (outcome.confirmedMs === null ||
           outcome.confirmedMs === undefined ||
-          outcome.confirmedMs > STALL_MS),
+          outcome.confirmedMs > (outcome.stallMs ?? STALL_MS)),
     });
   }
   return { decoder: decoder.name, camera, outcomes };

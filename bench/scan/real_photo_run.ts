@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { readCheck } from "../../src/decoder/decode_frame";
-import { appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
+import { STALL_MS, appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
 import {
   familyFigures,
   firstLookMisses,
@@ -39,6 +39,8 @@ export async function measureRealPhotos(
   print: (text: string) => void = console.log,
   /** Without @zxing/library, whose misses take a second a photo even at full speed. */
   zxingOnly = false,
+  /** How soon a code the plain look reads in every frame is to be confirmed. */
+  stallMs = STALL_MS,
 ) {
   const photos = await loadRealPhotos();
   const heldOut = photosIn(photos, "held out").length;
@@ -61,7 +63,7 @@ export async function measureRealPhotos(
   for (const { camera, size, comparison = false } of SHOTS) {
     const framed = size === PORTRAIT ? photos : await loadRealPhotos(size);
     const area = readArea(size, CAMERA_AREA.upright);
-    const ours = await readPhotos(await appDecoder(undefined, { area }), framed, camera);
+    const ours = await readPhotos(await appDecoder(undefined, { area, stallMs }), framed, camera);
     const plain = await readPhotos(await plainZXingDecoder(area), framed, camera);
     const peer = zxingOnly || comparison ? [] : [await readPhotos(peerDecoder(), framed, camera)];
     if (!comparison) outcomes.push(ours);
@@ -86,7 +88,7 @@ export async function measureRealPhotos(
       print(`\n${name}, ${set}:`);
       print(table(photoTable(decoders)));
       print(
-        `Photos whose code the plain look read in every frame, unconfirmed after 0.5 s: ${stalled.length}${stalled.length > 0 ? ` (${stalled.map((o) => o.file).join(", ")})` : ""}.`,
+        `Photos whose code the plain look read in every frame, unconfirmed after ${stallMs / 1000} s: ${stalled.length}${stalled.length > 0 ? ` (${stalled.map((o) => o.file).join(", ")})` : ""}.`,
       );
       print(
         `Photos that plain zxing-wasm read in its first look and ours did not report: ${misses.length}${misses.length > 0 ? ` (${misses.join(", ")})` : ""}.`,
@@ -128,10 +130,16 @@ export async function measureRealPhotos(
   return { realPhotoRuns: runs, realPhotoOutcomes: outcomes, confirmation };
 }
 
-// tsx bench/scan/real_photo_run.ts [--zxing-only] [--json FILE]: the photo runs alone, their
+// tsx bench/scan/real_photo_run.ts [--zxing-only] [--slow-cpu] [--json FILE]: the photo runs alone, their
 // figures written to FILE (as the slow-cpu runs hand them back).
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const results = await measureRealPhotos(console.log, process.argv.includes("--zxing-only"));
+  // Under slow-cpu (--slow-cpu), a code read in every frame is to be confirmed within twice the time.
+  const slow = process.argv.includes("--slow-cpu");
+  const results = await measureRealPhotos(
+    console.log,
+    process.argv.includes("--zxing-only"),
+    slow ? 2 * STALL_MS : STALL_MS,
+  );
   const json = process.argv.indexOf("--json");
   const file = json > 0 ? process.argv[json + 1] : undefined;
   if (file) await writeFile(file, JSON.stringify(results));

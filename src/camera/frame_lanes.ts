@@ -174,8 +174,8 @@ export class FrameLanes {
         if (this.stopped) return;
         if (lane === "plain") this.measurePlain(started);
         if (lane === "plain" && job.kind === "read") this.plainRead(reads);
-        // A retry view's read of a frame whose plain read found its codes cleanly, each one
-        // confirmed by another reading, is dropped.
+        // A retry view's read that comes back while the retry lane rests (the plain read found
+        // its codes cleanly, none waiting for its confirmation) is dropped.
         if (retryView && this.retryRests) continue;
         if (job.kind === "check") this.checkMissedOf(job.reads, reads);
         this.vouchFor(reads);
