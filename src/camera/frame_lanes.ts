@@ -210,13 +210,12 @@ export class FrameLanes {
   }
 
   /**
-   * Whether a code the plain lane reads waits for its confirmation: its check missed, and no
-   * look of another reading has read it since.
+   * Whether a code the plain lane read lately waits for its confirmation: its check missed, and
+   * no look of another reading has read it since. A code in a swaying hand may read only in
+   * every few frames: it still waits between them.
    */
   private get waiting(): boolean {
-    return [...this.plainTexts.keys()].some(
-      (text) => this.checkMissed.has(text) && !this.vouched.has(text),
-    );
+    return [...this.checkMissed.keys()].some((text) => !this.vouched.has(text));
   }
 
   /** Whether the retry views have nothing to add to what the plain lane reads. */
