@@ -171,6 +171,23 @@ describe("frame lanes", () => {
     },
   );
 
+  it("keeps the retry views going between the frames that read a waiting code, as a swaying hand gives", async () => {
+    // No time to spare: without a waiting code, the retry lane would rest.
+    const { clock, decoder } = await lanes(1);
+    await clock.present();
+    await decoder.reading("plain").answer([read(CODE)]);
+    await decoder.reading("plain").answer([]);
+    const retried: Array<number | string | undefined> = [];
+    for (let frame = 2; frame <= 4; frame++) {
+      await clock.present();
+      // The hand moved: this frame's plain read misses the code.
+      await decoder.reading("plain").answer([]);
+      retried.push(decoder.inFlight.retry);
+      if (decoder.inFlight.retry) await decoder.reading("retry").answer([]);
+    }
+    expect(retried).toEqual([2, 3, 4]);
+  });
+
   it("reports what a retry view reads while a code waits: another look may read it otherwise", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();
