@@ -12,10 +12,14 @@ interface Figures {
 /** One camera's run over one set of photo folds, as bench:scan writes it. */
 interface PhotoRun {
   camera: string;
+  /** A run in other frames than a phone's, shown for comparison and judged by no target. */
+  comparison?: boolean;
   set: string;
   /** Ours, plain zxing-wasm, @zxing/library, in that order. */
   decoders: Array<{ decoder: string; families: Figures[] }>;
   firstLookMisses: string[];
+  /** Photos whose code the plain look read in every frame, unconfirmed after 0.5 s. */
+  stalled?: string[];
 }
 
 /** What bench:scan writes about the real photographs. */
@@ -48,16 +52,18 @@ const atLeastPlain: Target<Family> = {
 };
 /** The targets, held to the held-out folds only: every setting was chosen on the others. */
 const TARGETS = {
-  all: allOf(
-    of(({ mine }: Family) => share(mine), atLeast(0.85, inPercent)),
-    noneWrong,
-  ),
+  all: (camera: string) =>
+    allOf(
+      of(({ mine }: Family) => share(mine), atLeast(camera === "still" ? 0.88 : 0.85, inPercent)),
+      noneWrong,
+    ),
   family: allOf(
     of(({ mine }: Family) => share(mine), atLeast(0.75, inPercent)),
     atLeastPlain,
     noneWrong,
   ),
   firstLookMisses: none,
+  stalled: none,
   checkMsMedian: atMost(33, () => "one frame"),
 };
 
@@ -65,7 +71,7 @@ const TARGETS = {
 function runRows(section: string, run: PhotoRun): Row[] {
   const [ours, plain, peer] = run.decoders;
   if (!ours) return [];
-  const judge = run.set === "held out";
+  const judge = run.set === "held out" && !run.comparison;
   const rows = ours.families.map((mine, i) => {
     const all = [mine, plain?.families[i], peer?.families[i]].filter(
       (f): f is Figures => f !== undefined,
@@ -75,7 +81,8 @@ function runRows(section: string, run: PhotoRun): Row[] {
       .map((f) => `${percent(f)}, ${f.wrong}, ${f.msPerPhoto.toFixed(0)} ms`)
       .join(" | ");
     if (!judge) return shown(section, metric, value);
-    return judged(section, metric, value, mine.family === "all" ? TARGETS.all : TARGETS.family, {
+    const target = mine.family === "all" ? TARGETS.all(run.camera) : TARGETS.family;
+    return judged(section, metric, value, target, {
       mine,
       plain: plain?.families[i],
     });
@@ -87,6 +94,15 @@ function runRows(section: string, run: PhotoRun): Row[] {
     judge
       ? judged(section, metric, value, TARGETS.firstLookMisses, misses.length)
       : shown(section, metric, value),
+  );
+  const stalled = run.stalled ?? [];
+  const after = section.includes("slow-cpu") ? "1 s" : "0.5 s";
+  const stalledMetric = `${run.camera}, ${run.set}: codes the plain look read in every frame, unconfirmed after ${after}`;
+  const stalledValue = stalled.length === 0 ? "0" : `${stalled.length} (${stalled.join(", ")})`;
+  rows.push(
+    judge
+      ? judged(section, stalledMetric, stalledValue, TARGETS.stalled, stalled.length)
+      : shown(section, stalledMetric, stalledValue),
   );
   return rows;
 }

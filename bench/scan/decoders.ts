@@ -17,9 +17,9 @@ import {
   type PixelImage,
 } from "../../src/decoder/decode_frame";
 import { laneRead } from "../../src/decoder/decode_lane";
-import type { DecodedRead } from "../../src/decoder/decode_messages";
-import { ReadConfirmation } from "../../src/camera/read_confirmation";
+import type { ReadBox } from "../../src/decoder/decode_messages";
 import { rgbaOf, type GreyImage } from "./frames";
+import { FRAMES_PER_SECOND, runLanes } from "./lane_run";
 
 export interface DecodeOutcome {
   texts: string[];
@@ -29,6 +29,12 @@ export interface DecodeOutcome {
   frames: number;
   /** The frame in which something was first read, confirmed or not, where that is counted. */
   firstReadFrame?: number;
+  /** When the first text was confirmed, in ms from the first frame, where that is counted. */
+  confirmedMs?: number | null;
+  /** The texts the plain look read in every frame of the first `stallMs`, where counted. */
+  plainEveryFrame?: string[];
+  /** How soon such a text is to be confirmed, in ms. */
+  stallMs?: number;
 }
 
 /**
@@ -42,7 +48,10 @@ export interface BenchDecoder<Input = unknown> {
   decode(film: (frame: number) => Input): Promise<DecodeOutcome>;
 }
 
-/** How many frames the readers get of each code: the app's retry cycle once, and one more. */
+/**
+ * How many frames the plain readers get of each code: the app's retry cycle once, and one more.
+ * (Ours reads the camera's frames for as long as a shopper holds the code up, HELD_MS.)
+ */
 export const FILMED_FRAMES = RETRY_VIEWS.length + 1;
 
 /** zxing-wasm's module in Node, its WebAssembly read from disk. */
@@ -63,61 +72,79 @@ export async function nodeCodeDetector(): Promise<CodeDetector> {
   return zxingDetector(zxing as unknown as Parameters<typeof zxingDetector>[0]);
 }
 
+/** How long the shopper holds a code up in the bench before it counts as missed. */
+export const HELD_MS = 2000;
 /**
- * The app's decoder: both lanes' reads (decode_lane.ts) over zxing-wasm exactly as the decode
- * workers run them, and the page's ReadConfirmation over each lane's reads as they come back.
- * Both lanes read every frame, as they do in the app when each keeps up with the camera: the
- * plain read, then the retry lane's check of what it found, or its next retry view where it
- * found nothing or one code two ways.
+ * A code that the plain look reads in successive frames is to be confirmed within this at full
+ * speed; on a cheap phone's CPU (`slow-cpu`), within twice this.
+ */
+export const STALL_MS = 500;
+
+/**
+ * The app's decoder: the page's FrameLanes and ReadConfirmation themselves, over both lanes'
+ * reads (decode_lane.ts) on zxing-wasm exactly as the decode workers run them, on a camera of
+ * 30 frames a second whose time stands still while a look is read (lane_run.ts). `area` is the
+ * part of each frame the app reads (what the camera area shows, visible_area.ts), null for all
+ * of it; `prepare` cuts the frame to it, as the worker does before reading.
  */
 export async function appDecoder(
   views: readonly Look[] = RETRY_VIEWS,
+  {
+    area = null,
+    heldMs = HELD_MS,
+    stallMs = STALL_MS,
+  }: { area?: ReadBox | null; heldMs?: number; stallMs?: number } = {},
 ): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
   // One cycle for the whole run, as the retry worker keeps one for the whole visit.
   const retries = new RetryCycle(views);
-  const readPlain = laneRead("plain", detector);
-  const readRetry = laneRead("retry", detector, retries);
+  const reads = {
+    plain: laneRead("plain", detector),
+    retry: laneRead("retry", detector, retries),
+  };
   return {
     name: "ours (zxing-wasm)",
     // The worker gets RGBA from its canvas, so the conversion is no part of the decoding.
-    prepare: (image) => ({ data: rgbaOf(image), width: image.width, height: image.height }),
+    prepare: (image) => {
+      const cut = area ? cropped(image, area) : image;
+      return { data: rgbaOf(cut), width: cut.width, height: cut.height };
+    },
     async decode(film) {
-      const confirmation = new ReadConfirmation();
-      let firstPass: string[] | null = null;
-      let firstReadFrame: number | null = null;
-      // A code is read within one turn of the cycle, and one more frame to confirm it, or not
-      // at all.
-      let texts: string[] = [];
-      let frames = 0;
-      while (texts.length === 0 && frames < retries.length + 1) {
-        const pixels = film(frames);
-        frames++;
-        const plain = await readPlain(pixels);
-        firstPass ??= plain.map((read) => read.text);
-        texts = confirmation.take(plain);
-        const readOne = new Set(plain.map((read) => read.text)).size === 1;
-        // The second look at what the plain lane read, then the retry view where it read
-        // nothing or one code two ways.
-        const looks: Array<() => Promise<DecodedRead[]>> = [];
-        if (plain.length > 0) looks.push(() => readRetry(pixels, plain));
-        if (!readOne) looks.push(() => readRetry(pixels));
-        for (const look of looks) {
-          if (texts.length > 0) break;
-          const reads = await look();
-          if (reads.length > 0) firstReadFrame ??= frames;
-          texts = confirmation.take(reads);
-        }
-        if (plain.length > 0) firstReadFrame ??= frames;
-      }
+      const run = await runLanes(film, reads, area, heldMs);
+      const frames = Math.max(1, Math.ceil((run.ran * FRAMES_PER_SECOND) / 1000));
+      const frameAt = (ms: number) => Math.floor((ms * FRAMES_PER_SECOND) / 1000) + 1;
+      const early = run.plainReads.filter((read) => read.at <= stallMs);
+      const everyFrame =
+        early.length >= 2
+          ? (early[0]?.texts ?? []).filter((text) =>
+              early.every((read) => read.texts.includes(text)),
+            )
+          : [];
       return {
-        texts,
-        firstPass: firstPass ?? [],
+        texts: run.texts,
+        firstPass: run.plainReads[0]?.texts ?? [],
         frames,
-        firstReadFrame: firstReadFrame ?? frames,
+        firstReadFrame: run.firstReadAt === null ? frames : frameAt(run.firstReadAt),
+        confirmedMs: run.confirmedAt,
+        plainEveryFrame: everyFrame,
+        stallMs,
       };
     },
   };
+}
+
+/** The part `area` of a grey picture. */
+function cropped(image: GreyImage, area: ReadBox): GreyImage {
+  const x = Math.max(0, Math.round(area.x));
+  const y = Math.max(0, Math.round(area.y));
+  const width = Math.min(image.width - x, Math.round(area.width));
+  const height = Math.min(image.height - y, Math.round(area.height));
+  const grey = new Uint8Array(width * height);
+  for (let row = 0; row < height; row++) {
+    const from = (y + row) * image.width + x;
+    grey.set(image.grey.subarray(from, from + width), row * width);
+  }
+  return { grey, width, height };
 }
 
 /**
@@ -136,12 +163,20 @@ async function untilRead<Input>(
   }
 }
 
-/** zxing-wasm called plainly, once per frame with its own defaults, every text it returns. */
-export async function plainZXingDecoder(): Promise<BenchDecoder<PixelImage>> {
+/**
+ * zxing-wasm called plainly, once per frame with its own defaults, every text it returns; given
+ * `area`, on the same part of each frame as ours reads.
+ */
+export async function plainZXingDecoder(
+  area: ReadBox | null = null,
+): Promise<BenchDecoder<PixelImage>> {
   const zxing = await nodeZXing();
   return {
     name: "zxing-wasm, plain",
-    prepare: (image) => ({ data: rgbaOf(image), width: image.width, height: image.height }),
+    prepare: (image) => {
+      const cut = area ? cropped(image, area) : image;
+      return { data: rgbaOf(cut), width: cut.width, height: cut.height };
+    },
     decode: (film) =>
       untilRead(film, async (pixels) =>
         (await zxing.readBarcodes(pixels as ImageData)).map((code) => code.text),

@@ -1,8 +1,11 @@
 import { performance } from "node:perf_hooks";
-import { FILMED_FRAMES, type BenchDecoder } from "./decoders";
+import { STALL_MS, type BenchDecoder } from "./decoders";
 import { swayedFrame } from "./handheld";
 import { photosIn, type FoldSet } from "./photo_folds";
 import { PHOTO_FAMILIES, type PhotoFamily, type RealPhoto } from "./real_photos";
+
+/** A hand's sway is filmed this many frames long, then again (two thirds of a second). */
+const SWAYED_FRAMES = 20;
 
 /** How the photo is filmed: on a fixed stand (the same pixels every frame) or in a hand. */
 export type Camera = "still" | "handheld";
@@ -13,6 +16,8 @@ export interface FamilyFigures {
   read: number;
   /** Photos for which the decoder gave a text that is not the photo's. */
   wrong: number;
+  /** Photos whose code the plain look read in every frame, unconfirmed after STALL_MS. */
+  stalled: number;
   msPerPhoto: number;
 }
 
@@ -27,6 +32,11 @@ export interface PhotoOutcome {
   frames: number;
   /** Frames between the first read and the confirmed one (0: confirmed in the same frame). */
   confirmFrames: number;
+  /**
+   * Whether the plain look read the photo's code in every frame of the first STALL_MS (twice
+   * that on a cheap phone's CPU) and it was not confirmed by then (where the decoder tells).
+   */
+  stalled: boolean;
 }
 
 export interface DecoderOnPhotos {
@@ -56,7 +66,7 @@ export async function readPhotos(
     const inputs =
       camera === "still"
         ? [decoder.prepare(photo.frame)]
-        : Array.from({ length: FILMED_FRAMES }, (_, frame) =>
+        : Array.from({ length: SWAYED_FRAMES }, (_, frame) =>
             decoder.prepare(swayedFrame(photo.frame, frame, i + 1)),
           );
     // inputs is never empty.
@@ -73,6 +83,11 @@ export async function readPhotos(
       ms,
       frames: outcome.frames,
       confirmFrames: outcome.frames - (outcome.firstReadFrame ?? outcome.frames),
+      stalled:
+        (outcome.plainEveryFrame ?? []).some((text) => photo.accepted.includes(text)) &&
+        (outcome.confirmedMs === null ||
+          outcome.confirmedMs === undefined ||
+          outcome.confirmedMs > (outcome.stallMs ?? STALL_MS)),
     });
   }
   return { decoder: decoder.name, camera, outcomes };
@@ -93,6 +108,7 @@ export function familyFigures(
       photos: mine.length,
       read: mine.filter((o) => o.ok).length,
       wrong: mine.filter((o) => o.wrongTexts.length > 0).length,
+      stalled: mine.filter((o) => o.stalled).length,
       msPerPhoto: mine.reduce((sum, o) => sum + o.ms, 0) / Math.max(1, mine.length),
     };
   };

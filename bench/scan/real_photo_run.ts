@@ -2,8 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { readCheck } from "../../src/decoder/decode_frame";
-import { appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
-import { rgbaOf } from "./frames";
+import { STALL_MS, appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
 import {
   familyFigures,
   firstLookMisses,
@@ -13,10 +12,21 @@ import {
   type DecoderOnPhotos,
 } from "./real_photo_bench";
 import { CHOSEN_ON, FOLDS, photosIn, type FoldSet } from "./photo_folds";
-import { loadRealPhotos } from "./real_photos";
+import { PORTRAIT, SMALL_LANDSCAPE, loadRealPhotos, type FrameSize } from "./real_photos";
+import { readArea } from "../../src/camera/visible_area";
+import { CAMERA_AREA } from "../../tests/browser/support/fake_video";
 import { formatFigures as table, median } from "../report";
 
-const CAMERAS: readonly Camera[] = ["still", "handheld"];
+/**
+ * How the photos are filmed: by a phone held upright (portrait frames), still and in a hand,
+ * and once in the small landscape frames they were first read in, for comparison. Each is read
+ * where the scanner's camera area shows it at 360 × 800.
+ */
+const SHOTS: ReadonlyArray<{ camera: Camera; size: FrameSize; comparison?: boolean }> = [
+  { camera: "still", size: PORTRAIT },
+  { camera: "handheld", size: PORTRAIT },
+  { camera: "still", size: SMALL_LANDSCAPE, comparison: true },
+];
 const SETS: readonly FoldSet[] = ["held out", "chosen on", "all"];
 const millis = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -29,36 +39,57 @@ export async function measureRealPhotos(
   print: (text: string) => void = console.log,
   /** Without @zxing/library, whose misses take a second a photo even at full speed. */
   zxingOnly = false,
+  /** How soon a code the plain look reads in every frame is to be confirmed. */
+  stallMs = STALL_MS,
 ) {
   const photos = await loadRealPhotos();
   const heldOut = photosIn(photos, "held out").length;
   print(
-    `\nReal photographs (bench/scan/real_photos), each centred in a 640×480 grey frame, in ${FOLDS} folds by\n` +
+    `\nReal photographs (bench/scan/real_photos), each centred in a 720×1280 grey frame (and once in 640×480), read where\n` +
+      `the camera area shows it at 360 × 800, in ${FOLDS} folds by\n` +
       `product; ours was tuned on folds ${CHOSEN_ON.join(", ")} (${photos.length - heldOut} photos), the other ${heldOut} are held out.\n` +
       `Held still, every frame is the same picture; handheld, each frame sways a few pixels and a\n` +
       `degree or two, with fresh sensor noise. Each reader films each photo until it reports a code.`,
   );
   const runs: Array<{
-    camera: Camera;
+    camera: string;
+    comparison: boolean;
     set: FoldSet;
     decoders: Array<{ decoder: string; families: ReturnType<typeof familyFigures> }>;
     firstLookMisses: string[];
+    stalled: string[];
   }> = [];
   const outcomes: DecoderOnPhotos[] = [];
-  for (const camera of CAMERAS) {
-    const ours = await readPhotos(await appDecoder(), photos, camera);
-    const plain = await readPhotos(await plainZXingDecoder(), photos, camera);
-    const peer = zxingOnly ? [] : [await readPhotos(peerDecoder(), photos, camera)];
-    outcomes.push(ours);
+  for (const { camera, size, comparison = false } of SHOTS) {
+    const framed = size === PORTRAIT ? photos : await loadRealPhotos(size);
+    const area = readArea(size, CAMERA_AREA.upright);
+    const ours = await readPhotos(await appDecoder(undefined, { area, stallMs }), framed, camera);
+    const plain = await readPhotos(await plainZXingDecoder(area), framed, camera);
+    const peer = zxingOnly || comparison ? [] : [await readPhotos(peerDecoder(), framed, camera)];
+    if (!comparison) outcomes.push(ours);
+    const name = comparison ? `${camera}, ${size.width}×${size.height}` : camera;
     for (const set of SETS) {
       const decoders = [ours, plain, ...peer].map((run) => ({
         decoder: run.decoder,
         families: familyFigures(run, photos, set),
       }));
       const misses = firstLookMisses(ours, plain, photos, set);
-      runs.push({ camera, set, decoders, firstLookMisses: misses });
-      print(`\n${camera}, ${set}:`);
+      const stalled = ours.outcomes.filter(
+        (o) => o.stalled && photosIn(photos, set).some((photo) => photo.file === o.file),
+      );
+      runs.push({
+        camera: name,
+        comparison,
+        set,
+        decoders,
+        firstLookMisses: misses,
+        stalled: stalled.map((o) => o.file),
+      });
+      print(`\n${name}, ${set}:`);
       print(table(photoTable(decoders)));
+      print(
+        `Photos whose code the plain look read in every frame, unconfirmed after ${stallMs / 1000} s: ${stalled.length}${stalled.length > 0 ? ` (${stalled.map((o) => o.file).join(", ")})` : ""}.`,
+      );
       print(
         `Photos that plain zxing-wasm read in its first look and ours did not report: ${misses.length}${misses.length > 0 ? ` (${misses.join(", ")})` : ""}.`,
       );
@@ -72,12 +103,10 @@ export async function measureRealPhotos(
   const detector = await nodeCodeDetector();
   const plainMs: number[] = [];
   const checkMs: number[] = [];
+  const prepare = (await appDecoder(undefined, { area: readArea(PORTRAIT, CAMERA_AREA.upright) }))
+    .prepare;
   for (const photo of photos) {
-    const pixels = {
-      data: rgbaOf(photo.frame),
-      width: photo.frame.width,
-      height: photo.frame.height,
-    };
+    const pixels = prepare(photo.frame);
     let start = performance.now();
     const found = await detector.detect(pixels);
     const plain = performance.now() - start;
@@ -101,10 +130,16 @@ export async function measureRealPhotos(
   return { realPhotoRuns: runs, realPhotoOutcomes: outcomes, confirmation };
 }
 
-// tsx bench/scan/real_photo_run.ts [--zxing-only] [--json FILE]: the photo runs alone, their
+// tsx bench/scan/real_photo_run.ts [--zxing-only] [--slow-cpu] [--json FILE]: the photo runs alone, their
 // figures written to FILE (as the slow-cpu runs hand them back).
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const results = await measureRealPhotos(console.log, process.argv.includes("--zxing-only"));
+  // Under slow-cpu (--slow-cpu), a code read in every frame is to be confirmed within twice the time.
+  const slow = process.argv.includes("--slow-cpu");
+  const results = await measureRealPhotos(
+    console.log,
+    process.argv.includes("--zxing-only"),
+    slow ? 2 * STALL_MS : STALL_MS,
+  );
   const json = process.argv.indexOf("--json");
   const file = json > 0 ? process.argv[json + 1] : undefined;
   if (file) await writeFile(file, JSON.stringify(results));

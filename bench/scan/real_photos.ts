@@ -15,13 +15,23 @@ export interface RealPhoto {
   family: PhotoFamily;
   /** What a correct read gives, and other texts that name the same product. */
   accepted: readonly string[];
-  /** The photo centred in a mid-grey 640 × 480 frame, in grey levels. */
+  /** The photo centred in a mid-grey frame of the camera's size, in grey levels. */
   frame: GreyImage;
 }
 
+/** A camera frame's size in pixels. */
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A phone held upright films portrait frames; held sideways, landscape ones. */
+export const PORTRAIT: FrameSize = { width: 720, height: 1280 };
+export const LANDSCAPE: FrameSize = { width: 1280, height: 720 };
+/** The small landscape frame the photos were first read in, kept for comparison. */
+export const SMALL_LANDSCAPE: FrameSize = { width: 640, height: 480 };
+
 export const PHOTOS_DIR = join(dirname(fileURLToPath(import.meta.url)), "real_photos");
-const FRAME_WIDTH = 640;
-const FRAME_HEIGHT = 480;
 const BACKGROUND = 128;
 
 function familyOf(file: string): PhotoFamily {
@@ -34,8 +44,8 @@ function familyOf(file: string): PhotoFamily {
   throw new Error(`No code family for ${file}`);
 }
 
-/** Every photo listed in expected.tsv, framed; the order of the list. */
-export async function loadRealPhotos(): Promise<RealPhoto[]> {
+/** Every photo listed in expected.tsv, framed in frames of `size`; the order of the list. */
+export async function loadRealPhotos(size: FrameSize = PORTRAIT): Promise<RealPhoto[]> {
   const list = await readFile(join(PHOTOS_DIR, "expected.tsv"), "utf8");
   const photos: RealPhoto[] = [];
   for (const line of list.split("\n").slice(1)) {
@@ -45,13 +55,16 @@ export async function loadRealPhotos(): Promise<RealPhoto[]> {
     if (file === undefined || expected === undefined) throw new Error(`Bad line: ${line}`);
     const accepted = [expected, ...alsoAccepted.split(" ").filter((text) => text !== "")];
     const png = PNG.sync.read(await readFile(join(PHOTOS_DIR, file)));
-    photos.push({ file, family: familyOf(file), accepted, frame: framed(png) });
+    photos.push({ file, family: familyOf(file), accepted, frame: framed(png, size) });
   }
   return photos;
 }
 
 /** The photo's grey levels, shrunk to fit if need be (averaging areas), centred on grey. */
-export function framed(photo: { data: Uint8Array; width: number; height: number }): GreyImage {
+export function framed(
+  photo: { data: Uint8Array; width: number; height: number },
+  { width: FRAME_WIDTH, height: FRAME_HEIGHT }: FrameSize = PORTRAIT,
+): GreyImage {
   const scale = Math.min(1, FRAME_WIDTH / photo.width, FRAME_HEIGHT / photo.height);
   const width = Math.max(1, Math.round(photo.width * scale));
   const height = Math.max(1, Math.round(photo.height * scale));

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../../tests/browser/support/chromium";
 import { fakeVideoFile, type FakeVideo } from "../../tests/browser/support/fake_video";
+import { askAsAnUprightPhone } from "../../tests/browser/support/upright_camera";
 import { slowCpuTool } from "./slow_cpu_tool";
 
 /**
@@ -78,21 +79,24 @@ export function slowCpuUnavailable(): Promise<string | undefined> {
 let slowCpuCheck: Promise<string | undefined> | undefined;
 
 /**
- * A phone-sized page context, like the browser tests': 360 × 800 with touch. `serviceWorkers`
- * "block" keeps the app's service worker from registering at all.
+ * A phone-sized page context, like the browser tests': 360 × 800 with touch, its camera (where
+ * it has one) filming upright frames as the phone's would. `serviceWorkers` "block" keeps the
+ * app's service worker from registering at all.
  */
-export function phoneContext(
+export async function phoneContext(
   browser: Browser,
   withCamera = false,
   serviceWorkers: "allow" | "block" = "allow",
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     hasTouch: true,
     isMobile: true,
     permissions: withCamera ? ["camera"] : [],
     serviceWorkers,
   });
+  if (withCamera) await addPageScript(context, askAsAnUprightPhone);
+  return context;
 }
 
 /**

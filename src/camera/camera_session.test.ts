@@ -57,7 +57,8 @@ describe("CameraSession", () => {
     session.setPageVisible(true);
     await settled();
     // What the camera saw before the pause does not count towards confirming.
-    await fake.deliver([{ ...still, frame: 8 }]);
+    // Read at another scale: with the plain reads before the pause, it would confirm the code.
+    await fake.deliver([{ ...still, frame: 8, view: "crop 1.3" }]);
     expect(scanned).toEqual([]);
     await fake.deliver([{ ...still, frame: 9 }]);
     expect(scanned).toEqual(["4006381333931"]);

@@ -140,6 +140,66 @@ describe("frame lanes", () => {
     expect(decoder.inFlight).toEqual({ retry: "check 99" });
   });
 
+  it.each([
+    ["with time to spare", 0],
+    ["without time to spare", 1],
+  ])(
+    "keeps the retry views going for a code whose check missed, until another reading reads it: %s",
+    async (_case, plainDutyAtStart) => {
+      const { clock, decoder, frameLanes } = await lanes(plainDutyAtStart);
+      await clock.present();
+      if (decoder.inFlight.retry) await decoder.reading("retry").answer([]);
+      await decoder.reading("plain").answer([read(CODE)]);
+      // The check misses, wherever it was taken.
+      const checker = decoder.pending.find((pending) => pending.look.check);
+      await checker?.answer([]);
+      // Held still, the same check would miss again: the next frames get the retry views.
+      const retried: Array<number | string | undefined> = [];
+      for (let frame = 2; frame <= 4; frame++) {
+        await clock.present();
+        retried.push(decoder.inFlight.retry);
+        await decoder.reading("plain").answer([read(CODE, "plain", frame)]);
+        const again = frame < 4 ? [] : [{ ...read(CODE, "scale 2", frame), reading: "×2" }];
+        await decoder.reading("retry").answer(again);
+      }
+      expect(retried).toEqual([2, 3, 4]);
+      // A look of another reading read it: the retry lane rests again.
+      await clock.present();
+      await decoder.reading("plain").answer([read(CODE, "plain", 5)]);
+      expect(decoder.inFlight).toEqual({});
+      expect((await handedOver(frameLanes)).flat().map((seen) => seen.view)).toContain("scale 2");
+    },
+  );
+
+  it("keeps the retry views going between the frames that read a waiting code, as a swaying hand gives", async () => {
+    // No time to spare: without a waiting code, the retry lane would rest.
+    const { clock, decoder } = await lanes(1);
+    await clock.present();
+    await decoder.reading("plain").answer([read(CODE)]);
+    await decoder.reading("plain").answer([]);
+    const retried: Array<number | string | undefined> = [];
+    for (let frame = 2; frame <= 4; frame++) {
+      await clock.present();
+      // The hand moved: this frame's plain read misses the code.
+      await decoder.reading("plain").answer([]);
+      retried.push(decoder.inFlight.retry);
+      if (decoder.inFlight.retry) await decoder.reading("retry").answer([]);
+    }
+    expect(retried).toEqual([2, 3, 4]);
+  });
+
+  it("reports what a retry view reads while a code waits: another look may read it otherwise", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    await clock.present();
+    await decoder.reading("retry").answer([]);
+    await decoder.reading("plain").answer([read(CODE)]);
+    await decoder.reading("retry").answer([]);
+    await clock.present();
+    await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
+    await decoder.reading("retry").answer([read(OTHER, "scale 2", 2)]);
+    expect(await handedOver(frameLanes)).toContainEqual([read(OTHER, "scale 2", 2)]);
+  });
+
   it("rests the retry views while the plain lane has no time to spare, and reads only what shows", async () => {
     const { clock, decoder } = await lanes();
     clock.area = { x: 140, y: 0, width: 360, height: 480 };

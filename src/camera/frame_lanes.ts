@@ -1,5 +1,6 @@
 import {
   DECODE_LANES,
+  readingKey,
   type CameraFrame,
   type DecodeLane,
   type DecodedRead,
@@ -39,7 +40,10 @@ export const MAX_WAITING_READS = 8;
 export const RETRY_DUTY_LIMIT = 0.6;
 // How quickly the plain lane's measured share follows a change: about the last few frames.
 const DUTY_WEIGHT = 0.25;
-/** A code the plain lane keeps reading is checked again after this many of its reads. */
+/**
+ * A code the plain lane keeps reading is checked again after this many of its reads, whether
+ * the last check read it or missed it.
+ */
 export const CHECK_AGAIN_AFTER = 6;
 
 type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
@@ -55,15 +59,20 @@ type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[]
  * frames. next() hands over the lanes' reads in the order they come back.
  *
  * A plain read that finds a code wants a second look to confirm it: the check looks around the
- * code, taken by whichever lane is free first (the retry lane, unless it is in the middle of a
- * retry view), so that a code is confirmed in the frame that first shows it. Where the CPU has
- * no time to spare, the plain lane takes the check itself, before its next frame.
+ * code at other scales and binarizers, taken by whichever lane is free first (the retry lane,
+ * unless it is in the middle of a retry view), so that a code is confirmed in the frame that
+ * first shows it. Where the CPU has no time to spare, the plain lane takes the check itself,
+ * before its next frame. A check that missed is not asked again of the next frames (held still,
+ * they are the same pixels) until CHECK_AGAIN_AFTER plain reads have passed.
  *
- * The retry views are for codes the plain read misses. While the plain lane reads codes, each
- * one way, they would only add chances of misreading them (a stretched or zoomed view can read wrong), so
- * the retry lane then rests, and a retry read that comes back meanwhile is dropped. It rests
- * too while the plain lane is busy most of the time: a phone without CPU to spare spends it on
- * the plain read of the newest frame.
+ * The retry views are for codes the plain read misses, and for codes it reads whose check
+ * missed: those would otherwise wait in view, read every frame and never confirmed, so the
+ * retry views go on, spare CPU or not, until a look of another reading has read them. While
+ * the plain lane reads codes, each one way, and none waits, the retry views would only add
+ * chances of misreading them (a stretched or zoomed view can read wrong), so the retry lane
+ * then rests, and a retry read that comes back meanwhile is dropped. It rests too while the
+ * plain lane is busy most of the time and no code waits: a phone without CPU to spare spends
+ * it on the plain read of the newest frame.
  */
 export class FrameLanes {
   private stopped = false;
@@ -72,12 +81,16 @@ export class FrameLanes {
   /** How many new frames the camera has presented since the lanes started. */
   private presented = 0;
   private readonly frameWaiters: Array<() => void> = [];
-  /** Whether the plain lane's latest read found codes, each read one way: the retry lane rests. */
+  /** Whether the plain lane's latest read found codes, each read one way. */
   private plainReadsClean = false;
   /** The plain lane's latest reads, until a lane takes their check. */
   private checkWanted: readonly DecodedRead[] | null = null;
-  /** The texts a check read again, each with how many plain reads ago. */
-  private readonly checked = new Map<string, number>();
+  /** The plain lane's latest texts, each with the reading it read them with. */
+  private plainTexts = new Map<string, string>();
+  /** The texts another reading read again, each with how many plain reads ago. */
+  private readonly vouched = new Map<string, number>();
+  /** The texts a check missed, each with how many plain reads ago. */
+  private readonly checkMissed = new Map<string, number>();
   private retryInView = false;
   /** The share of the time the plain lane spends reading, lately. */
   private plainDuty: number;
@@ -161,9 +174,11 @@ export class FrameLanes {
         if (this.stopped) return;
         if (lane === "plain") this.measurePlain(started);
         if (lane === "plain" && job.kind === "read") this.plainRead(reads);
-        // A retry view's read of a frame whose plain read found its codes cleanly is dropped.
-        if (retryView && this.plainReadsClean) continue;
-        if (job.kind === "check") this.checkRead(job.reads, reads);
+        // A retry view's read that comes back while the retry lane rests (the plain read found
+        // its codes cleanly, none waiting for its confirmation) is dropped.
+        if (retryView && this.retryRests) continue;
+        if (job.kind === "check") this.checkMissedOf(job.reads, reads);
+        this.vouchFor(reads);
         this.report({ reads });
       }
     } catch (error) {
@@ -186,10 +201,26 @@ export class FrameLanes {
     }
     if (!fresh) return null;
     if (lane === "plain") return { kind: "read" };
-    // A code read two ways in one look needs another look to settle which is right: then the
-    // retry views are wanted after all.
+    // A code read two ways in one look needs another look to settle which is right, and a code
+    // whose check missed needs one of another reading to confirm it: then the retry views are
+    // wanted, the latter spare CPU or not, since it is the code the shopper holds up.
+    if (this.waiting) return { kind: "read" };
     if (this.plainReadsClean || starved) return null;
     return { kind: "read" };
+  }
+
+  /**
+   * Whether a code the plain lane read lately waits for its confirmation: its check missed, and
+   * no look of another reading has read it since. A code in a swaying hand may read only in
+   * every few frames: it still waits between them.
+   */
+  private get waiting(): boolean {
+    return [...this.checkMissed.keys()].some((text) => !this.vouched.has(text));
+  }
+
+  /** Whether the retry views have nothing to add to what the plain lane reads. */
+  private get retryRests(): boolean {
+    return this.plainReadsClean && !this.waiting;
   }
 
   /** Follows the share of the time the plain lane is busy, its checks included. */
@@ -204,22 +235,38 @@ export class FrameLanes {
   }
 
   private plainRead(reads: readonly DecodedRead[]): void {
-    const texts = new Set(reads.map((read) => read.text));
+    this.plainTexts = new Map(reads.map((read) => [read.text, readingKey(read)]));
     this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
-    for (const [text, ago] of this.checked) {
-      if (ago + 1 >= CHECK_AGAIN_AFTER) this.checked.delete(text);
-      else this.checked.set(text, ago + 1);
+    for (const ages of [this.vouched, this.checkMissed]) {
+      for (const [text, ago] of ages) {
+        if (ago + 1 >= CHECK_AGAIN_AFTER) ages.delete(text);
+        else ages.set(text, ago + 1);
+      }
     }
-    // A code already checked lately needs no new look each frame it stays in view.
-    const unchecked = [...texts].some((text) => !this.checked.has(text));
+    // A code already confirmed lately needs no new look each frame it stays in view, nor one
+    // whose check just missed: the same look at the next frame would most likely miss again.
+    const unchecked = [...this.plainTexts.keys()].some(
+      (text) => !this.vouched.has(text) && !this.checkMissed.has(text),
+    );
     this.checkWanted = unchecked ? reads : null;
-    if (unchecked) this.wakeLanes();
+    if (unchecked || this.waiting) this.wakeLanes();
   }
 
-  /** Notes the texts that a check read again. */
-  private checkRead(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
-    for (const { text } of reads) {
-      if (asked.some((first) => first.text === text)) this.checked.set(text, 0);
+  /** Notes the plain lane's texts that a look of another reading read again. */
+  private vouchFor(reads: readonly DecodedRead[]): void {
+    for (const read of reads) {
+      const plain = this.plainTexts.get(read.text);
+      if (plain !== undefined && plain !== readingKey(read)) {
+        this.vouched.set(read.text, 0);
+        this.checkMissed.delete(read.text);
+      }
+    }
+  }
+
+  /** Notes the texts that a check was asked about and did not read again. */
+  private checkMissedOf(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
+    for (const { text } of asked) {
+      if (!reads.some((read) => read.text === text)) this.checkMissed.set(text, 0);
     }
   }
 

@@ -6,17 +6,38 @@ const EAN = "4006381333931";
 const OTHER_EAN = "5030159003930";
 const BOX = { x: 100, y: 200, width: 300, height: 80 };
 
-/** `text@frame/view`, optionally `:format` (EAN-13 by default) and `#x` to move the box. */
+/**
+ * The scale and binarizer of the views named below, as the lanes name them: the views that only
+ * change grey levels read at the plain read's scale, with its binarizer.
+ */
+const READINGS: Readonly<Record<string, string>> = {
+  plain: "×1 LocalAverage",
+  "normalise 40": "×1 LocalAverage",
+  "sharpen 2": "×1 LocalAverage",
+  "crop 1.3": "×1.3 LocalAverage",
+  "scale 2": "×2 LocalAverage",
+  "scale 2 + crop 1.3": "×2.6 LocalAverage",
+};
+
+/**
+ * `text@frame/view`, optionally `:format` (EAN-13 by default) and `#x` or `#x,y` to move the
+ * box.
+ */
 function read(notation: string): DecodedRead {
-  const [, text, frame, view, format, x] =
-    /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+))?$/.exec(notation) ?? [];
+  const [, text, frame, view, format, x, y] =
+    /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+)(?:,(\d+))?)?$/.exec(notation) ?? [];
   if (text === undefined || view === undefined) throw new Error(`Not a read: ${notation}`);
   return {
     text,
     frame: Number(frame),
     view,
+    reading: READINGS[view] ?? view,
     format: format ?? "EAN-13",
-    box: { ...BOX, x: x === undefined ? BOX.x : Number(x) },
+    box: {
+      ...BOX,
+      x: x === undefined ? BOX.x : Number(x),
+      y: y === undefined ? BOX.y : Number(y),
+    },
   };
 }
 
@@ -30,7 +51,62 @@ describe("ReadConfirmation", () => {
   it.each<[string, string[][], string[][]]>([
     ["one read alone is not enough", [[`${EAN}@1/plain`]], [[]]],
     ["a frame and a second view of it agree", [[`${EAN}@1/plain`, `${EAN}@1/zoom 1.3`]], [[EAN]]],
-    ["two different frames agree", [[`${EAN}@1/plain`], [`${EAN}@2/plain`]], [[], [EAN]]],
+    [
+      "two frames read at other scales agree",
+      [[`${EAN}@1/plain`], [`${EAN}@2/crop 1.3`]],
+      [[], [EAN]],
+    ],
+    [
+      "two frames read at one scale by one binarizer repeat each other's misreads: no confirmation",
+      [[`${EAN}@1/plain`], [`${EAN}@2/plain`], [`${EAN}@3/plain`]],
+      [[], [], []],
+    ],
+    [
+      // A UPC-E can printed 0 496340 6: the plain look misreads it, and so does a look at the
+      // same scale by the same binarizer; the code enlarged twice reads it right.
+      "a look that only changes the grey levels does not confirm a misread",
+      [[`0049040000014@1/plain`, `0049040000014@1/normalise 40`, `0049040000014@1/sharpen 2`]],
+      [[]],
+    ],
+    [
+      "two looks that disagree on a retail code confirm neither, until a third decides",
+      [
+        [`0049040000014@1/plain`],
+        [`0049000006346@1/scale 2`],
+        [`0049040000014@2/normalise 40`],
+        [`0049000006346@1/scale 2 + crop 1.3`],
+      ],
+      [[], [], [], ["0049000006346"]],
+    ],
+    [
+      "a misread that another look disagrees with is not confirmed by a third reading of it alone once tied",
+      [
+        [
+          `0049040000014@1/plain`,
+          `0049000006346@1/scale 2`,
+          `0049040000014@1/crop 1.3`,
+          `0049000006346@1/scale 2 + crop 1.3`,
+        ],
+      ],
+      [[]],
+    ],
+    [
+      "an empty or blank text names no product and is never reported",
+      [[`@1/plain:QRCode`, `@1/crop 1.3:QRCode`, `  @2/plain:QRCode`, `  @2/crop 1.3:QRCode`]],
+      [[]],
+    ],
+    [
+      "a book's ISBN just above its price code: two codes, both reported",
+      [
+        [
+          `9780306406157@1/plain`,
+          `5012345678900@1/plain#100,300`,
+          `9780306406157@1/crop 1.3`,
+          `5012345678900@1/crop 1.3#100,300`,
+        ],
+      ],
+      [["9780306406157", "5012345678900"]],
+    ],
     [
       "the same pixels read again in the same view prove nothing",
       [[`${EAN}@1/plain`], [`${EAN}@1/plain`], [`${EAN}@1/plain`]],
@@ -104,7 +180,7 @@ describe("ReadConfirmation", () => {
     ],
     [
       "other formats have no check digit to verify",
-      [[`KE-AB12@1/plain:Code128`, `KE-AB12@2/plain:Code128`]],
+      [[`KE-AB12@1/plain:Code128`, `KE-AB12@2/crop 1.3:Code128`]],
       [["KE-AB12"]],
     ],
   ])("%s", (_case, batches, reported) => {
@@ -115,10 +191,10 @@ describe("ReadConfirmation", () => {
     const confirmation = new ReadConfirmation();
     confirmation.take([read(`${EAN}@1/plain`)]);
     for (let i = 0; i < 20; i++) confirmation.take([]);
-    expect(confirmation.take([read(`${EAN}@2/plain`)])).toEqual([]);
+    expect(confirmation.take([read(`${EAN}@2/crop 1.3`)])).toEqual([]);
 
     confirmation.reset();
     expect(confirmation.take([read(`${EAN}@3/plain`)])).toEqual([]);
-    expect(confirmation.take([read(`${EAN}@4/plain`)])).toEqual([EAN]);
+    expect(confirmation.take([read(`${EAN}@4/crop 1.3`)])).toEqual([EAN]);
   });
 });

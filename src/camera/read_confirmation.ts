@@ -1,46 +1,50 @@
 import { hasValidCheckDigit } from "../model/check_digits";
-import { lookKey, type DecodedRead, type LookKey } from "../decoder/decode_messages";
-import { hasRival } from "../decoder/read_boxes";
+import { lookKey, readingKey, type DecodedRead, type LookKey } from "../decoder/decode_messages";
+import { hasRival, isRetail, readsOneCodeAs } from "../decoder/read_boxes";
 
 /** How many reading rounds a read still counts towards confirming its text. */
 const MEMORY_ROUNDS = 12;
 
-interface Support {
-  /** The look of each read that gave the text, with the round it came in. */
-  readonly seen: Map<LookKey, number>;
+interface Seen {
+  readonly round: number;
+  readonly read: DecodedRead;
 }
 
 /**
- * Lets a decoded text through only once two independent reads agree on it: two different
- * frames, or two different views of one frame. A camera held still films the same pixels again
- * and again, and the same reader on the same pixels repeats its mistakes, so a second read of
- * an identical frame in the same view adds nothing. A look that gives two different texts for
- * one code (boxes at one spot) vouches for neither; a retail code whose check digit is wrong is
- * dropped. Once confirmed, a text is let through every time it is read again, as long as the
- * reads that confirmed it are recent: a code that stays in view keeps being reported.
+ * Lets a decoded text through only once two independent looks agree on it: looks that read the
+ * code at different scales or with different binarizers (DecodedRead.reading). The same reader
+ * at the same scale repeats its mistakes, on the same pixels and on the next frame's alike, so
+ * a second read of that reading adds nothing. A look that gives two different texts for one
+ * code (overlapping boxes) vouches for neither; where different looks disagree on a retail
+ * code, a text is confirmed only once more readings give it than give any other text there (a
+ * third look decides). A retail code whose check digit is wrong is dropped, and so is an empty
+ * text, which names no product. Once confirmed, a text is let through every time it is read
+ * again, as long as the reads that confirmed it are recent: a code that stays in view keeps
+ * being reported.
  */
 export class ReadConfirmation {
   private round = 0;
-  private readonly support = new Map<string, Support>();
+  /** Each text's recent reads, by the look that made them. */
+  private readonly support = new Map<string, Map<LookKey, Seen>>();
 
   /** The texts to report for one batch of reads (one frame's looks), in the order read. */
   take(reads: readonly DecodedRead[]): string[] {
     this.round++;
     this.forgetOld();
     const trusted = reads.filter(
-      (read) => hasValidCheckDigit(read.format, read.text) && !hasRival(read, reads),
+      (read) =>
+        read.text.trim() !== "" &&
+        hasValidCheckDigit(read.format, read.text) &&
+        !hasRival(read, reads),
     );
+    for (const read of trusted) {
+      const seen = this.support.get(read.text) ?? new Map<LookKey, Seen>();
+      this.support.set(read.text, seen);
+      seen.set(lookKey(read), { round: this.round, read });
+    }
     const reported: string[] = [];
     for (const read of trusted) {
-      const support = this.support.get(read.text) ?? { seen: new Map<LookKey, number>() };
-      this.support.set(read.text, support);
-      support.seen.set(lookKey(read), this.round);
-    }
-    for (const read of trusted) {
-      const support = this.support.get(read.text);
-      if (support && support.seen.size >= 2 && !reported.includes(read.text)) {
-        reported.push(read.text);
-      }
+      if (!reported.includes(read.text) && this.confirmed(read.text)) reported.push(read.text);
     }
     return reported;
   }
@@ -50,12 +54,30 @@ export class ReadConfirmation {
     this.support.clear();
   }
 
+  private confirmed(text: string): boolean {
+    const seen = [...(this.support.get(text)?.values() ?? [])];
+    const readings = readingsOf(seen);
+    if (readings < 2) return false;
+    for (const [other, its] of this.support) {
+      if (other === text) continue;
+      const rival = [...its.values()].filter(({ read }) =>
+        seen.some((mine) => isRetail(mine.read.format) && readsOneCodeAs(mine.read, read)),
+      );
+      if (rival.length > 0 && readingsOf(rival) >= readings) return false;
+    }
+    return true;
+  }
+
   private forgetOld(): void {
-    for (const [text, support] of this.support) {
-      for (const [key, round] of support.seen) {
-        if (this.round - round > MEMORY_ROUNDS) support.seen.delete(key);
+    for (const [text, seen] of this.support) {
+      for (const [key, { round }] of seen) {
+        if (this.round - round > MEMORY_ROUNDS) seen.delete(key);
       }
-      if (support.seen.size === 0) this.support.delete(text);
+      if (seen.size === 0) this.support.delete(text);
     }
   }
+}
+
+function readingsOf(seen: readonly Seen[]): number {
+  return new Set(seen.map(({ read }) => readingKey(read))).size;
 }

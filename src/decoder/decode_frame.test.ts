@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
+  PLAIN_READING,
   RetryCycle,
+  boxInSource,
   checkViews,
   frameFingerprint,
   readCheck,
   readPlain,
   readRetry,
+  readingOf,
   type CodeDetector,
   type FrameView,
+  type Look,
 } from "./decode_frame";
 import type { DecodedRead } from "./decode_messages";
 import { viewOf, type PixelImage } from "./frame_views";
@@ -150,10 +154,10 @@ describe("reading a frame on the lanes", () => {
       ["plain", "crop 1.3 + turn 3"],
     ],
     [
-      "plain read in the whole picture when both checks around the code miss it",
+      "plain read around the code cut at mid-grey when both checks at 1.3 miss it",
       [2, 3],
       plain,
-      ["plain", "normalise 40"],
+      ["plain", "crop 1.3 FixedThreshold"],
     ],
     [
       "plain read in the enlarged picture cut at mid-grey when the others miss it",
@@ -161,7 +165,7 @@ describe("reading a frame on the lanes", () => {
       plain,
       ["plain", "scale 1.2 FixedThreshold"],
     ],
-    // The plain lane has no other look to spend: the next frame is its next chance.
+    // The plain lane has no other look to spend: the retry lane's views are the next chance.
     ["plain read that every check look misses, left unchecked", [2, 3, 4, 5], plain, ["plain"]],
     [
       "turned read in the frame turned a little further",
@@ -207,7 +211,7 @@ describe("reading a frame on the lanes", () => {
     };
     expect(looks(await readRetry(detector, frame, { kind: "sharpen", amount: 2 }))).toEqual([
       "sharpen 2:02969947",
-      "sharpen 2 + normalise 40:02969947",
+      "sharpen 2 + crop 1.3 FixedThreshold:02969947",
     ]);
   });
 
@@ -269,5 +273,52 @@ describe("reading a frame on the lanes", () => {
     const cycle = new RetryCycle(views);
     expect([cycle.next(), cycle.next(), cycle.next()]).toEqual([views[0], views[1], views[0]]);
     expect(new RetryCycle([]).next()).toBeNull();
+  });
+
+  const size = { width: 400, height: 300 };
+  const crop = { kind: "crop", x: 100, y: 50, width: 200, height: 100, factor: 2 } as const;
+  it.each<[string, Look[], string]>([
+    ["the frame as it is", [], PLAIN_READING],
+    [
+      "grey levels changed only: the plain reading",
+      [{ kind: "normalise", radius: 40 }],
+      PLAIN_READING,
+    ],
+    ["sharpened: the plain reading", [{ kind: "sharpen", amount: 2 }], PLAIN_READING],
+    ["enlarged twice", [{ kind: "scale", factor: 2 }], "×2 LocalAverage"],
+    [
+      "a crop enlarged, then turned a little",
+      [crop, { kind: "turn", degrees: 3 }],
+      "×2 LocalAverage",
+    ],
+    ["turned steeply", [{ kind: "turn", degrees: 45 }], "×1 turn 45 LocalAverage"],
+    ["stretched on one side", [{ kind: "keystone", amount: 0.3 }], "×1 keystone 0.3 LocalAverage"],
+    [
+      "cut at mid-grey",
+      [{ kind: "normalise", radius: 20, reader: { binarizer: "FixedThreshold" } }],
+      "×1 FixedThreshold",
+    ],
+  ])("names the reading of a look: %s", (_case, chain, reading) => {
+    expect(readingOf(size, chain, chain.find((view) => view.reader)?.reader)).toBe(reading);
+  });
+
+  it.each<[string, FrameView[], { x: number; y: number; width: number; height: number }]>([
+    ["as it is", [], { x: 10, y: 20, width: 30, height: 4 }],
+    ["in a crop enlarged twice", [crop], { x: 105, y: 60, width: 15, height: 2 }],
+    [
+      "in the frame enlarged twice",
+      [{ kind: "scale", factor: 2 }],
+      { x: 4.75, y: 9.75, width: 15, height: 2 },
+    ],
+    [
+      "in a crop turned a quarter",
+      [crop, { kind: "turn", degrees: 90 }],
+      { x: 110, y: 129.5, width: 2, height: 15 },
+    ],
+  ])("places a box read %s in the lane's picture", (_case, chain, expected) => {
+    const box = boxInSource(size, chain, { x: 10, y: 20, width: 30, height: 4 });
+    for (const key of ["x", "y", "width", "height"] as const) {
+      expect(box[key]).toBeCloseTo(expected[key], 1);
+    }
   });
 });

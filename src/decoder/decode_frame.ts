@@ -1,4 +1,12 @@
-import { viewOf, type FrameView, type PixelImage } from "./frame_views";
+import {
+  pointInSource,
+  viewOf,
+  viewScale,
+  viewSize,
+  type FrameView,
+  type PixelImage,
+  type Point,
+} from "./frame_views";
 import type { DecodedRead, ReadBox } from "./decode_messages";
 import { grownBox, hasRival } from "./read_boxes";
 
@@ -56,17 +64,19 @@ export const RETRY_VIEWS: readonly Look[] = [
 ];
 
 /**
- * The second looks that check a read, in order until one agrees. First the part of the picture
- * around the codes read, resampled a little larger, then also turned a little, so that the
- * reader meets other pixel values on other scan lines: being only the codes' surroundings,
- * they cost a fraction of a whole frame's read. Where both miss, the whole picture set
- * against its surroundings, then enlarged a little and cut at mid-grey, for codes whose bars
- * the resampling softens past the local average. A camera held still gives the same pixels
- * frame after frame, so these must confirm a code from one frame; each changes the pixels,
- * since the reader repeats its misreads on the same ones (with the same pixels read by
- * another binarizer, a blurred EAN-8 was confirmed with two digits wrong). Chosen on the
- * photo folds set aside for choosing: between them they confirm every photo there that the
- * reader reads as it is, and confirm none of its misreads.
+ * The second looks that check a read, in order until one agrees. Each reads the code at another
+ * scale or with another binarizer than the plain read, since the reader repeats its misreads
+ * wherever both are the same (a UPC-E read wrong as it is was read wrong again with its pixels
+ * set against their surroundings, at the same scale and by the same binarizer). First the part
+ * of the picture around the codes read, resampled a little larger, then also turned a little,
+ * so that the reader meets other pixel values on other scan lines: being only the codes'
+ * surroundings, they cost a fraction of a whole frame's read. Where both miss, the same part cut
+ * at mid-grey, for bars that the local average blurs together; then the whole picture enlarged
+ * a little and cut at mid-grey. A camera held still gives the same pixels frame after frame, so
+ * these must confirm a code from one frame. Chosen on the photo folds set aside for choosing,
+ * held still and in a hand, in portrait frames: the part enlarged twice read no photo there
+ * that these missed, and the whole picture's levels set against their surroundings can no
+ * longer confirm anything (it reads at the plain read's scale, by its binarizer).
  */
 export function checkViews(
   picture: PixelImage,
@@ -92,26 +102,60 @@ export function checkViews(
   top = Math.max(0, Math.floor(top));
   right = Math.min(picture.width, Math.ceil(right));
   bottom = Math.min(picture.height, Math.ceil(bottom));
-  const crop: FrameView = {
-    kind: "crop",
+  const around = {
     x: left,
     y: top,
     width: Math.max(1, right - left),
     height: Math.max(1, bottom - top),
-    factor: CHECK_FACTOR,
   };
-  return [[crop], [crop, CHECK_TURN], [CHECK_NORMALISED], [CHECK_ENLARGED]];
+  const crop: FrameView = { kind: "crop", ...around, factor: CHECK_FACTOR };
+  const cut: Look = { ...crop, reader: { binarizer: "FixedThreshold" } };
+  return [[crop], [crop, CHECK_TURN], [cut], [CHECK_WHOLE_CUT]];
 }
 
 const CHECK_FACTOR = 1.3;
-const CHECK_NORMALISED: Look = { kind: "normalise", radius: 40 };
-const CHECK_ENLARGED: Look = {
+const CHECK_WHOLE_CUT: Look = {
   kind: "scale",
   factor: 1.2,
   reader: { binarizer: "FixedThreshold" },
 };
 const CHECK_DEGREES = 3;
 const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
+
+/**
+ * A turn at least this steep makes the reader's rows cross a code's bars at another pitch, so
+ * it reads the code at another scale even where the picture keeps its size.
+ */
+const STEEP_TURN = 10;
+
+/**
+ * What a look's reading shares with another's misreads: the scale the code is read at (on a
+ * picture of `size`, views applied in order) and the binarizer. Two reads are independent only
+ * where these differ: changing grey levels alone (sharpening, setting pixels against their
+ * surroundings) keeps the reader's failure. A steep turn or a keystone reads the bars at other
+ * pitches.
+ */
+export function readingOf(
+  size: { readonly width: number; readonly height: number },
+  chain: readonly Look[],
+  reader?: ReaderTweak,
+): string {
+  let scale = 1;
+  const bent: string[] = [];
+  let at = size;
+  for (const view of chain) {
+    scale *= viewScale(at, view);
+    if (view.kind === "turn" && Math.abs(view.degrees) >= STEEP_TURN) bent.push(lookName(view));
+    if (view.kind === "keystone") bent.push(lookName(view));
+    at = viewSize(at, view);
+  }
+  return [`×${Math.round(scale * 100) / 100}`, ...bent, reader?.binarizer ?? "LocalAverage"].join(
+    " ",
+  );
+}
+
+/** The reading of the frame as it is. */
+export const PLAIN_READING = readingOf({ width: 1, height: 1 }, []);
 
 /** A view's name in a read: the frame as it is is "plain". */
 export function viewName(view: Look | null): string {
@@ -164,7 +208,51 @@ export function frameFingerprint(image: PixelImage): number {
 export async function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
   const found = nearestMiddleFirst(await detector.detect(image), image);
-  return found.map((code) => ({ ...code, view: viewName(null), frame }));
+  return found.map((code) => ({ ...code, view: viewName(null), reading: PLAIN_READING, frame }));
+}
+
+/**
+ * Where a box read in the view of `source` that `chain` makes (each view of the last one's
+ * picture) lies in `source`: reads of one code by different looks then share a place.
+ */
+export function boxInSource(
+  source: { readonly width: number; readonly height: number },
+  chain: readonly FrameView[],
+  box: ReadBox,
+): ReadBox {
+  const sizes = [source];
+  for (const view of chain.slice(0, -1))
+    sizes.push(viewSize(sizes[sizes.length - 1] ?? source, view));
+  let corners: Point[] = [
+    [box.x, box.y],
+    [box.x + box.width, box.y],
+    [box.x + box.width, box.y + box.height],
+    [box.x, box.y + box.height],
+  ];
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const view = chain[i];
+    const size = sizes[i];
+    if (!view || !size) continue;
+    corners = corners.map((corner) => pointInSource(size, view, corner));
+  }
+  const xs = corners.map(([x]) => x);
+  const ys = corners.map(([, y]) => y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/** A code found by a look, as the lane reports it: its box in the lane's picture. */
+function lookRead(
+  code: FoundCode,
+  source: PixelImage,
+  chain: readonly Look[],
+  reader: ReaderTweak | undefined,
+  frame: number,
+): DecodedRead {
+  const view = chain.length === 0 ? viewName(null) : chain.map(viewName).join(" + ");
+  const read: DecodedRead = { ...code, view, reading: readingOf(source, chain, reader), frame };
+  return code.box ? { ...read, box: boxInSource(source, chain, code.box) } : read;
 }
 
 /**
@@ -177,15 +265,7 @@ export async function readCheck(
   found: readonly FoundCode[],
 ): Promise<DecodedRead[]> {
   const reads: DecodedRead[] = [];
-  await checkLooks(
-    detector,
-    image,
-    found,
-    { prefix: "" },
-    frameFingerprint(image),
-    reads,
-    boundedCheck,
-  );
+  await checkLooks(detector, image, image, found, [], frameFingerprint(image), reads, boundedCheck);
   return reads;
 }
 
@@ -219,18 +299,10 @@ export async function readRetry(
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
   const picture = viewOf(image, view);
-  const name = viewName(view);
   const found = nearestMiddleFirst(await detector.detect(picture, view.reader), picture);
-  const reads: DecodedRead[] = found.map((code) => ({ ...code, view: name, frame }));
+  const reads = found.map((code) => lookRead(code, image, [view], view.reader, frame));
   if (found.length === 0) return reads;
-  const checkedNow = await checkLooks(
-    detector,
-    picture,
-    found,
-    { prefix: `${name} + `, reader: view.reader },
-    frame,
-    reads,
-  );
+  const checkedNow = await checkLooks(detector, image, picture, found, [view], frame, reads);
   // A look that read one code two ways vouches for neither text, so one more look must agree
   // with the check view before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
@@ -238,50 +310,62 @@ export async function readRetry(
   const nearby = nearbyView(view);
   if (nearby) {
     const again = await detector.detect(viewOf(image, nearby), nearby.reader);
-    for (const code of again) reads.push({ ...code, view: viewName(nearby), frame });
+    for (const code of again) reads.push(lookRead(code, image, [nearby], nearby.reader, frame));
   }
   return reads;
 }
 
 /**
- * The check views of `found` in `picture`, in order until every text of `found` has been read
- * again (with one code in view: until one agrees); whether every one was.
+ * The check views of `found` in `picture` (the view `hit` makes of the lane's `image`), in
+ * order until every text of `found` has been read again (with one code in view: until one
+ * agrees); whether every one was.
  */
 async function checkLooks(
   detector: CodeDetector,
+  image: PixelImage,
   picture: PixelImage,
   found: readonly FoundCode[],
-  /** The name and reader settings of the look that found the codes. */
-  hit: { prefix: string; reader?: ReaderTweak },
+  /** The views of the look that found the codes: none for the frame as it is. */
+  hit: readonly Look[],
   frame: number,
   reads: DecodedRead[],
   adjust: (view: Look, picture: PixelImage) => Look = (view) => view,
 ): Promise<boolean> {
   const texts = new Set(found.map((code) => code.text));
   const unchecked = new Set(texts);
+  const hitReader = hit.find((view) => view.reader)?.reader;
   // In the order of the codes checked: the one nearest the middle first.
   const rank = (code: FoundCode) => {
     const at = found.findIndex((first) => first.text === code.text);
     return at < 0 ? found.length : at;
   };
+  const from = reads.length;
+  // Whichever check view read each code, the codes are handed on nearest the middle first.
+  const inOrder = () => {
+    const checked = reads.splice(from).sort((a, b) => rank(a) - rank(b));
+    reads.push(...checked);
+  };
   for (const checks of checkViews(picture, found)) {
     const views = checks.map((view) => adjust(view, picture));
     // A check keeps the reader settings that read the code, unless it is itself one of them.
-    const reader = views.find((view) => view.reader)?.reader ?? hit.reader;
+    const reader = views.find((view) => view.reader)?.reader ?? hitReader;
     const again = [
       ...(await detector.detect(views.reduce<PixelImage>(viewOf, picture), reader)),
     ].sort((a, b) => rank(a) - rank(b));
-    const view = hit.prefix + views.map(viewName).join(" + ");
     for (const code of again) {
       // A check vouches only for what it checks: another text it reads is no second read of
       // anything (two checks of one blurred EAN-8 agreed on a misread of it, the first look
       // and a later check on the right text).
       if (!texts.has(code.text)) continue;
-      reads.push({ ...code, view, frame });
+      reads.push(lookRead(code, image, [...hit, ...views], reader, frame));
       unchecked.delete(code.text);
     }
-    if (unchecked.size === 0) return true;
+    if (unchecked.size === 0) {
+      inOrder();
+      return true;
+    }
   }
+  inOrder();
   return false;
 }
 

@@ -31,7 +31,19 @@ export interface DecodedRead {
   readonly view: string;
   /** A digest of the frame's pixels: frames that are the same picture have the same one. */
   readonly frame: number;
+  /**
+   * The scale and binarizer the look read the code with ("×1 LocalAverage" for the frame as it
+   * is): looks that share both share their misreads, so only looks of different readings
+   * confirm each other. Without it, the view stands for its reading.
+   */
+  readonly reading?: string;
+  /** Where the code lies, in the pixels of the picture the lane was given. */
   readonly box?: ReadBox;
+}
+
+/** The reading a read was made with (see DecodedRead.reading). */
+export function readingKey(read: Pick<DecodedRead, "reading" | "view">): string {
+  return read.reading ?? read.view;
 }
 
 /**

@@ -63,25 +63,79 @@ const TURNED_MAX_SIDE = 800;
 
 /** The frame as the view sees it, in grey. */
 export function viewOf(image: PixelImage, view: FrameView): PixelImage {
+  const warped = warpOf(image, view);
+  if (warped) return warp(image, warped.matrix, warped.width, warped.height);
   switch (view.kind) {
-    case "turn":
-      return turned(image, view.degrees);
-    case "zoom":
-      return zoomed(image, view.factor);
-    case "scale":
-      return scaled(image, view.factor);
-    case "keystone":
-      return keystoned(image, view.amount);
     case "sharpen":
       return sharpened(image, view.amount);
     case "stretch":
       return stretched(image, view.threshold);
     case "normalise":
       return normalised(image, view.radius);
-    case "crop":
-      return cropped(image, view);
+    default:
+      // Every other view moves pixels, and warpOf has it.
+      return image;
   }
 }
+
+/**
+ * Where a point of the view of a picture of `size` lies in that picture: a code's place as the
+ * view read it, in the pixels of the frame it is a view of.
+ */
+export function pointInSource(
+  size: { readonly width: number; readonly height: number },
+  view: FrameView,
+  [x, y]: Point,
+): Point {
+  const warped = warpOf(size, view);
+  if (!warped) return [x, y];
+  const m = warped.matrix;
+  const w = m[6] * x + m[7] * y + m[8];
+  return [(m[0] * x + m[1] * y + m[2]) / w, (m[3] * x + m[4] * y + m[5]) / w];
+}
+
+/** The size of the view of a picture of `size`. */
+export function viewSize(size: Size, view: FrameView): Size {
+  const warped = warpOf(size, view);
+  return warped ? { width: warped.width, height: warped.height } : size;
+}
+
+/**
+ * How many times larger the view draws the source's pixels (the same across the picture): 1
+ * for a view that only changes grey levels, and for a keystone, whose scale changes across it.
+ */
+export function viewScale(size: Size, view: FrameView): number {
+  const warped = warpOf(size, view);
+  if (!warped || view.kind === "keystone") return 1;
+  const [a, b, , c, d] = warped.matrix;
+  return 1 / Math.sqrt(Math.abs(a * d - b * c));
+}
+
+/**
+ * How a view that moves pixels draws its picture: the map from its pixels to the source's, and
+ * its size. Null for a view that only changes grey levels.
+ */
+function warpOf(
+  image: { readonly width: number; readonly height: number },
+  view: FrameView,
+): { matrix: Matrix; width: number; height: number } | null {
+  switch (view.kind) {
+    case "turn":
+      return turnedWarp(image, view.degrees);
+    case "zoom":
+      return zoomedWarp(image, view.factor);
+    case "scale":
+      return view.factor === 1 ? null : scaledWarp(image, view.factor);
+    case "keystone":
+      return keystonedWarp(image, view.amount);
+    case "crop":
+      return croppedWarp(view);
+    default:
+      return null;
+  }
+}
+
+type Size = { readonly width: number; readonly height: number };
 
 /**
  * The least spread a neighbourhood is given, in grey levels: flat paper is left flat, not its
@@ -169,12 +223,13 @@ function stretched(image: PixelImage, threshold: boolean): PixelImage {
   return { data: out, width, height };
 }
 
-function cropped(image: PixelImage, view: Extract<FrameView, { kind: "crop" }>): PixelImage {
+function croppedWarp(view: Extract<FrameView, { kind: "crop" }>) {
   const { x, y, factor } = view;
-  const outWidth = Math.max(1, Math.round(view.width * factor));
-  const outHeight = Math.max(1, Math.round(view.height * factor));
+  const width = Math.max(1, Math.round(view.width * factor));
+  const height = Math.max(1, Math.round(view.height * factor));
   const k = 1 / factor;
-  return warp(image, [k, 0, x, 0, k, y, 0, 0, 1], outWidth, outHeight);
+  const matrix: Matrix = [k, 0, x, 0, k, y, 0, 0, 1];
+  return { matrix, width, height };
 }
 
 function sharpened(image: PixelImage, amount: number): PixelImage {
@@ -201,7 +256,7 @@ function sharpened(image: PixelImage, amount: number): PixelImage {
   return { data: out, width, height };
 }
 
-function turned(image: PixelImage, degrees: number): PixelImage {
+function turnedWarp(image: Size, degrees: number) {
   const { width, height } = image;
   const radians = (degrees * Math.PI) / 180;
   // Exact values for right angles keep a quarter turn free of rounding blur.
@@ -222,28 +277,29 @@ function turned(image: PixelImage, degrees: number): PixelImage {
   const a = cos * step;
   const b = sin * step;
   const matrix: Matrix = [a, b, sx - a * ox - b * oy, -b, a, sy + b * ox - a * oy, 0, 0, 1];
-  return warp(image, matrix, outWidth, outHeight);
+  return { matrix, width: outWidth, height: outHeight };
 }
 
-function scaled(image: PixelImage, factor: number): PixelImage {
-  if (factor === 1) return image;
+function scaledWarp(image: Size, factor: number) {
   const outWidth = Math.max(1, Math.round(image.width * factor));
   const outHeight = Math.max(1, Math.round(image.height * factor));
   const k = 1 / factor;
   // Pixel centres map to pixel centres, so the picture neither shifts nor loses an edge.
   const offset = (k - 1) / 2;
-  return warp(image, [k, 0, offset, 0, k, offset, 0, 0, 1], outWidth, outHeight);
+  const matrix: Matrix = [k, 0, offset, 0, k, offset, 0, 0, 1];
+  return { matrix, width: outWidth, height: outHeight };
 }
 
-function zoomed(image: PixelImage, factor: number): PixelImage {
+function zoomedWarp(image: Size, factor: number) {
   const { width, height } = image;
   const cx = (width - 1) / 2;
   const cy = (height - 1) / 2;
   const k = 1 / factor;
-  return warp(image, [k, 0, cx - k * cx, 0, k, cy - k * cy, 0, 0, 1], width, height);
+  const matrix: Matrix = [k, 0, cx - k * cx, 0, k, cy - k * cy, 0, 0, 1];
+  return { matrix, width, height };
 }
 
-function keystoned(image: PixelImage, amount: number): PixelImage {
+function keystonedWarp(image: Size, amount: number) {
   const { width: w, height: h } = image;
   const grow = (Math.abs(amount) * h) / 2;
   // Where the frame's corners land in the output: the chosen side stretched up and down.
@@ -267,7 +323,7 @@ function keystoned(image: PixelImage, amount: number): PixelImage {
     [w, h],
     [0, h],
   ];
-  return warp(image, homography(landed, corners), w, h);
+  return { matrix: homography(landed, corners), width: w, height: h };
 }
 
 /**

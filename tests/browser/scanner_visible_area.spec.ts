@@ -4,23 +4,26 @@ import { withCheckDigit } from "../../test_support/check_digit";
 import { found } from "./support/product_service_client";
 import { card } from "./support/app_page";
 
-// The camera's 4:3 picture covers the phone's taller camera area, cut at the sides: at the
-// tests' 360 × 800 window the area shows the middle 360 of the picture's 640 pixels across.
+// The camera's picture covers the camera area and is cut to its shape: upright at 360 × 800,
+// the area (360 × 480) shows the middle three quarters of the portrait frame's height; held
+// sideways at 800 × 360, the area (800 × 216) shows the middle half of the landscape frame's.
 
 // Each test has its own codes: the tests share one product service.
 const shelf = (...codes: Array<[code: Barcode, x: number, y: number]>): FakeVideo => ({
   scenes: [{ code: { shelf: codes.map(([code, x, y]) => ({ code, scale: 2, x, y })) } }],
 });
 
-test.describe("scanning only what the camera area shows", () => {
+test.describe("scanning only what the camera area shows, held sideways", () => {
+  test.use({ viewport: { width: 800, height: 360 } });
+
   test("a code beside the picture's shown part is never read", async ({
     openScanner,
     productService,
   }) => {
     const [ean, qr] = [withCheckDigit("200000600001"), "SHELF-HIDDEN"];
     const page = await openScanner({
-      // The QR code sits in the left eighth of the picture, cut off the screen.
-      video: shelf([qrCode(qr), 0.08, 0.5], [ean13(ean), 0.5, 0.5]),
+      // The QR code sits in the top eighth of the picture, cut off the screen.
+      video: { ...shelf([qrCode(qr), 0.5, 0.09], [ean13(ean), 0.5, 0.5]), sideways: true },
       replies: { [ean]: found("Shelf Test Biscuits"), [qr]: found("Shelf Test Hidden Jam") },
     });
     await expect(card(page)).toContainText("Shelf Test Biscuits");
@@ -28,7 +31,9 @@ test.describe("scanning only what the camera area shows", () => {
     await expect.poll(() => scanCount(page)).toBeGreaterThan(reportedSoFar + 10);
     expect(await productService.requestsFor(qr)).toBe(0);
   });
+});
 
+test.describe("scanning only what the camera area shows", () => {
   // Two QR codes, each far enough from the other that no look takes one for a misread of the other.
   const layouts = [
     ["the near one above the far one", 0.3, 0.85],

@@ -8,6 +8,7 @@ import {
 import { goTo } from "./app_page";
 import { watchErrors } from "./console_errors";
 import { fakeVideoFile, type FakeVideo } from "./fake_video";
+import { askAsAnUprightPhone } from "./upright_camera";
 import { ProductServiceClient, type ScriptedReply } from "./product_service_client";
 
 export { expect };
@@ -95,6 +96,7 @@ export const test = base.extend<CameraFixtures, CameraWorkerFixtures>({
         permissions: cameraAllowed ? ["camera"] : [],
       });
       contexts.push(context);
+      await context.addInitScript(askAsAnUprightPhone);
       await context.addInitScript(recordCameraTracks, { hold: holdCamera });
       const page = await context.newPage();
       const urls: string[] = [];

@@ -3,7 +3,14 @@ import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { swayedFrame } from "../../../bench/scan/handheld";
-import { PHOTOS_DIR, framed } from "../../../bench/scan/real_photos";
+import { coveredArea } from "../../../src/camera/visible_area";
+import {
+  LANDSCAPE,
+  PHOTOS_DIR,
+  PORTRAIT,
+  framed,
+  type FrameSize,
+} from "../../../bench/scan/real_photos";
 import {
   renderBarcodeLabel,
   renderFittedLabel,
@@ -58,6 +65,16 @@ export interface Shelf {
 export interface FakeVideo {
   scenes: ReadonlyArray<{ code: Barcode | Photo | Pack | Shelf | null; frames?: number }>;
   handheld?: boolean;
+  /**
+   * A phone held sideways, for a sideways window (800 × 360): landscape frames. Otherwise the
+   * phone is upright and its camera gives portrait frames.
+   */
+  sideways?: boolean;
+}
+
+/** The size of the frames the fake camera films for `video`. */
+export function videoSize(video: Pick<FakeVideo, "sideways">): FrameSize {
+  return video.sideways ? LANDSCAPE : PORTRAIT;
 }
 
 /** One code in front of the camera, for as long as the test runs. */
@@ -72,16 +89,14 @@ export const heldInHand = (code: Barcode | Photo): FakeVideo => ({
 /** The camera sees an empty shelf: nothing to decode. */
 export const BLANK_VIDEO: FakeVideo = { scenes: [{ code: null }] };
 
-export const VIDEO_WIDTH = 640;
-export const VIDEO_HEIGHT = 480;
 const FRAMES_PER_SECOND = 10;
 const DEFAULT_SCENE_FRAMES = 3;
 const BACKGROUND = 196; // a mid-light grey package around the white label
 const CACHE = resolve(".cache/fake-camera");
 
 /**
- * The video as a Y4M file for Chromium's --use-file-for-fake-video-capture: 640×480, 4:2:0,
- * grey pictures (neutral chroma). Made once per distinct video and kept under .cache/, so
+ * The video as a Y4M file for Chromium's --use-file-for-fake-video-capture: 720×1280 (or
+ * 1280×720 sideways), 4:2:0, grey pictures (neutral chroma). Made once per distinct video and kept under .cache/, so
  * parallel workers asking for the same video share one file.
  */
 export async function fakeVideoFile(video: FakeVideo): Promise<string> {
@@ -89,6 +104,8 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
   const path = join(CACHE, `${key}.y4m`);
   if (await exists(path)) return path;
 
+  const size = videoSize(video);
+  const { width: VIDEO_WIDTH, height: VIDEO_HEIGHT } = size;
   const chroma = Buffer.alloc((VIDEO_WIDTH / 2) * (VIDEO_HEIGHT / 2) * 2, 128);
   const parts: Buffer[] = [
     Buffer.from(
@@ -97,7 +114,7 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
   ];
   let filmed = 0;
   for (const scene of video.scenes) {
-    const luma = await lumaFrame(scene.code);
+    const luma = await lumaFrame(scene.code, size);
     const still = { grey: luma, width: VIDEO_WIDTH, height: VIDEO_HEIGHT };
     for (let i = 0; i < (scene.frames ?? DEFAULT_SCENE_FRAMES); i++) {
       const frame = video.handheld ? Buffer.from(swayedFrame(still, filmed, 1).grey) : luma;
@@ -115,18 +132,28 @@ export async function fakeVideoFile(video: FakeVideo): Promise<string> {
 
 /** The Y plane of one frame: the code, centred, the codes of a pack side by side, the shelf's
  * codes, or the photo. */
-async function lumaFrame(code: Barcode | Photo | Pack | Shelf | null): Promise<Buffer> {
+async function lumaFrame(
+  code: Barcode | Photo | Pack | Shelf | null,
+  size: FrameSize,
+): Promise<Buffer> {
+  const { width: VIDEO_WIDTH, height: VIDEO_HEIGHT } = size;
   // A photo is framed as the decoder's benchmark frames it: centred on mid-grey.
   if (code && "photo" in code) {
     const png = PNG.sync.read(await readFile(join(PHOTOS_DIR, code.photo)));
-    return Buffer.from(framed(png).grey);
+    return Buffer.from(framed(png, size).grey);
   }
   const frame = Buffer.alloc(VIDEO_WIDTH * VIDEO_HEIGHT, BACKGROUND);
   if (!code) return frame;
   if ("shelf" in code) {
     for (const { code: placed, scale, x, y } of code.shelf) {
       const label = await renderBarcodeLabel(placed.bcid, placed.text, scale, LABEL_LAYOUT);
-      paste(frame, label, x * VIDEO_WIDTH - label.width / 2, y * VIDEO_HEIGHT - label.height / 2);
+      paste(
+        frame,
+        size,
+        label,
+        x * VIDEO_WIDTH - label.width / 2,
+        y * VIDEO_HEIGHT - label.height / 2,
+      );
     }
     return frame;
   }
@@ -143,17 +170,23 @@ async function lumaFrame(code: Barcode | Photo | Pack | Shelf | null): Promise<B
         code.pack.length === 1
           ? (VIDEO_WIDTH - label.width) / 2
           : PACK_EDGE + (i * (VIDEO_WIDTH - 2 * PACK_EDGE - label.width)) / (code.pack.length - 1);
-      paste(frame, label, left, (VIDEO_HEIGHT - label.height) / 2);
+      paste(frame, size, label, left, (VIDEO_HEIGHT - label.height) / 2);
     }
     return frame;
   }
-  const label = await fittedLabel(code);
-  paste(frame, label, (VIDEO_WIDTH - label.width) / 2, (VIDEO_HEIGHT - label.height) / 2);
+  const label = await fittedLabel(code, shownPart(size));
+  paste(frame, size, label, (VIDEO_WIDTH - label.width) / 2, (VIDEO_HEIGHT - label.height) / 2);
   return frame;
 }
 
 /** Puts the label into the frame with its top left corner at (`left`, `top`); it must fit. */
-function paste(frame: Buffer, label: GreyImage, left: number, top: number): void {
+function paste(
+  frame: Buffer,
+  { width: VIDEO_WIDTH, height: VIDEO_HEIGHT }: FrameSize,
+  label: GreyImage,
+  left: number,
+  top: number,
+): void {
   const [x, y] = [Math.floor(left), Math.floor(top)];
   if (x < 0 || y < 0 || x + label.width > VIDEO_WIDTH || y + label.height > VIDEO_HEIGHT) {
     throw new Error(`A label of ${label.width}×${label.height} does not fit at ${x}, ${y}`);
@@ -167,13 +200,31 @@ function paste(frame: Buffer, label: GreyImage, left: number, top: number): void
 const LABEL_LAYOUT: LabelLayout = { barHeight: 18, paddingWidth: 12, paddingHeight: 6 };
 const PACK_EDGE = 16;
 
-/** The code on its white label, as large as fits in 70 % of a camera picture, in grey levels. */
-export function fittedLabel(code: Barcode): Promise<GreyImage> {
-  return renderFittedLabel(code.bcid, code.text, LABEL_LAYOUT, {
-    width: VIDEO_WIDTH,
-    height: VIDEO_HEIGHT,
-    share: 0.7,
-  });
+/**
+ * The code on its white label, as large as fits in 70 % of `shown` (by default what the
+ * scanner's camera area shows of an upright phone's frame at 360 × 800), in grey levels.
+ */
+export function fittedLabel(
+  code: Barcode,
+  shown: FrameSize = shownPart(PORTRAIT),
+): Promise<GreyImage> {
+  return renderFittedLabel(code.bcid, code.text, LABEL_LAYOUT, { ...shown, share: 0.7 });
+}
+
+/**
+ * The scanner's camera area (its video's box) in the window the tests use for each way of
+ * holding the phone, as the scanner page lays it out there: 360 × 800 upright, 800 × 360
+ * sideways.
+ */
+export const CAMERA_AREA: Readonly<Record<"upright" | "sideways", FrameSize>> = {
+  upright: { width: 360, height: 480 },
+  sideways: { width: 800, height: 216 },
+};
+
+/** What the camera area shows of a frame of `size`: the middle of it, cut to the area's shape. */
+function shownPart(size: FrameSize): FrameSize {
+  const area = size.width < size.height ? CAMERA_AREA.upright : CAMERA_AREA.sideways;
+  return coveredArea(size, area) ?? size;
 }
 
 async function exists(path: string): Promise<boolean> {

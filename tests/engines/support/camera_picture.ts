@@ -10,7 +10,7 @@ const BACKGROUND = 196; // the grey package around the white label, as in the Ch
  * WebKit have no fake camera that films a file, so this stands in for the camera there.
  */
 export async function cameraFilming(code: Barcode): Promise<string> {
-  const label = await fittedLabel(code);
+  const label = await fittedLabel(code, { width: WIDTH, height: HEIGHT });
   const picture = {
     width: WIDTH,
     height: HEIGHT,
