@@ -213,6 +213,9 @@ test.describe("focus rings", () => {
 
     await page.getByRole("button", { name: "Scanner" }).press("Enter");
     await productIdButton(page).press("Enter");
+    // The dialog opens a moment after the key and then takes focus itself: a Tab sent before
+    // that would walk the page behind it.
+    await expect(alert(page, "ProductID")).toBeFocused();
     for (const control of [productIdField(page), page.getByRole("button", { name: "Submit" })]) {
       await page.keyboard.press("Tab");
       await expect(control).toBeFocused();
