@@ -9,20 +9,29 @@ import { ProductPictureSmall } from "./product_picture";
 import { QuantityCounter } from "./quantity_counter";
 import "./scanned_item.css";
 
+interface NameFit {
+  /** The name takes what the row leaves beside the picture and the counter, not 0.4 W. */
+  wide: boolean;
+  /** Null where the name shows whole; else the height in pixels of the box it scrolls in. */
+  room: number | null;
+}
+
 /**
- * How much of the name's height the card can show: the card grows up over the camera for a long
- * name, as far as the top of the scan frame, so the frame's whole width stays clear above it and
- * the foot of the card stays where it is. Null where the name shows whole; then a number of
- * pixels, and the name scrolls in a box of that height. Measured again whenever the name's box
- * or the camera area changes size (a new window, a new name). Where the card is not laid over
- * the camera (a phone held sideways) it has no ceiling.
+ * How the full name fits: the card grows up over the camera for a long name, as far as the top
+ * of the scan frame, so the frame stays clear above it and the foot of the card stays where it
+ * is. A name that does not fit so widens into the row's free space; only a name longer still
+ * scrolls. Measured again whenever the name's box or the camera area changes size
+ * (a new window, a new name). Where the card is not laid over the camera (a phone held sideways)
+ * it has no ceiling.
  */
-function useNameRoom(
+function useNameFit(
   card: RefObject<HTMLElement | null>,
   name: RefObject<HTMLElement | null>,
   text: string,
-): number | null {
+): NameFit {
   const [room, setRoom] = useState<number | null>(null);
+  const [wideFor, setWideFor] = useState<string | null>(null);
+  const wide = wideFor === text;
   useLayoutEffect(() => {
     const cardElement = card.current;
     const nameElement = name.current;
@@ -32,7 +41,8 @@ function useNameRoom(
       ?.querySelector<HTMLElement>(".qr-scanner");
     const measure = () => {
       const holder = cardElement.parentElement;
-      // No layout (as in unit tests), or a card in the page's flow: the name shows whole.
+      // No layout (as in unit tests), or a card in the page's flow: it grows as far as its name
+      // needs.
       if (!camera || !holder || getComputedStyle(holder).position !== "absolute") {
         setRoom(null);
         return;
@@ -44,7 +54,12 @@ function useNameRoom(
       const cardFoot = holder.offsetTop + holder.offsetHeight;
       const rest = cardElement.offsetHeight - nameElement.clientHeight;
       const available = Math.floor(cardFoot - frameTop - rest);
-      setRoom(nameElement.scrollHeight > available + 1 && available > 0 ? available : null);
+      const overflows = nameElement.scrollHeight > available + 1 && available > 0;
+      if (overflows && !wide) {
+        setWideFor(text);
+        return;
+      }
+      setRoom(overflows ? available : null);
     };
     measure();
     if (typeof ResizeObserver !== "function") return;
@@ -52,8 +67,8 @@ function useNameRoom(
     observer.observe(nameElement);
     if (camera) observer.observe(camera);
     return () => observer.disconnect();
-  }, [card, name, text]);
-  return room;
+  }, [card, name, text, wide]);
+  return { wide, room };
 }
 
 /** The card of the product scanned last, over the foot of the camera area. */
@@ -62,11 +77,11 @@ export function ScannedItem(props: { product: Product }) {
   const { product } = props;
   const self = useRef<HTMLElement>(null);
   const name = useRef<HTMLParagraphElement>(null);
-  const room = useNameRoom(self, name, product.fullName);
+  const { wide, room } = useNameFit(self, name, product.fullName);
   const overlong = room !== null;
   return (
     <article ref={self} className="scanned-item" aria-label="Last scanned product">
-      <div className="scanned-item__upper">
+      <div className={`scanned-item__upper${wide ? " scanned-item__upper--wide" : ""}`}>
         <ProductPictureSmall />
         <div className="scanned-item__lines">
           <p
