@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { cartCards, goTo, pauseClock } from "./support/app_page";
+import { card, cartCards, goTo, pauseClock, productIdButton } from "./support/app_page";
 import { openWithCart } from "./support/kept_cart";
 
 // Names of our own: the cart is put in the tab's storage, no lookup runs.
@@ -120,4 +120,24 @@ test.describe("undo a removal", () => {
       await expect(undo(page)).toHaveCount(0);
     });
   }
+
+  test("the scanner card's minus offers Undo below the camera's buttons, and Undo brings the card back", async ({
+    page,
+  }, testInfo) => {
+    await openWithCart(page, NAMES, { lastScanned: 2 });
+    await goTo(page, "Scanner");
+    const scanned = card(page);
+    await expect(scanned).toContainText(NAMES[2]);
+    await scanned.getByRole("button", { name: `One less ${NAMES[2]}` }).tap();
+    await expect(scanned).toHaveCount(0);
+    await expect(notice(page)).toHaveText(`${NAMES[2]} removedUndo`);
+    expect(await overlap(notice(page).locator("> *"), productIdButton(page))).toBe(false);
+    const bar = (await notice(page).locator("> *").boundingBox())!;
+    // The torch and lens buttons take the top 12 + 44 px of the camera area.
+    expect(bar.y).toBeGreaterThanOrEqual(56);
+    await page.screenshot({ path: testInfo.outputPath("scanner-undo-360x800.png") });
+
+    await undo(page).tap();
+    await expect(scanned).toContainText(NAMES[2]);
+  });
 });

@@ -316,7 +316,7 @@ test.describe("everything in reach with the phone held sideways", () => {
     }, testInfo) => {
       await page.setViewportSize({ width: 800, height: 360 });
       const names = Array.from({ length: count }, (_, index) => `Sideways product ${index + 1}`);
-      await openWithCart(page, names, "sideways");
+      await openWithCart(page, names, { codePrefix: "sideways" });
       await goTo(page, "Cart");
       const checkout = page.getByRole("button", { name: "Checkout" });
       await expect(page.getByText(`${count} Products: Kes`)).toBeVisible();
