@@ -14,6 +14,7 @@ import { browserHistory, type HistoryBridge } from "../shell/state/history_bridg
 import { browserWindowSize, type WindowSizeSource } from "../shell/state/window_size_source";
 import { provide, type StateFactory } from "../shell/ui/state_provision";
 import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
+import { RemovalUndo, browserUndoTimer, type UndoTimer } from "../viewmodel/removal_undo";
 import { ScannerViewModel } from "../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel, type ProductLookup } from "../viewmodel/shoppingcart_viewmodel";
 
@@ -28,6 +29,8 @@ export interface AppEnvironment {
   cartStorage?: CartStorage;
   /** Downloads that wait while the first scan runs and during lookups; none without one. */
   backgroundDownloads?: BackgroundDownloads;
+  /** The clock of the offer to undo a removal; the browser's timers without one. */
+  undoTimer?: UndoTimer;
 }
 
 export function browserEnvironment(): AppEnvironment {
@@ -59,6 +62,11 @@ export function appStates(environment: AppEnvironment): StateFactory[] {
       if (environment.cartStorage) keepCartIn(cart, environment.cartStorage);
       return cart;
     }),
+    provide(
+      RemovalUndo,
+      (get) =>
+        new RemovalUndo(get(ShoppingCartViewModel), environment.undoTimer ?? browserUndoTimer),
+    ),
     provide(NavigationViewModel, () => new NavigationViewModel()),
     provide(ScannerViewModel, () => new ScannerViewModel()),
     provide(AppNavigator, () => new AppNavigator(environment.history)),

@@ -18,6 +18,7 @@ import { HomeView } from "../view/home_view";
 import { ScannerView } from "../view/scanner_view";
 import { ShoppingListView } from "../view/shopping_list_view";
 import { Icon, type IconName } from "../widgets/icon";
+import { RemovalNotice } from "../widgets/removal_notice";
 import "./navigation_bar.css";
 
 // The cart page's virtualized list is a third of the app's code and the home page never needs it:
@@ -85,6 +86,7 @@ function PageSwitcher(props: { control: PageController }) {
   return (
     <main ref={area} className="frame__page" data-page={page}>
       {page && PAGE_PIECES[page]}
+      <RemovalNotice page={page} />
     </main>
   );
 }

@@ -12,6 +12,7 @@ import type { WindowSizeSource } from "../shell/state/window_size_source";
 import { StateRegistry } from "../shell/ui/state_provision";
 import { NavigationViewModel } from "../viewmodel/navigation_viewmodel";
 import { ScannerViewModel } from "../viewmodel/scanner_viewmodel";
+import type { UndoTimer } from "../viewmodel/removal_undo";
 import { ShoppingCartViewModel, type ProductLookup } from "../viewmodel/shoppingcart_viewmodel";
 import { FakeCamera } from "./fake_camera";
 import { FakeHistory } from "./fake_history";
@@ -33,6 +34,8 @@ export interface InAppOptions<
   windowSize?: WindowSize | WindowSizeSource;
   /** Default: none, the cart lives in memory only. */
   cartStorage?: CartStorage;
+  /** Default: the browser's timers (Vitest's fake ones where a test installs them). */
+  undoTimer?: UndoTimer;
 }
 
 export function fixedWindowSize(width = 360, height = 800): WindowSizeSource {
@@ -65,6 +68,7 @@ export function appFixture<
     productLookup: () => lookup,
     camera,
     cartStorage: options.cartStorage,
+    undoTimer: options.undoTimer,
   };
   const registry = new StateRegistry(appStates(environment));
   return {

@@ -7,6 +7,14 @@ export interface ProductLookup {
   getProductInfo(code: string): Promise<Product | null>;
 }
 
+/** A line the shopper took out at quantity 1, with what it takes to put it back as it was. */
+export interface CartRemoval {
+  readonly product: Product;
+  /** Where the line stood in `products`. */
+  readonly index: number;
+  readonly wasLastScanned: boolean;
+}
+
 function removeFirst<T>(list: T[], matches: (item: T) => boolean): void {
   const index = list.findIndex(matches);
   if (index >= 0) list.splice(index, 1);
@@ -18,6 +26,7 @@ export class ShoppingCartViewModel extends ChangeNotifier {
   /** A code for every product in the cart, plus one for every lookup still running. */
   readonly scannedIds: string[] = [];
   lastScanned: Product | null = null;
+  private readonly removalListeners: ((removal: CartRemoval) => void)[] = [];
 
   constructor(readonly repository: ProductLookup) {
     super();
@@ -61,7 +70,10 @@ export class ShoppingCartViewModel extends ChangeNotifier {
   }
 
   downProductQuantity(product: Product): void {
+    let removal: CartRemoval | null = null;
     if (product.quantity === 1) {
+      const index = this.products.indexOf(product);
+      if (index >= 0) removal = { product, index, wasLastScanned: this.lastScanned === product };
       if (this.lastScanned === product) this.lastScanned = null;
       removeFirst(this.scannedIds, (id) => id === product.productId);
       removeFirst(this.products, (item) => item === product);
@@ -69,6 +81,35 @@ export class ShoppingCartViewModel extends ChangeNotifier {
       product.decreaseQuantity();
     }
     this.notifyListeners();
+    if (removal) for (const listener of [...this.removalListeners]) listener(removal);
+  }
+
+  /**
+   * Calls `listener` after each line taken out by `downProductQuantity`, once the cart's own
+   * listeners have seen the change, until the returned function is called.
+   */
+  onRemoved(listener: (removal: CartRemoval) => void): () => void {
+    this.removalListeners.push(listener);
+    return () => {
+      const index = this.removalListeners.indexOf(listener);
+      if (index >= 0) this.removalListeners.splice(index, 1);
+    };
+  }
+
+  /**
+   * Puts a removed line back: the same product object, with the quantity it left with, where it
+   * stood (or last, if the cart has fewer lines by now), and its code back in `scannedIds`. It
+   * is the last scanned product again if it was and nothing was scanned since. A product that is
+   * in the cart already changes nothing and sends no notification; returns whether it went back.
+   */
+  restoreRemoved(removal: CartRemoval): boolean {
+    const { product } = removal;
+    if (this.products.includes(product)) return false;
+    this.products.splice(Math.min(Math.max(removal.index, 0), this.products.length), 0, product);
+    this.scannedIds.push(product.productId);
+    if (removal.wasLastScanned && this.lastScanned === null) this.lastScanned = product;
+    this.notifyListeners();
+    return true;
   }
 
   get totalPrice(): number {

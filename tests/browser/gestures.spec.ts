@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
-import { goTo, productIdButton, productIdField, submitCode } from "./support/app_page";
+import { goTo, pauseClock, productIdButton, productIdField, submitCode } from "./support/app_page";
 
 const CODES = [
   "3017620422003",
@@ -16,28 +16,66 @@ async function touchSession(page: Page): Promise<CDPSession> {
 
 type Point = { x: number; y: number };
 
-/** One finger from `from` to `to` in small steps, as a real swipe or drag arrives. */
+/**
+ * One finger from `from` to `to` in small steps, as a real drag arrives, that comes to rest
+ * before it lifts: each event carries its own time, a frame apart, and the finger stays still
+ * for a while at the end, so the browser starts no fling, whose end a later tap would have to
+ * wait for (a tap during one only stops it, on a phone as here). On a paused clock
+ * (`clockPaused`) the page's clock moves on a frame with each step too.
+ */
 async function swipe(
   page: Page,
   session: CDPSession,
   from: Point,
   to: Point,
-  steps = 20,
+  { steps = 20, clockPaused = false }: { steps?: number; clockPaused?: boolean } = {},
 ): Promise<void> {
-  await session.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [from],
-  });
+  let timestamp = Date.now() / 1000;
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
+    session.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp });
+  await send("touchStart", [from]);
   for (let step = 1; step <= steps; step += 1) {
+    timestamp += 0.016;
     const x = from.x + ((to.x - from.x) * step) / steps;
     const y = from.y + ((to.y - from.y) * step) / steps;
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await send("touchMove", [{ x, y }]);
+    if (clockPaused) await page.clock.runFor(16);
   }
-  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  // Let any fling settle: a tap during one only stops it, on a phone as here.
-  await page.waitForTimeout(600);
+  timestamp += 0.3;
+  await send("touchMove", [to]);
+  timestamp += 0.016;
+  await send("touchEnd", []);
+  await scrollsAtRest(page);
 }
 
+/** Waits until no box of the page has scrolled between three looks in a row. */
+async function scrollsAtRest(page: Page): Promise<void> {
+  const positions = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("*")]
+        .filter((element) => element.scrollHeight > element.clientHeight)
+        .map((element) => `${element.scrollTop},${element.scrollLeft}`)
+        .join(" "),
+    );
+  let last: string | null = null;
+  let unchanged = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await positions();
+        unchanged = now === last ? unchanged + 1 : 0;
+        last = now;
+        return unchanged;
+      },
+      { intervals: [50] },
+    )
+    .toBeGreaterThanOrEqual(3);
+}
+
+/**
+ * A finger held still for 1.2 s: the hold is the gesture itself, not a wait for the app. What
+ * the test checks afterwards holds however slowly the machine takes the press.
+ */
 async function longPress(session: CDPSession, at: Point, page: Page): Promise<void> {
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
   await page.waitForTimeout(1200);
@@ -122,9 +160,13 @@ test.describe("touch on a real phone", () => {
     await page.getByRole("button", { name: "One more Nutella" }).tap();
     await expect(cartCards(page).first()).toContainText("Qt. 2");
 
+    // The carousel's clock stands still, so no advance of its own can come before the drag;
+    // moved on by less than one interval, it lets the page's effects (after a frame) run.
+    await pauseClock(page);
     await goTo(page, "Home");
     const carousel = page.getByRole("region", { name: "Products in the cart" });
     const shown = () => carousel.locator(".cart-carousel__item:not([inert])");
+    await page.clock.runFor(500);
     await expect(shown()).toContainText("Nutella");
     const middle = await middleOf(carousel);
     await swipe(
@@ -132,7 +174,9 @@ test.describe("touch on a real phone", () => {
       session,
       { x: middle.x, y: middle.y + 40 },
       { x: middle.x, y: middle.y - 60 },
+      { clockPaused: true },
     );
+    await page.clock.runFor(1000);
     await expect(shown()).toContainText("Coca-Cola");
 
     // A page taller than a sideways window scrolls under the finger.

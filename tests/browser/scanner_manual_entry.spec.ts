@@ -2,7 +2,14 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "./support/fake_video";
 import { found, notFound } from "./support/product_service_client";
-import { card, productIdButton, productIdField, submitCode } from "./support/app_page";
+import {
+  card,
+  cardName,
+  productIdButton,
+  productIdField,
+  scanFrame,
+  submitCode,
+} from "./support/app_page";
 
 // Each test uses codes of its own: the tests run in parallel against one product service.
 const FOUND = "scanner-manual-found-5449";
@@ -84,8 +91,21 @@ test.describe("typing a product code on the scanner page", () => {
     await submitCode(page, LONG);
 
     await expect(card(page)).toContainText("Qt. 1");
-    const box = (await card(page).boundingBox())!;
-    expect(box.height).toBeCloseTo(0.162 * 800, 0);
+    await expect(scanFrame(page)).toBeVisible();
+    await card(page).evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
+    // The card grows up to the top of the scan frame and no further; its foot stays put and
+    // the name scrolls inside it.
+    const [box, frame] = [
+      (await card(page).boundingBox())!,
+      (await scanFrame(page).boundingBox())!,
+    ];
+    expect(box.y).toBeGreaterThanOrEqual(frame.y - 1);
+    expect(box.y + box.height).toBeCloseTo((0.55 + 0.162) * 800, 0);
+    expect(await cardName(page).evaluate((name) => name.scrollHeight > name.clientHeight)).toBe(
+      true,
+    );
     await expect(card(page).getByText("Kes 299.0")).toBeInViewport();
   });
 

@@ -45,8 +45,18 @@ test.describe("scanning real photographs", () => {
     });
 
     await expect(card(page)).toContainText("Photo Test Tea Lights 10");
-    // The camera keeps filming the photo: let many more frames go by.
-    await page.waitForTimeout(1500);
+    // The camera keeps filming the photo: let many more frames go by, counted as the camera
+    // view shows them, however slowly a busy machine gets through them.
+    await page.locator("video").evaluate(
+      (video: HTMLVideoElement, count) =>
+        new Promise<void>((resolve) => {
+          let left = count;
+          const next = () =>
+            video.requestVideoFrameCallback(() => (--left <= 0 ? resolve() : next()));
+          next();
+        }),
+      15,
+    );
     expect(await productService.requestsFor(wrong)).toBe(0);
     expect(await productService.requestsFor(right)).toBe(1);
     await expect(card(page)).not.toContainText("Wrong");

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { card, cardName, goTo, pauseClock, productIdButton, submitCode } from "./support/app_page";
 import { everyPageProblems, fitProblems } from "./support/fit_check";
+import { openWithCart } from "./support/kept_cart";
 import { ProductServiceClient, found } from "./support/product_service_client";
 
 const NUTELLA = "3017620422003";
@@ -146,44 +147,88 @@ test.describe("whole cards on small and sideways windows", () => {
     });
   }
 
-  test("at 320 × 568 a name of three lines shows whole too, the carousel growing for it", async ({
-    page,
-  }) => {
-    await page.setViewportSize({ width: 320, height: 568 });
-    await page.goto("./");
-    await addProducts(page, [THREE_LINES]);
-    await goTo(page, "Home");
-    const look = await shownCardLook(page);
-    expect([look.lines, look.cut]).toEqual([3, []]);
-    expect(await fitProblems(page)).toEqual([]);
-  });
+  for (const [width, height] of [
+    [320, 568],
+    [360, 640],
+    [360, 800],
+    [800, 360],
+  ] as const) {
+    test(`at ${width} × ${height} the carousel keeps one height and nothing below it moves while it plays, a long name clamped to two lines`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      await page.goto("./");
+      await addProducts(page, [ONE_LINE, THREE_LINES, TWO_LINES_A]);
+      await pauseClock(page);
+      await goTo(page, "Home");
+      const grid = page.getByRole("navigation", { name: "Shortcuts" });
+      const sample = async () => {
+        const [area, below] = [(await carousel(page).boundingBox())!, (await grid.boundingBox())!];
+        return `${Math.round(area.height * 10) / 10} ${Math.round(below.y * 10) / 10}`;
+      };
+      const samples = new Set([await sample()]);
+      let wide = false;
+      // Three turns of the carousel, looked at every 200 ms, slides included.
+      for (let step = 0; step < 72; step++) {
+        await page.clock.runFor(200);
+        samples.add(await sample());
+        if (!wide && (await shownCard(page).textContent())?.includes(NAMES[THREE_LINES]!)) {
+          wide = true;
+          const look = await shownCardLook(page);
+          expect(look.lines).toBeLessThanOrEqual(2);
+          // The eye gets two lines of the name; a screen reader gets it whole.
+          await expect(shownCard(page).getByRole("article")).toHaveAccessibleName(
+            NAMES[THREE_LINES]!,
+          );
+          expect(await shownCard(page).locator(".cart-item__name").textContent()).toBe(
+            NAMES[THREE_LINES],
+          );
+          await page.screenshot({ path: testInfo.outputPath(`carousel-${width}x${height}.png`) });
+        }
+      }
+      expect(wide).toBe(true);
+      expect([...samples]).toHaveLength(1);
+    });
+  }
 
-  test("at 800 × 360 a finger moving up over the carousel scrolls the page, not the carousel", async ({
+  test("at 800 × 360 a finger moving up over the carousel moves the carousel, and elsewhere scrolls the page", async ({
     page,
   }) => {
     await page.setViewportSize({ width: 800, height: 360 });
     await page.goto("./");
     await addProducts(page, [TWO_LINES_A, ONE_LINE]);
+    await pauseClock(page);
     await goTo(page, "Home");
     const home = page.getByRole("region", { name: "Home" });
-    await expect(carousel(page)).toHaveAttribute("data-page-scrolls", "true");
     await expect(shownCard(page)).toContainText("Thai pea... seasoning");
+    const swipeUp = async (x: number, from: number, by: number) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x, y: from }],
+      });
+      for (let step = 1; step <= 12; step++) {
+        const point = { x, y: from - (by * step) / 12 };
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+        // The paused clock moves on with the finger, so the drag has a speed.
+        await page.clock.runFor(16);
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+    };
+    // The header is the page's: a finger there scrolls the page.
+    const header = (await page.getByText("Best Shopping Experience").boundingBox())!;
+    await swipeUp(header.x + 10, header.y + header.height / 2, 100);
+    await expect.poll(() => home.evaluate((element) => element.scrollTop)).toBeGreaterThan(40);
+
+    await carousel(page).scrollIntoViewIfNeeded();
+    const scrolled = await home.evaluate((element) => element.scrollTop);
     const box = (await carousel(page).boundingBox())!;
-    const x = box.x + box.width * 0.3;
-    const from = Math.min(box.y + box.height / 2, 300);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x, y: from }],
-    });
-    for (let step = 1; step <= 12; step++) {
-      const point = { x, y: from - (120 * step) / 12 };
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
-    await expect.poll(() => home.evaluate((element) => element.scrollTop)).toBeGreaterThan(60);
-    await expect(shownCard(page)).toContainText("Thai pea... seasoning");
+    await swipeUp(box.x + box.width * 0.3, box.y + box.height * 0.8, box.height * 0.6);
+    // The drag lets go past half a card: the carousel settles on the next one.
+    await page.clock.runFor(1000);
+    await expect(shownCard(page)).toContainText("Nutella");
+    expect(await home.evaluate((element) => element.scrollTop)).toBe(scrolled);
   });
 
   for (const [width, height] of [
@@ -261,5 +306,112 @@ test.describe("whole cards on small and sideways windows", () => {
       expect(box.y + box.height).toBeLessThanOrEqual(entry.y);
       expect(await fitProblems(page)).toEqual([]);
     });
+  }
+});
+
+test.describe("everything in reach with the phone held sideways", () => {
+  for (const count of [1, 40]) {
+    test(`at 800 × 360 with ${count} products the summary and "Checkout" show without scrolling, and the lines scroll beside them`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width: 800, height: 360 });
+      const names = Array.from({ length: count }, (_, index) => `Sideways product ${index + 1}`);
+      await openWithCart(page, names, { codePrefix: "sideways" });
+      await goTo(page, "Cart");
+      const checkout = page.getByRole("button", { name: "Checkout" });
+      await expect(page.getByText(`${count} Products: Kes`)).toBeVisible();
+      const bar = (await page.getByRole("navigation", { name: "Pages" }).boundingBox())!;
+      const summary = (await page.getByRole("region", { name: "Summary" }).boundingBox())!;
+      const button = (await checkout.boundingBox())!;
+      expect(summary.y).toBeGreaterThanOrEqual(-0.5);
+      expect(summary.y + summary.height).toBeLessThanOrEqual(bar.y + 0.5);
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y + 0.5);
+      const cartPage = page.getByRole("region", { name: "Cart" });
+      expect(
+        await cartPage.evaluate((element) => element.scrollHeight <= element.clientHeight + 1),
+      ).toBe(true);
+      await page.screenshot({ path: testInfo.outputPath(`cart-sideways-${count}.png`) });
+      await checkout.tap();
+      await expect(page.getByRole("region", { name: "Checkout" })).toBeVisible();
+      await goTo(page, "Cart");
+
+      if (count > 1) {
+        // A finger on the lines scrolls them; the summary stays where it is.
+        const list = page.getByRole("list", { name: "Cart items" });
+        const area = (await list.boundingBox())!;
+        const cdp = await page.context().newCDPSession(page);
+        const x = area.x + area.width / 2;
+        const from = area.y + area.height - 10;
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchStart",
+          touchPoints: [{ x, y: from }],
+        });
+        for (let step = 1; step <= 12; step++) {
+          await cdp.send("Input.dispatchTouchEvent", {
+            type: "touchMove",
+            touchPoints: [{ x, y: from - (150 * step) / 12 }],
+          });
+        }
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await cdp.detach();
+        await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(50);
+        expect((await checkout.boundingBox())!.y).toBeCloseTo(button.y, 0);
+      }
+    });
+  }
+});
+
+// Invented, but of the kind the product database holds: names of 100 to 200 characters that
+// list what is in the pack are common there.
+const NAME_200 =
+  "Organic rolled oat muesli with chia, flax, pumpkin and sunflower seeds, dried cranberries, raisins, chopped almonds and roasted hazelnuts, lightly sweetened with wild flower honey, no added salt, 750g";
+const NAME_600 = [NAME_200, NAME_200, NAME_200].join("; ");
+
+test.describe("the scanner card's full name", () => {
+  for (const [width, height] of [
+    [360, 800],
+    [320, 568],
+  ] as const) {
+    for (const [what, name, whole] of [
+      ["200 characters shows whole", NAME_200, true],
+      ["600 characters scrolls", NAME_600, false],
+    ] as const) {
+      test(`at ${width} × ${height} a name of ${what}, the card reaching no higher than the scan frame`, async ({
+        page,
+      }, testInfo) => {
+        const code = `scanner-name-${name.length}`;
+        await service.reset(code);
+        await service.script(code, found(name));
+        await page.setViewportSize({ width, height });
+        await page.goto("./");
+        await goTo(page, "Scanner");
+        const entry = (await productIdButton(page).boundingBox())!;
+        await submitCode(page, code);
+        await expect(cardName(page)).toHaveText(name);
+        await expect(page.getByRole("progressbar", { name: "Looking up the product" })).toHaveCount(
+          0,
+        );
+        // Measured once the card's entry slide is over.
+        await card(page).evaluate((element) =>
+          Promise.all(element.getAnimations().map((animation) => animation.finished)),
+        );
+        const look = await cardName(page).evaluate((element) => ({
+          whole: element.scrollHeight <= element.clientHeight + 1,
+          scrolls: getComputedStyle(element).overflowY === "auto",
+        }));
+        expect(look).toEqual({ whole, scrolls: !whole });
+        // The scan frame, 0.3 H square, is centred in the camera area (with no camera in this
+        // browser the area shows why, but keeps its place).
+        const area = (await page.locator(".qr-scanner").boundingBox())!;
+        const frameTop = area.y + (area.height - 0.3 * height) / 2;
+        const box = (await card(page).boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(frameTop - 1);
+        if (!whole) expect(box.y).toBeLessThan(frameTop + 2);
+        expect(box.y + box.height).toBeLessThanOrEqual(entry.y + 0.5);
+        await page.screenshot({
+          path: testInfo.outputPath(`scanner-${name.length}-${width}x${height}.png`),
+        });
+      });
+    }
   }
 });

@@ -111,6 +111,22 @@ export async function emulateSafeAreaInsets(page: Page, insets: SafeAreaInsets):
 }
 
 /**
+ * Waits until every animation and transition that ends has ended (a page's arrival, a card
+ * sliding in), then for a frame to be drawn: a page measured then is as it stays. Endless ones
+ * (the loading squares) are left running.
+ */
+async function transitionsOver(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return typeof end === "number" && Number.isFinite(end) && animation.playState !== "finished";
+    });
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/**
  * The fit problems of every page in turn, by page, the success page last; the scanner page is
  * checked first, where the test stands. `press` is how buttons are pressed: a tap, or a click
  * where the window has no touch.
@@ -127,14 +143,14 @@ export async function everyPageProblems(
   await check("scanner");
   for (const name of ["Home", "Shopping list", "Cart"] as const) {
     await goTo(page, name);
-    await page.waitForTimeout(300);
+    await transitionsOver(page);
     await check(name);
   }
   await page.getByRole("button", { name: "Checkout" })[press]();
   await check("checkout");
   await page.getByRole("button", { name: "Click here to pay" })[press]();
   await expect(page.getByRole("region", { name: "Payment successful" })).toBeVisible();
-  await page.waitForTimeout(300);
+  await transitionsOver(page);
   await check("success");
   return found;
 }

@@ -5,7 +5,6 @@ import { useWatch } from "../../../shell/ui/state_provision";
 import { CartItem } from "../cart_item";
 import { CarouselModel, itemIndex, itemOrigin, itemScale, positionsAround } from "./carousel_model";
 import { browserScheduler } from "./carousel_scheduler";
-import { watchPageScrolls } from "./page_scroll_watch";
 import { followPointer } from "./pointer_drag";
 import "./cart_carousel.css";
 
@@ -47,15 +46,6 @@ export function CartCarousel(props: { products: readonly Product[] }) {
   const container = useRef<HTMLDivElement>(null);
   const following = useRef<(() => void) | null>(null);
   const swallowClick = useRef(false);
-  // While the page scrolls, a finger moving up or down over the carousel scrolls the page, as
-  // it does anywhere else on it; the carousel then moves by itself, or under a mouse.
-  const [pageScrolls, setPageScrolls] = useState(false);
-
-  useEffect(() => {
-    const area = container.current;
-    return area ? watchPageScrolls(area, setPageScrolls) : undefined;
-  }, []);
-
   useLayoutEffect(() => {
     const place = () => {
       const position = model.position;
@@ -122,11 +112,10 @@ export function CartCarousel(props: { products: readonly Product[] }) {
     if (following.current || !event.isPrimary || event.button !== 0) return;
     swallowClick.current = false;
     model.press();
-    // The browser pans the page for this finger (touch-action, cart_carousel.css) and gives the
-    // pointer up when it does: following its first moves would only jolt the carousel.
-    const pans = pageScrolls && event.pointerType !== "mouse";
+    // A finger on the carousel moves the carousel, also where the page scrolls (touch-action,
+    // cart_carousel.css): the page scrolls from anywhere else.
     following.current = followPointer(event.currentTarget, event.nativeEvent, {
-      drag: pans ? undefined : (items) => model.drag(items),
+      drag: (items) => model.drag(items),
       end: (dragged) => {
         following.current = null;
         swallowClick.current = dragged;
@@ -146,7 +135,6 @@ export function CartCarousel(props: { products: readonly Product[] }) {
       role="region"
       aria-roledescription="carousel"
       aria-label="Products in the cart"
-      data-page-scrolls={pageScrolls || undefined}
       onPointerDown={onPointerDown}
       onClickCapture={(event) => {
         // The release of a drag must not also press the button it started on.
