@@ -1,4 +1,4 @@
-import { useWatch } from "../app/state_provision";
+import { useWatch } from "../shell/ui/state_provision";
 import type { Page } from "../viewmodel/pages";
 import { RemovalUndo } from "../viewmodel/removal_undo";
 import "./removal_notice.css";

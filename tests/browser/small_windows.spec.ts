@@ -201,21 +201,7 @@ test.describe("whole cards on small and sideways windows", () => {
     await goTo(page, "Home");
     const home = page.getByRole("region", { name: "Home" });
     await expect(shownCard(page)).toContainText("Thai pea... seasoning");
-    const swipeUp = async (x: number, from: number, by: number) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ x, y: from }],
-      });
-      for (let step = 1; step <= 12; step++) {
-        const point = { x, y: from - (by * step) / 12 };
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-        // The paused clock moves on with the finger, so the drag has a speed.
-        await page.clock.runFor(16);
-      }
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await cdp.detach();
-    };
+    const swipeUp = (x: number, from: number, by: number) => swipeUpOn(page, x, from, by);
     // The header is the page's: a finger there scrolls the page.
     const header = (await page.getByText("Best Shopping Experience").boundingBox())!;
     await swipeUp(header.x + 10, header.y + header.height / 2, 100);
@@ -240,10 +226,18 @@ test.describe("whole cards on small and sideways windows", () => {
     }) => {
       await page.setViewportSize({ width, height });
       await page.goto("./");
-      await addProducts(page, [ONE_LINE]);
+      await addProducts(page, [TWO_LINES_A, ONE_LINE]);
+      await pauseClock(page);
       await goTo(page, "Home");
+      // Less than one interval of the carousel's own, so that the page's effects (run after a
+      // frame) are in place before the finger comes.
+      await page.clock.runFor(500);
+      await expect(shownCard(page)).toContainText("Thai pea... seasoning");
+      const box = (await carousel(page).boundingBox())!;
+      await swipeUpOn(page, box.x + box.width * 0.3, box.y + box.height * 0.8, box.height * 0.6);
+      // The drag lets go past half a card: the carousel settles on the next one.
+      await page.clock.runFor(1000);
       await expect(shownCard(page)).toContainText("Nutella");
-      await expect(carousel(page)).not.toHaveAttribute("data-page-scrolls");
     });
   }
 
@@ -415,3 +409,17 @@ test.describe("the scanner card's full name", () => {
     }
   }
 });
+
+/** A finger moving up by `by` from (x, from), in twelve steps on the page's paused clock. */
+async function swipeUpOn(page: Page, x: number, from: number, by: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 12; step++) {
+    const point = { x, y: from - (by * step) / 12 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+    // The paused clock moves on with the finger, so the drag has a speed.
+    await page.clock.runFor(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
