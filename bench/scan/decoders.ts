@@ -8,16 +8,16 @@ import {
   NotFoundException,
   RGBLuminanceSource,
 } from "@zxing/library";
-import { zxingDetector } from "../../src/decoder/code_reader";
+import { zxingDetector } from "../../src/scan/worker/code_reader";
 import {
   RETRY_VIEWS,
   RetryCycle,
   type CodeDetector,
   type Look,
   type PixelImage,
-} from "../../src/decoder/decode_frame";
-import { laneRead } from "../../src/decoder/decode_lane";
-import type { ReadBox } from "../../src/decoder/decode_messages";
+} from "../../src/scan/worker/decode_frame";
+import { laneRead } from "../../src/scan/worker/decode_lane";
+import type { ReadBox } from "../../src/scan/shared/decode_messages";
 import { rgbaOf, type GreyImage } from "./frames";
 import { FRAMES_PER_SECOND, runLanes } from "./lane_run";
 

@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { RETRY_VIEWS, type FrameView } from "../../src/decoder/decode_frame";
+import { RETRY_VIEWS, type FrameView } from "../../src/scan/worker/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
 import { photoTable } from "./real_photo_bench";

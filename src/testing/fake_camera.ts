@@ -1,7 +1,7 @@
-import type { CameraEnvironment } from "../camera/camera_environment";
-import type { CameraScreen } from "../camera/camera_session";
+import type { CameraEnvironment } from "../scan/camera_environment";
+import type { CameraScreen } from "../scan/camera_session";
 import type { CameraLens, CameraSource, CameraStream, Torch } from "../camera/camera_source";
-import type { DecodedRead } from "../decoder/decode_messages";
+import type { DecodedRead } from "../scan/shared/decode_messages";
 import type { VisibilitySource } from "../camera/page_visibility";
 import { settled } from "./waiting";
 

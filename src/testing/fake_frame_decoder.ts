@@ -1,12 +1,12 @@
-import type { FrameClock } from "../camera/frame_lanes";
-import type { FrameDecoder } from "../camera/frame_decoder";
+import type { FrameClock } from "../scan/frame_lanes";
+import type { FrameDecoder } from "../scan/frame_decoder";
 import type {
   CameraFrame,
   DecodeLane,
   DecodedRead,
   LookRequest,
   ReadBox,
-} from "../decoder/decode_messages";
+} from "../scan/shared/decode_messages";
 import { settled } from "./waiting";
 
 /** A frame of the fake clock: its number, and whether its owner let it go. */

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decoderSlot } from "./frame_decoder";
 import { WorkerFrameDecoder, type DecodeWorker } from "./worker_frame_decoder";
-import type {
-  CameraFrame,
-  DecodeLane,
-  DecodeReply,
-  DecodeRequest,
-} from "../decoder/decode_messages";
+import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./shared/decode_messages";
 import { settled, until } from "../testing/waiting";
 
 /** A decode worker whose replies the test sends; it keeps what the page asked of it. */

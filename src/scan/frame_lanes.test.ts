@@ -5,7 +5,7 @@ import {
   MAX_WAITING_READS,
   ScreenClearedError,
 } from "./frame_lanes";
-import type { DecodedRead } from "../decoder/decode_messages";
+import type { DecodedRead } from "./shared/decode_messages";
 import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
 import { settled } from "../testing/waiting";
 

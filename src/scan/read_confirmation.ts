@@ -1,6 +1,6 @@
 import { hasValidCheckDigit } from "../model/check_digits";
-import { lookKey, readingKey, type DecodedRead, type LookKey } from "../decoder/decode_messages";
-import { hasRival, isRetail, readsOneCodeAs } from "../decoder/read_boxes";
+import { lookKey, readingKey, type DecodedRead, type LookKey } from "./shared/decode_messages";
+import { hasRival, isRetail, readsOneCodeAs } from "./shared/read_boxes";
 
 /** How many reading rounds a read still counts towards confirming its text. */
 const MEMORY_ROUNDS = 12;

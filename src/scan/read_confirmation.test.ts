@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DecodedRead } from "../decoder/decode_messages";
+import type { DecodedRead } from "./shared/decode_messages";
 import { ReadConfirmation } from "./read_confirmation";
 
 const EAN = "4006381333931";

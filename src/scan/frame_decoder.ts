@@ -1,4 +1,4 @@
-import type { CameraFrame, DecodeLane, DecodedRead, LookRequest } from "../decoder/decode_messages";
+import type { CameraFrame, DecodeLane, DecodedRead, LookRequest } from "./shared/decode_messages";
 
 /** Decodes camera frames off the page's thread. Takes ownership of each frame it is given. */
 export interface FrameDecoder {

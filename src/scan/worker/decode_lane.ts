@@ -7,7 +7,7 @@ import {
   type FoundCode,
   type PixelImage,
 } from "./decode_frame";
-import type { DecodeLane, DecodedRead } from "./decode_messages";
+import type { DecodeLane, DecodedRead } from "../shared/decode_messages";
 
 /**
  * How one lane reads a frame: every code it found, with the looks that found them. `check` is

@@ -13,7 +13,7 @@ import {
   type FrameView,
   type Look,
 } from "./decode_frame";
-import type { DecodedRead } from "./decode_messages";
+import type { DecodedRead } from "../shared/decode_messages";
 import { viewOf, type PixelImage } from "./frame_views";
 
 /** A grey image whose pixel values are given row by row. */

@@ -7,7 +7,7 @@ import type {
   DecodeRequest,
   DecodedRead,
   LookRequest,
-} from "../decoder/decode_messages";
+} from "./shared/decode_messages";
 
 /** What a lane needs of a Worker; tests hand in a fake one. */
 export interface DecodeWorker {
@@ -22,7 +22,7 @@ export interface DecodeWorker {
 export type DecodeWorkerFactory = (lane: DecodeLane) => DecodeWorker;
 
 export const startDecodeWorker: DecodeWorkerFactory = (lane) =>
-  new Worker(new URL("../decoder/decode_worker.ts", import.meta.url), {
+  new Worker(new URL("./worker/decode_worker.ts", import.meta.url), {
     type: "module",
     // For the browser's developer tools only: the lane itself is told in the first message.
     name: `decode ${lane}`,

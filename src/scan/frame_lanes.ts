@@ -5,9 +5,9 @@ import {
   type DecodeLane,
   type DecodedRead,
   type ReadBox,
-} from "../decoder/decode_messages";
+} from "./shared/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
-import { hasRival } from "../decoder/read_boxes";
+import { hasRival } from "./shared/read_boxes";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {

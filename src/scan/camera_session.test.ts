@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { CameraEndedError, DecoderFailedError } from "./camera_errors";
+import { CameraEndedError, DecoderFailedError } from "../camera/camera_errors";
 import { CameraSession, type CameraPhase } from "./camera_session";
 import { FakeCamera } from "../testing/fake_camera";
 import { settled } from "../testing/waiting";

@@ -7,8 +7,8 @@ import {
   type PixelImage,
   type Point,
 } from "./frame_views";
-import type { DecodedRead, ReadBox } from "./decode_messages";
-import { grownBox, hasRival } from "./read_boxes";
+import type { DecodedRead, ReadBox } from "../shared/decode_messages";
+import { grownBox, hasRival } from "../shared/read_boxes";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
