@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  CHECK_AGAIN_AFTER,
-  FrameLanes,
-  MAX_WAITING_READS,
-  ScreenClearedError,
-} from "./frame_lanes";
+import { FrameLanes, MAX_WAITING_READS, ScreenClearedError } from "./frame_lanes";
+import { CHECK_AGAIN_AFTER } from "./shared/scan_policy";
 import type { DecodedRead } from "./shared/decode_messages";
 import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
 import { settled } from "../testing/waiting";

@@ -8,6 +8,7 @@ import {
 } from "./shared/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
 import { hasRival } from "./shared/read_boxes";
+import { CHECK_AGAIN_AFTER, DUTY_WEIGHT, RETRY_DUTY_LIMIT } from "./shared/scan_policy";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {
@@ -33,18 +34,6 @@ export interface FrameClock {
 
 // Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
 export const MAX_WAITING_READS = 8;
-/**
- * The share of the time the plain lane may spend reading before retry views stop: above it the
- * phone has no CPU to spare, and a retry view would only slow the plain read of the next frame.
- */
-export const RETRY_DUTY_LIMIT = 0.6;
-// How quickly the plain lane's measured share follows a change: about the last few frames.
-const DUTY_WEIGHT = 0.25;
-/**
- * A code the plain lane keeps reading is checked again after this many of its reads, whether
- * the last check read it or missed it.
- */
-export const CHECK_AGAIN_AFTER = 6;
 
 type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
 

@@ -9,6 +9,15 @@ import {
 } from "./frame_views";
 import type { DecodedRead, ReadBox } from "../shared/decode_messages";
 import { grownBox, hasRival } from "../shared/read_boxes";
+import {
+  CHECK_CROP_FACTOR,
+  CHECK_PIXELS_AT_LEAST,
+  CHECK_TURN_DEGREES,
+  CHECK_WHOLE_FACTOR,
+  NEARBY_RADIUS_SHARE,
+  NEARBY_SHARPEN_STEP,
+  STEEP_TURN,
+} from "../shared/scan_policy";
 
 export type { FrameView, PixelImage } from "./frame_views";
 
@@ -108,25 +117,17 @@ export function checkViews(
     width: Math.max(1, right - left),
     height: Math.max(1, bottom - top),
   };
-  const crop: FrameView = { kind: "crop", ...around, factor: CHECK_FACTOR };
+  const crop: FrameView = { kind: "crop", ...around, factor: CHECK_CROP_FACTOR };
   const cut: Look = { ...crop, reader: { binarizer: "FixedThreshold" } };
   return [[crop], [crop, CHECK_TURN], [cut], [CHECK_WHOLE_CUT]];
 }
 
-const CHECK_FACTOR = 1.3;
 const CHECK_WHOLE_CUT: Look = {
   kind: "scale",
-  factor: 1.2,
+  factor: CHECK_WHOLE_FACTOR,
   reader: { binarizer: "FixedThreshold" },
 };
-const CHECK_DEGREES = 3;
-const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
-
-/**
- * A turn at least this steep makes the reader's rows cross a code's bars at another pitch, so
- * it reads the code at another scale even where the picture keeps its size.
- */
-const STEEP_TURN = 10;
+const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_TURN_DEGREES };
 
 /**
  * What a look's reading shares with another's misreads: the scale the code is read at (on a
@@ -269,15 +270,6 @@ export async function readCheck(
   return reads;
 }
 
-/**
- * The most pixels a check of the plain lane's read looks at: half the frame's, or this many
- * where that is more. The check view enlarges the code's surroundings, and around a code that
- * fills most of the frame that would cost more than the plain read itself, on the way from a
- * code's first frame to its card. A code that large has pixels to spare: resampled a little
- * smaller instead, it still meets other pixel values and other scan lines.
- */
-export const CHECK_PIXELS_AT_LEAST = 50_000;
-
 function boundedCheck(view: Look, picture: PixelImage): Look {
   if (view.kind !== "crop") return view;
   const most = Math.max(CHECK_PIXELS_AT_LEAST, (picture.width * picture.height) / 2);
@@ -395,11 +387,11 @@ function nearestMiddleFirst(found: readonly FoundCode[], picture: PixelImage): F
 export function nearbyView(view: Look): Look | null {
   switch (view.kind) {
     case "turn":
-      return { ...view, degrees: view.degrees + CHECK_DEGREES };
+      return { ...view, degrees: view.degrees + CHECK_TURN_DEGREES };
     case "normalise":
-      return { ...view, radius: Math.round(view.radius * 0.75) };
+      return { ...view, radius: Math.round(view.radius * NEARBY_RADIUS_SHARE) };
     case "sharpen":
-      return { ...view, amount: view.amount + 0.5 };
+      return { ...view, amount: view.amount + NEARBY_SHARPEN_STEP };
     default:
       return null;
   }
