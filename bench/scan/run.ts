@@ -80,16 +80,12 @@ function describe(view: FrameView): string {
   switch (view.kind) {
     case "turn":
       return `turned ${view.degrees}°`;
-    case "zoom":
-      return `middle zoomed ${view.factor}×`;
     case "scale":
       return `enlarged ${view.factor}×`;
     case "keystone":
       return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
     case "sharpen":
       return `sharpened ×${view.amount}`;
-    case "stretch":
-      return view.threshold ? "contrast stretched, then black or white" : "contrast stretched";
     case "normalise":
       return `levels set against their ${view.radius * 2 + 1} px square`;
     case "crop":

@@ -81,7 +81,7 @@ describe("frame lanes", () => {
     expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
     expect(decoder.reading("plain").look.check).toEqual([read(CODE)]);
     // A retry view of a frame whose plain read found one code could only misread it: dropped.
-    await decoder.reading("retry").answer([read(OTHER, "zoom 2")]);
+    await decoder.reading("retry").answer([read(OTHER, "scale 2")]);
     await clock.present();
     expect(decoder.inFlight).toEqual({ plain: "check 1" });
     await decoder.reading("plain").answer([read(CODE, "crop 1.3")]);

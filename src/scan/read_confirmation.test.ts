@@ -50,7 +50,7 @@ function run(batches: string[][]): string[][] {
 describe("ReadConfirmation", () => {
   it.each<[string, string[][], string[][]]>([
     ["one read alone is not enough", [[`${EAN}@1/plain`]], [[]]],
-    ["a frame and a second view of it agree", [[`${EAN}@1/plain`, `${EAN}@1/zoom 1.3`]], [[EAN]]],
+    ["a frame and a second view of it agree", [[`${EAN}@1/plain`, `${EAN}@1/crop 1.3`]], [[EAN]]],
     [
       "two frames read at other scales agree",
       [[`${EAN}@1/plain`], [`${EAN}@2/crop 1.3`]],

@@ -65,11 +65,8 @@ describe("frame views", () => {
     expect([rows[0]?.[0], rows[28]?.[28]]).toEqual([255, 0]);
   });
 
-  it("zooms into the middle and stretches one side, keeping the frame's size", () => {
+  it("stretches one side, keeping the frame's size", () => {
     const ramp = greyImage(9, Array(9).fill([0, 30, 60, 90, 120, 150, 180, 210, 240]));
-    const zoomed = greyRows(viewOf(ramp, { kind: "zoom", factor: 2 }));
-    expect(zoomed[4]).toEqual([60, 75, 90, 105, 120, 135, 150, 165, 180]);
-
     const stretched = viewOf(ramp, { kind: "keystone", amount: 0.3 });
     expect([stretched.width, stretched.height]).toEqual([9, 9]);
     // The left edge stays put; to the right the picture is pulled taller and narrower.
@@ -93,17 +90,6 @@ describe("frame views", () => {
     expect(span(shaded)).toBeGreaterThan(100);
     // A ripple of two grey levels is sensor noise on flat paper, not bars to bring out.
     expect(span(greyRows(viewOf(stripes(90, 92), view)))).toBeLessThan(30);
-  });
-
-  it("stretches a dim frame to black and white, past a stray pixel at either end", () => {
-    const ramp = [100, 101, 102, 103, 104, 105, 106, 107, 108, 109];
-    const dim = greyImage(10, [[0, ...ramp.slice(1, 9), 255], ...Array(9).fill(ramp)]);
-    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: false }))[1]).toEqual([
-      0, 28, 57, 85, 113, 142, 170, 198, 227, 255,
-    ]);
-    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: true }))[1]).toEqual([
-      0, 0, 0, 0, 0, 255, 255, 255, 255, 255,
-    ]);
   });
 });
 

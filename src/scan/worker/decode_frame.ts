@@ -169,16 +169,12 @@ function lookName(view: FrameView): string {
   switch (view.kind) {
     case "turn":
       return `turn ${view.degrees}`;
-    case "zoom":
-      return `zoom ${view.factor}`;
     case "scale":
       return `scale ${view.factor}`;
     case "keystone":
       return `keystone ${view.amount}`;
     case "sharpen":
       return `sharpen ${view.amount}`;
-    case "stretch":
-      return view.threshold ? "threshold" : "stretch";
     case "normalise":
       return `normalise ${view.radius}`;
     case "crop":
@@ -380,8 +376,8 @@ function nearestMiddleFirst(found: readonly FoundCode[], picture: PixelImage): F
  * The same view as `view` with its setting moved a little, where that makes a second read
  * independent of the first: a code that one retry view alone reads may be blurred past reading
  * by the check views' resampling, but reads again in the frame turned a little further, set
- * against a smaller neighbourhood or sharpened a little more (bench/scan). A stretched or
- * zoomed frame has no such neighbour worth a read, nor a keystone: one a little stronger than
+ * against a smaller neighbourhood or sharpened a little more (bench/scan). A scaled frame has
+ * no such neighbour worth a read, nor a keystone: one a little stronger than
  * the one that read reads other EAN-13s with a right check digit on real photos.
  */
 export function nearbyView(view: Look): Look | null {

@@ -4,9 +4,10 @@ import { laneRead } from "./decode_lane";
 import type { PixelImage } from "./frame_views";
 
 const FRAME: PixelImage = { data: new Uint8ClampedArray(8 * 4 * 4).fill(128), width: 8, height: 4 };
-// A zoom keeps the frame's size and a turn by 90° swaps its sides: the reader can tell them apart.
+// Sharpening keeps the frame's size and a turn by 90° swaps its sides: the reader can tell them
+// apart.
 const VIEWS: FrameView[] = [
-  { kind: "zoom", factor: 2 },
+  { kind: "sharpen", amount: 2 },
   { kind: "turn", degrees: 90 },
 ];
 
@@ -42,7 +43,7 @@ describe("decode lanes", () => {
   it("tries one retry view per frame in turn, never the frame as it is", async () => {
     const { detector, seen } = recordingDetector("4x8");
     const read = laneRead("retry", detector, new RetryCycle(VIEWS));
-    // The zoomed view (same size as the frame) reads nothing; the turned one reads the code.
+    // The sharpened view (same size as the frame) reads nothing; the turned one reads the code.
     expect(await read(FRAME)).toEqual([]);
     expect(seen).toEqual(["8x4"]);
     // The turned view reads the code; the looks that check it follow in the same frame.

@@ -25,8 +25,6 @@ export type Matrix = readonly [
 export type FrameView =
   /** Turned clockwise about the centre, on a canvas large enough for all of it. */
   | { readonly kind: "turn"; readonly degrees: number }
-  /** The middle enlarged `factor` times, to the frame's own size. */
-  | { readonly kind: "zoom"; readonly factor: number }
   /** The whole frame resized `factor` times. */
   | { readonly kind: "scale"; readonly factor: number }
   /**
@@ -36,12 +34,6 @@ export type FrameView =
   | { readonly kind: "keystone"; readonly amount: number }
   /** Edges steepened by `amount` (an unsharp mask of radius 1), for a code slightly out of focus. */
   | { readonly kind: "sharpen"; readonly amount: number }
-  /**
-   * Grey levels stretched so that the darkest and lightest hundredth of the pixels reach black
-   * and white, for a dim or washed-out code; with `threshold`, every pixel then goes to black or
-   * white at mid-grey, for bars whose soft edges defeat the reader's local threshold.
-   */
-  | { readonly kind: "stretch"; readonly threshold: boolean }
   /**
    * Each pixel set against the mean and spread of the square of `radius` around it, so that
    * bars in shade, under glare or under a light falling off across the label all span the same
@@ -68,8 +60,6 @@ export function viewOf(image: PixelImage, view: FrameView): PixelImage {
   switch (view.kind) {
     case "sharpen":
       return sharpened(image, view.amount);
-    case "stretch":
-      return stretched(image, view.threshold);
     case "normalise":
       return normalised(image, view.radius);
     default:
@@ -122,8 +112,6 @@ function warpOf(
   switch (view.kind) {
     case "turn":
       return turnedWarp(image, view.degrees);
-    case "zoom":
-      return zoomedWarp(image, view.factor);
     case "scale":
       return view.factor === 1 ? null : scaledWarp(image, view.factor);
     case "keystone":
@@ -194,35 +182,6 @@ function normalised(image: PixelImage, radius: number): PixelImage {
   return { data: out, width, height };
 }
 
-/** The share of pixels at each end of the grey scale let go black or white when stretching. */
-const STRETCH_CLIP = 0.01;
-
-function stretched(image: PixelImage, threshold: boolean): PixelImage {
-  const { width, height } = image;
-  const pixels = width * height;
-  const grey = greyOf(image.data, pixels);
-  const counts = new Uint32Array(256);
-  for (const value of grey) counts[value] = (counts[value] ?? 0) + 1;
-  const clip = pixels * STRETCH_CLIP;
-  let low = 0;
-  for (let seen = 0; low < 255 && seen + (counts[low] ?? 0) <= clip; low++)
-    seen += counts[low] ?? 0;
-  let high = 255;
-  for (let seen = 0; high > low && seen + (counts[high] ?? 0) <= clip; high--) {
-    seen += counts[high] ?? 0;
-  }
-  const middle = (low + high) / 2;
-  const scale = 255 / Math.max(1, high - low);
-  const out = new Uint8ClampedArray(pixels * 4);
-  for (let i = 0, at = 0; i < pixels; i++, at += 4) {
-    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < pixels
-    const level = grey[i]!;
-    const value = threshold ? (level > middle ? 255 : 0) : (level - low) * scale;
-    setGrey(out, at, value);
-  }
-  return { data: out, width, height };
-}
-
 function croppedWarp(view: Extract<FrameView, { kind: "crop" }>) {
   const { x, y, factor } = view;
   const width = Math.max(1, Math.round(view.width * factor));
@@ -288,15 +247,6 @@ function scaledWarp(image: Size, factor: number) {
   const offset = (k - 1) / 2;
   const matrix: Matrix = [k, 0, offset, 0, k, offset, 0, 0, 1];
   return { matrix, width: outWidth, height: outHeight };
-}
-
-function zoomedWarp(image: Size, factor: number) {
-  const { width, height } = image;
-  const cx = (width - 1) / 2;
-  const cy = (height - 1) / 2;
-  const k = 1 / factor;
-  const matrix: Matrix = [k, 0, cx - k * cx, 0, k, cy - k * cy, 0, 0, 1];
-  return { matrix, width, height };
 }
 
 function keystonedWarp(image: Size, amount: number) {
