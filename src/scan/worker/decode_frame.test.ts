@@ -14,7 +14,7 @@ import {
   type Look,
 } from "./decode_frame";
 import type { DecodedRead } from "../shared/decode_messages";
-import { viewOf, type PixelImage } from "./frame_views";
+import { viewOf, type PixelImage } from "./frame_transforms";
 
 /** A grey image whose pixel values are given row by row. */
 function greyImage(width: number, rows: number[][]): PixelImage {

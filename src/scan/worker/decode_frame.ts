@@ -6,7 +6,7 @@ import {
   type FrameView,
   type PixelImage,
   type Point,
-} from "./frame_views";
+} from "./frame_transforms";
 import type { DecodedRead, ReadBox } from "../shared/decode_messages";
 import { grownBox, hasRival } from "../shared/read_boxes";
 import {
@@ -19,7 +19,7 @@ import {
   STEEP_TURN,
 } from "../shared/scan_policy";
 
-export type { FrameView, PixelImage } from "./frame_views";
+export type { FrameView, PixelImage } from "./frame_transforms";
 
 /** A code as the reader found it in one picture. */
 export interface FoundCode {

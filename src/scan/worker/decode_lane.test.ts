@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RetryCycle, type CodeDetector, type FrameView } from "./decode_frame";
 import { laneRead } from "./decode_lane";
-import type { PixelImage } from "./frame_views";
+import type { PixelImage } from "./frame_transforms";
 
 const FRAME: PixelImage = { data: new Uint8ClampedArray(8 * 4 * 4).fill(128), width: 8, height: 4 };
 // Sharpening keeps the frame's size and a turn by 90° swaps its sides: the reader can tell them
