@@ -43,21 +43,21 @@ type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[]
 /**
  * Reads the camera's frames on both lanes at once, from the start until stop(): each lane, as
  * soon as it is free, takes the newest frame it has not read (waiting for one if need be) and
- * hands it to the decoder. So the plain read of a fresh frame never waits behind a retry view
+ * hands it to the decoder. So the plain read of a fresh frame never waits behind a retry look
  * of an older one, each lane has at most one frame in flight, and a slow lane simply skips
  * frames. next() hands over the lanes' reads in the order they come back.
  *
  * A plain read that finds a code wants a second look to confirm it: the check looks around the
  * code at other scales and binarizers, taken by whichever lane is free first (the retry lane,
- * unless it is in the middle of a retry view), so that a code is confirmed in the frame that
+ * unless it is in the middle of a retry look), so that a code is confirmed in the frame that
  * first shows it. Where the CPU has no time to spare, the plain lane takes the check itself,
  * before its next frame. A check that missed is not asked again of the next frames (held still,
  * they are the same pixels) until CHECK_AGAIN_AFTER plain reads have passed.
  *
- * The retry views are for codes the plain read misses, and for codes it reads whose check
+ * The retry looks are for codes the plain read misses, and for codes it reads whose check
  * missed: those would otherwise wait in view, read every frame and never confirmed, so the
- * retry views go on, spare CPU or not, until a look of another reading has read them. While
- * the plain lane reads codes, each one way, and none waits, the retry views would only add
+ * retry looks go on, spare CPU or not, until a look of another reading has read them. While
+ * the plain lane reads codes, each one way, and none waits, the retry looks would only add
  * chances of misreading them (a stretched or zoomed view can read wrong), so the retry lane
  * then rests, and a retry read that comes back meanwhile is dropped. It rests too while the
  * plain lane is busy most of the time and no code waits: a phone without CPU to spare spends
@@ -79,7 +79,7 @@ export class FrameLanes {
   /** The texts another reading read again, each with how many plain reads ago. */
   private readonly vouched = new Map<string, number>();
   /** The texts a check missed, each with how many plain reads ago. */
-  private readonly checkMissed = new Map<string, number>();
+  private readonly missedLately = new Map<string, number>();
   private retryInView = false;
   /** The share of the time the plain lane spends reading, lately. */
   private plainDuty: number;
@@ -89,7 +89,7 @@ export class FrameLanes {
   /**
    * `plainDutyAtStart` is the plain lane's share of the time until it is measured: all of it,
    * unless told otherwise, so that the first reads (the reader's code still being compiled on
-   * their way) do not share the CPU with retry views.
+   * their way) do not share the CPU with retry looks.
    */
   constructor(
     private readonly clock: FrameClock,
@@ -163,10 +163,10 @@ export class FrameLanes {
         if (this.stopped) return;
         if (lane === "plain") this.measurePlain(started);
         if (lane === "plain" && job.kind === "read") this.plainRead(reads);
-        // A retry view's read that comes back while the retry lane rests (the plain read found
+        // A retry look's read that comes back while the retry lane rests (the plain read found
         // its codes cleanly, none waiting for its confirmation) is dropped.
         if (retryView && this.retryRests) continue;
-        if (job.kind === "check") this.checkMissedOf(job.reads, reads);
+        if (job.kind === "check") this.noteMissed(job.reads, reads);
         this.vouchFor(reads);
         this.report({ reads });
       }
@@ -191,7 +191,7 @@ export class FrameLanes {
     if (!fresh) return null;
     if (lane === "plain") return { kind: "read" };
     // A code read two ways in one look needs another look to settle which is right, and a code
-    // whose check missed needs one of another reading to confirm it: then the retry views are
+    // whose check missed needs one of another reading to confirm it: then the retry looks are
     // wanted, the latter spare CPU or not, since it is the code the shopper holds up.
     if (this.waiting) return { kind: "read" };
     if (this.plainReadsClean || starved) return null;
@@ -204,10 +204,10 @@ export class FrameLanes {
    * every few frames: it still waits between them.
    */
   private get waiting(): boolean {
-    return [...this.checkMissed.keys()].some((text) => !this.vouched.has(text));
+    return [...this.missedLately.keys()].some((text) => !this.vouched.has(text));
   }
 
-  /** Whether the retry views have nothing to add to what the plain lane reads. */
+  /** Whether the retry looks have nothing to add to what the plain lane reads. */
   private get retryRests(): boolean {
     return this.plainReadsClean && !this.waiting;
   }
@@ -226,7 +226,7 @@ export class FrameLanes {
   private plainRead(reads: readonly DecodedRead[]): void {
     this.plainTexts = new Map(reads.map((read) => [read.text, readingKey(read)]));
     this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
-    for (const ages of [this.vouched, this.checkMissed]) {
+    for (const ages of [this.vouched, this.missedLately]) {
       for (const [text, ago] of ages) {
         if (ago + 1 >= CHECK_AGAIN_AFTER) ages.delete(text);
         else ages.set(text, ago + 1);
@@ -235,7 +235,7 @@ export class FrameLanes {
     // A code already confirmed lately needs no new look each frame it stays in view, nor one
     // whose check just missed: the same look at the next frame would most likely miss again.
     const unchecked = [...this.plainTexts.keys()].some(
-      (text) => !this.vouched.has(text) && !this.checkMissed.has(text),
+      (text) => !this.vouched.has(text) && !this.missedLately.has(text),
     );
     this.checkWanted = unchecked ? reads : null;
     if (unchecked || this.waiting) this.wakeLanes();
@@ -247,15 +247,15 @@ export class FrameLanes {
       const plain = this.plainTexts.get(read.text);
       if (plain !== undefined && plain !== readingKey(read)) {
         this.vouched.set(read.text, 0);
-        this.checkMissed.delete(read.text);
+        this.missedLately.delete(read.text);
       }
     }
   }
 
   /** Notes the texts that a check was asked about and did not read again. */
-  private checkMissedOf(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
+  private noteMissed(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
     for (const { text } of asked) {
-      if (!reads.some((read) => read.text === text)) this.checkMissed.set(text, 0);
+      if (!reads.some((read) => read.text === text)) this.missedLately.set(text, 0);
     }
   }
 

@@ -20,18 +20,18 @@ const READINGS: Readonly<Record<string, string>> = {
 };
 
 /**
- * `text@frame/view`, optionally `:format` (EAN-13 by default) and `#x` or `#x,y` to move the
+ * `text@frame/look`, optionally `:format` (EAN-13 by default) and `#x` or `#x,y` to move the
  * box.
  */
 function read(notation: string): DecodedRead {
-  const [, text, frame, view, format, x, y] =
+  const [, text, frame, look, format, x, y] =
     /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+)(?:,(\d+))?)?$/.exec(notation) ?? [];
-  if (text === undefined || view === undefined) throw new Error(`Not a read: ${notation}`);
+  if (text === undefined || look === undefined) throw new Error(`Not a read: ${notation}`);
   return {
     text,
     frame: Number(frame),
-    view,
-    reading: READINGS[view] ?? view,
+    look,
+    reading: READINGS[look] ?? look,
     format: format ?? "EAN-13",
     box: {
       ...BOX,

@@ -74,7 +74,7 @@ function fakeWorkerSlot(wasm: () => Promise<WebAssembly.Module | null> = async (
   return { slot, workers };
 }
 
-const READ = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 7 };
+const READ = { text: "4006381333931", format: "EAN-13", look: "plain", frame: 7 };
 
 describe("the decoder's workers", () => {
   it("until both readers run, hands a frame to whichever started first", async () => {

@@ -6,7 +6,7 @@ import type {
   DecodeReply,
   DecodeRequest,
   DecodedRead,
-  LookRequest,
+  DecodeOptions,
 } from "./shared/decode_messages";
 
 /** What a lane needs of a Worker; tests hand in a fake one. */
@@ -63,7 +63,11 @@ class LaneWorker {
   }
 
   /** `as` names the lane whose read this is, where it is not this worker's own. */
-  decode(frame: CameraFrame, look: LookRequest, as?: DecodeLane): Promise<readonly DecodedRead[]> {
+  decode(
+    frame: CameraFrame,
+    options: DecodeOptions,
+    as?: DecodeLane,
+  ): Promise<readonly DecodedRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -76,8 +80,8 @@ class LaneWorker {
           kind: "read",
           id,
           frame,
-          area: look.area ?? null,
-          check: look.check ?? null,
+          area: options.area ?? null,
+          check: options.check ?? null,
           ...(as ? { lane: as } : {}),
         },
         [frame],
@@ -161,12 +165,12 @@ export class WorkerFrameDecoder implements FrameDecoder {
   async decode(
     frame: CameraFrame,
     lane: DecodeLane,
-    look: LookRequest = {},
+    options: DecodeOptions = {},
   ): Promise<readonly DecodedRead[]> {
     const own = this.lanes[lane];
     const other = this.lanes[lane === "plain" ? "retry" : "plain"];
     if (!own.started && !other.started) await Promise.race([own.ready, other.ready]);
-    if (!own.started && other.started) return other.decode(frame, look, lane);
-    return own.decode(frame, look);
+    if (!own.started && other.started) return other.decode(frame, options, lane);
+    return own.decode(frame, options);
   }
 }

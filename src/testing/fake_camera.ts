@@ -104,7 +104,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
 
   /**
    * Delivers one new frame in which the real decoder would read these texts twice over (as it
-   * is and in its check view), enough to confirm them; resolves after the view has handled it.
+   * is and in its check look), enough to confirm them; resolves after the view has handled it.
    * A frame still in flight when the camera was let go can be delivered too, late.
    */
   async scan(...codes: string[]): Promise<void> {
@@ -112,10 +112,10 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     await this.deliver(
       // Side by side in the frame, in a format with no check digit to get in the way.
       codes.flatMap((text, i) =>
-        ["plain", "check"].map((view) => ({
+        ["plain", "check"].map((look) => ({
           text,
           format: "QRCode",
-          view,
+          look,
           frame,
           box: { x: i * 300, y: 0, width: 90, height: 90 },
         })),

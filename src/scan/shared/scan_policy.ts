@@ -11,8 +11,8 @@ export const AGREEING_READINGS = 2;
 export const READ_MEMORY_ROUNDS = 12;
 
 /**
- * The share of the time the plain lane may spend reading before retry views stop: above it the
- * phone has no CPU to spare, and a retry view would only slow the plain read of the next frame.
+ * The share of the time the plain lane may spend reading before retry looks stop: above it the
+ * phone has no CPU to spare, and a retry look would only slow the plain read of the next frame.
  */
 export const RETRY_DUTY_LIMIT = 0.6;
 
@@ -36,7 +36,7 @@ export const CHECK_WHOLE_FACTOR = 1.2;
 
 /**
  * The most pixels a check of the plain lane's read looks at: half the frame's, or this many
- * where that is more. The check view enlarges the code's surroundings, and around a code that
+ * where that is more. The check look enlarges the code's surroundings, and around a code that
  * fills most of the frame that would cost more than the plain read itself, on the way from a
  * code's first frame to its card. A code that large has pixels to spare: resampled a little
  * smaller instead, it still meets other pixel values and other scan lines.
@@ -49,8 +49,8 @@ export const CHECK_PIXELS_AT_LEAST = 50_000;
  */
 export const STEEP_TURN = 10;
 
-/** A retry view's neighbour (nearbyView) sets pixels against a neighbourhood this much smaller. */
+/** A retry look's neighbour (nearbyLook) sets pixels against a neighbourhood this much smaller. */
 export const NEARBY_RADIUS_SHARE = 0.75;
 
-/** A retry view's neighbour sharpens this much more: a second read that is not the first's. */
+/** A retry look's neighbour sharpens this much more: a second read that is not the first's. */
 export const NEARBY_SHARPEN_STEP = 0.5;

@@ -21,8 +21,8 @@ export type LaneRead = (
 /**
  * The plain lane reads the frame as it is and nothing else, so that it keeps up with the
  * camera. The retry lane never reads the frame as it is (the plain lane has), but the next of
- * the retry views in turn: consecutive frames show nearly the same picture, so a code that
- * needs one particular view is still read within a few frames. Either lane, given `check`,
+ * the retry looks in turn: consecutive frames show nearly the same picture, so a code that
+ * needs one particular look is still read within a few frames. Either lane, given `check`,
  * takes the second look that confirms a plain read instead, in the same picture, while the
  * camera may still hold still.
  */
@@ -35,7 +35,7 @@ export function laneRead(
     // Either lane may be the one free to take the check.
     if (check && check.length > 0) return readCheck(detector, image, check);
     if (lane === "plain") return readPlain(detector, image);
-    const view = retries.next();
-    return view === null ? [] : readRetry(detector, image, view);
+    const look = retries.next();
+    return look === null ? [] : readRetry(detector, image, look);
   };
 }

@@ -21,8 +21,11 @@ export type Matrix = readonly [
   number,
 ];
 
-/** Another look at a frame that read nothing, for codes the reader misses as they are. */
-export type FrameView =
+/**
+ * A change to a frame's pixels that a look applies (a look is a chain of these plus its reader
+ * settings, decode_frame.ts), for codes the reader misses as they are.
+ */
+export type FrameTransform =
   /** Turned clockwise about the centre, on a canvas large enough for all of it. */
   | { readonly kind: "turn"; readonly degrees: number }
   /** The whole frame resized `factor` times. */
@@ -53,71 +56,71 @@ export type FrameView =
 /** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
 const TURNED_MAX_SIDE = 800;
 
-/** The frame as the view sees it, in grey. */
-export function viewOf(image: PixelImage, view: FrameView): PixelImage {
-  const warped = warpOf(image, view);
+/** The frame with the transform applied, in grey. */
+export function transformed(image: PixelImage, transform: FrameTransform): PixelImage {
+  const warped = warpOf(image, transform);
   if (warped) return warp(image, warped.matrix, warped.width, warped.height);
-  switch (view.kind) {
+  switch (transform.kind) {
     case "sharpen":
-      return sharpened(image, view.amount);
+      return sharpened(image, transform.amount);
     case "normalise":
-      return normalised(image, view.radius);
+      return normalised(image, transform.radius);
     default:
-      // Every other view moves pixels, and warpOf has it.
+      // Every other transform moves pixels, and warpOf has it.
       return image;
   }
 }
 
 /**
- * Where a point of the view of a picture of `size` lies in that picture: a code's place as the
- * view read it, in the pixels of the frame it is a view of.
+ * Where a point of the transformed picture of `size` lies in that picture: a code's place as the
+ * look read it, in the pixels of the frame it was transformed from.
  */
 export function pointInSource(
   size: { readonly width: number; readonly height: number },
-  view: FrameView,
+  transform: FrameTransform,
   [x, y]: Point,
 ): Point {
-  const warped = warpOf(size, view);
+  const warped = warpOf(size, transform);
   if (!warped) return [x, y];
   const m = warped.matrix;
   const w = m[6] * x + m[7] * y + m[8];
   return [(m[0] * x + m[1] * y + m[2]) / w, (m[3] * x + m[4] * y + m[5]) / w];
 }
 
-/** The size of the view of a picture of `size`. */
-export function viewSize(size: Size, view: FrameView): Size {
-  const warped = warpOf(size, view);
+/** The size of the transformed picture of `size`. */
+export function transformedSize(size: Size, transform: FrameTransform): Size {
+  const warped = warpOf(size, transform);
   return warped ? { width: warped.width, height: warped.height } : size;
 }
 
 /**
- * How many times larger the view draws the source's pixels (the same across the picture): 1
- * for a view that only changes grey levels, and for a keystone, whose scale changes across it.
+ * How many times larger the transform draws the source's pixels (the same across the picture): 1
+ * for a transform that only changes grey levels, and for a keystone, whose scale changes across it.
  */
-export function viewScale(size: Size, view: FrameView): number {
-  const warped = warpOf(size, view);
-  if (!warped || view.kind === "keystone") return 1;
+export function transformScale(size: Size, transform: FrameTransform): number {
+  const warped = warpOf(size, transform);
+  if (!warped || transform.kind === "keystone") return 1;
   const [a, b, , c, d] = warped.matrix;
   return 1 / Math.sqrt(Math.abs(a * d - b * c));
 }
 
 /**
- * How a view that moves pixels draws its picture: the map from its pixels to the source's, and
- * its size. Null for a view that only changes grey levels.
+ * How a transform that moves pixels draws its picture: the map from its pixels to the source's, and
+ * its size. Null for a transform that only changes grey levels.
  */
 function warpOf(
   image: { readonly width: number; readonly height: number },
-  view: FrameView,
+  transform: FrameTransform,
 ): { matrix: Matrix; width: number; height: number } | null {
-  switch (view.kind) {
+  switch (transform.kind) {
     case "turn":
-      return turnedWarp(image, view.degrees);
+      return turnedWarp(image, transform.degrees);
     case "scale":
-      return view.factor === 1 ? null : scaledWarp(image, view.factor);
+      return transform.factor === 1 ? null : scaledWarp(image, transform.factor);
     case "keystone":
-      return keystonedWarp(image, view.amount);
+      return keystonedWarp(image, transform.amount);
     case "crop":
-      return croppedWarp(view);
+      return croppedWarp(transform);
     default:
       return null;
   }
@@ -182,10 +185,10 @@ function normalised(image: PixelImage, radius: number): PixelImage {
   return { data: out, width, height };
 }
 
-function croppedWarp(view: Extract<FrameView, { kind: "crop" }>) {
-  const { x, y, factor } = view;
-  const width = Math.max(1, Math.round(view.width * factor));
-  const height = Math.max(1, Math.round(view.height * factor));
+function croppedWarp(transform: Extract<FrameTransform, { kind: "crop" }>) {
+  const { x, y, factor } = transform;
+  const width = Math.max(1, Math.round(transform.width * factor));
+  const height = Math.max(1, Math.round(transform.height * factor));
   const k = 1 / factor;
   const matrix: Matrix = [k, 0, x, 0, k, y, 0, 0, 1];
   return { matrix, width, height };
