@@ -41,27 +41,9 @@ type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
 type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[] };
 
 /**
- * Reads the camera's frames on both lanes at once, from the start until stop(): each lane, as
- * soon as it is free, takes the newest frame it has not read (waiting for one if need be) and
- * hands it to the decoder. So the plain read of a fresh frame never waits behind a retry look
- * of an older one, each lane has at most one frame in flight, and a slow lane simply skips
- * frames. next() hands over the lanes' reads in the order they come back.
- *
- * A plain read that finds a code wants a second look to confirm it: the check looks around the
- * code at other scales and binarizers, taken by whichever lane is free first (the retry lane,
- * unless it is in the middle of a retry look), so that a code is confirmed in the frame that
- * first shows it. Where the CPU has no time to spare, the plain lane takes the check itself,
- * before its next frame. A check that missed is not asked again of the next frames (held still,
- * they are the same pixels) until CHECK_AGAIN_AFTER plain reads have passed.
- *
- * The retry looks are for codes the plain read misses, and for codes it reads whose check
- * missed: those would otherwise wait in view, read every frame and never confirmed, so the
- * retry looks go on, spare CPU or not, until a look of another reading has read them. While
- * the plain lane reads codes, each one way, and none waits, the retry looks would only add
- * chances of misreading them (a stretched or zoomed view can read wrong), so the retry lane
- * then rests, and a retry read that comes back meanwhile is dropped. It rests too while the
- * plain lane is busy most of the time and no code waits: a phone without CPU to spare spends
- * it on the plain read of the newest frame.
+ * Reads the camera's frames on both lanes at once, from the start until stop(), and hands the
+ * checks to whichever lane should take them; next() hands over the lanes' reads in the order
+ * they come back. What each lane does, and when the retry lane rests: src/scan/README.md.
  */
 export class FrameLanes {
   private stopped = false;

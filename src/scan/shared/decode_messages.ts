@@ -1,8 +1,6 @@
 /**
- * The page reads every frame on two lanes, each its own worker: the plain lane reads the newest
- * frame as it is, the retry lane tries the other views of a frame (turned, zoomed, stretched).
- * A fresh frame so never waits behind a slow retry. The page tells each worker its lane in the
- * first message it sends.
+ * The two lanes, each its own worker (src/scan/README.md). The page tells each worker its lane
+ * in the first message it sends.
  */
 export type DecodeLane = "plain" | "retry";
 

@@ -200,8 +200,8 @@ export function frameFingerprint(image: PixelImage): number {
 
 /**
  * The plain lane's read: the frame as it is, every code found in it, nearest the middle first.
- * Nothing more, so that the lane keeps up with the camera: its reads are checked by the next
- * frame's read where the picture moves, and by readCheck on the retry lane.
+ * Nothing more, so that the lane keeps up with the camera; readCheck confirms its reads
+ * (src/scan/README.md).
  */
 export async function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);

@@ -11,7 +11,7 @@ import type { DecodeLane, DecodedRead } from "../shared/decode_messages";
 
 /**
  * How one lane reads a frame: every code it found, with the looks that found them. `check` is
- * what the plain lane read in the frame before, for the retry lane to look at again.
+ * what the plain lane read in a frame of the same picture, for a check to look at again.
  */
 export type LaneRead = (
   image: PixelImage,
@@ -19,12 +19,8 @@ export type LaneRead = (
 ) => Promise<DecodedRead[]>;
 
 /**
- * The plain lane reads the frame as it is and nothing else, so that it keeps up with the
- * camera. The retry lane never reads the frame as it is (the plain lane has), but the next of
- * the retry looks in turn: consecutive frames show nearly the same picture, so a code that
- * needs one particular look is still read within a few frames. Either lane, given `check`,
- * takes the second look that confirms a plain read instead, in the same picture, while the
- * camera may still hold still.
+ * What a lane does with one frame: the plain lane's read, the retry lane's next retry look, or,
+ * given `check`, the check either lane may take (src/scan/README.md).
  */
 export function laneRead(
   lane: DecodeLane,
