@@ -22,11 +22,11 @@ const noTestSupport = {
 };
 const noReact = {
   regex: "^(?:react|react-dom|preact)(?:/.*)?$|^@tanstack/react-",
-  message: "State, camera and decoder code stays free of React, so it runs and is tested alone.",
+  message: "State, camera and scanning code stays free of React, so it runs and is tested alone.",
 };
 const noScreenPieces = {
   regex: `(?:^|/)(?:view|widgets)/|(?:^|/)(?:${tsxPieces.join("|")})(?:\\.tsx)?$|\\.css$`,
-  message: "State, camera and decoder code does not reach into the screen: the screen reads it.",
+  message: "State, camera and scanning code does not reach into the screen: the screen reads it.",
 };
 const noOtherPage = {
   regex: "^\\./[a-z0-9_]+_view$|(?:^|/)view/[a-z0-9_]+_view$",
@@ -34,8 +34,7 @@ const noOtherPage = {
 };
 const noPageCamera = {
   regex: "(?:^|/)camera/",
-  message:
-    "The decoder runs in a worker: it shares only its messages and read geometry with the page's camera, never the camera's code.",
+  message: "The decode worker shares only scan/shared with the page, never the camera's code.",
 };
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 // Plain TypeScript: the domain, the shared state, the shell's state and edges, scanning, and the
@@ -44,8 +43,8 @@ const UI_FREE = [
   "src/log/**",
   "src/model/**",
   "src/viewmodel/**",
-  "src/decoder/**",
   "src/camera/**/*.ts",
+  "src/scan/**/*.ts",
   "src/shell/state/**/*.ts",
   "src/service_worker/**",
 ];
@@ -76,7 +75,7 @@ export default tseslint.config(
   },
   { files: UI_FREE, ignores: TESTS, rules: restrict(noTestSupport, noReact, noScreenPieces) },
   {
-    files: ["src/decoder/**"],
+    files: ["src/scan/worker/**", "src/scan/shared/**"],
     ignores: TESTS,
     rules: restrict(noTestSupport, noReact, noScreenPieces, noPageCamera),
   },

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import type { ProductService } from "../product_service/product_service";
-import type { DecodeReply, DecodeRequest } from "../src/decoder/decode_messages";
+import type { DecodeReply, DecodeRequest } from "../src/scan/shared/decode_messages";
 import { ean13, type FakeVideo } from "../tests/browser/support/fake_video";
 import { judged, median, ms, shown } from "./report";
 import type { BenchSection } from "./section";

@@ -8,16 +8,16 @@ import {
   NotFoundException,
   RGBLuminanceSource,
 } from "@zxing/library";
-import { zxingDetector } from "../../src/decoder/code_reader";
+import { zxingDetector } from "../../src/scan/worker/code_reader";
 import {
-  RETRY_VIEWS,
+  RETRY_LOOKS,
   RetryCycle,
   type CodeDetector,
   type Look,
   type PixelImage,
-} from "../../src/decoder/decode_frame";
-import { laneRead } from "../../src/decoder/decode_lane";
-import type { ReadBox } from "../../src/decoder/decode_messages";
+} from "../../src/scan/worker/decode_frame";
+import { laneRead } from "../../src/scan/worker/decode_lane";
+import type { ReadBox } from "../../src/scan/shared/decode_messages";
 import { rgbaOf, type GreyImage } from "./frames";
 import { FRAMES_PER_SECOND, runLanes } from "./lane_run";
 
@@ -52,7 +52,7 @@ export interface BenchDecoder<Input = unknown> {
  * How many frames the plain readers get of each code: the app's retry cycle once, and one more.
  * (Ours reads the camera's frames for as long as a shopper holds the code up, HELD_MS.)
  */
-export const FILMED_FRAMES = RETRY_VIEWS.length + 1;
+export const FILMED_FRAMES = RETRY_LOOKS.length + 1;
 
 /** zxing-wasm's module in Node, its WebAssembly read from disk. */
 async function nodeZXing() {
@@ -88,7 +88,7 @@ export const STALL_MS = 500;
  * of it; `prepare` cuts the frame to it, as the worker does before reading.
  */
 export async function appDecoder(
-  views: readonly Look[] = RETRY_VIEWS,
+  views: readonly Look[] = RETRY_LOOKS,
   {
     area = null,
     heldMs = HELD_MS,

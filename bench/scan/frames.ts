@@ -3,7 +3,7 @@ import {
   type GreyImage,
   type LabelLayout,
 } from "../../test_support/barcode_label";
-import { homography, type Point, type Quad } from "../../src/decoder/frame_views";
+import { homography, type Point, type Quad } from "../../src/scan/worker/frame_transforms";
 
 export type { GreyImage, Point, Quad };
 

@@ -1,15 +1,15 @@
 import { performance } from "node:perf_hooks";
-import { FrameLanes, type FrameClock } from "../../src/camera/frame_lanes";
-import type { FrameDecoder } from "../../src/camera/frame_decoder";
-import { ReadConfirmation } from "../../src/camera/read_confirmation";
+import { FrameLanes, type FrameClock } from "../../src/scan/frame_lanes";
+import type { FrameDecoder } from "../../src/scan/frame_decoder";
+import { ReadConfirmation } from "../../src/scan/read_confirmation";
 import type {
   CameraFrame,
   DecodeLane,
   DecodedRead,
   ReadBox,
-} from "../../src/decoder/decode_messages";
-import type { LaneRead } from "../../src/decoder/decode_lane";
-import type { PixelImage } from "../../src/decoder/decode_frame";
+} from "../../src/scan/shared/decode_messages";
+import type { LaneRead } from "../../src/scan/worker/decode_lane";
+import type { PixelImage } from "../../src/scan/worker/decode_frame";
 
 /** A phone camera's frame rate. */
 export const FRAMES_PER_SECOND = 30;

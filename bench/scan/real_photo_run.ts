@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { readCheck } from "../../src/decoder/decode_frame";
+import { readCheck } from "../../src/scan/worker/decode_frame";
 import { STALL_MS, appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
 import {
   familyFigures,
@@ -13,7 +13,7 @@ import {
 } from "./real_photo_bench";
 import { CHOSEN_ON, FOLDS, photosIn, type FoldSet } from "./photo_folds";
 import { PORTRAIT, SMALL_LANDSCAPE, loadRealPhotos, type FrameSize } from "./real_photos";
-import { readArea } from "../../src/camera/visible_area";
+import { readArea } from "../../src/scan/visible_area";
 import { CAMERA_AREA } from "../../tests/browser/support/fake_video";
 import { formatFigures as table, median } from "../report";
 

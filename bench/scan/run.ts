@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { RETRY_VIEWS, type FrameView } from "../../src/decoder/decode_frame";
+import { RETRY_LOOKS, type FrameTransform } from "../../src/scan/worker/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
 import { photoTable } from "./real_photo_bench";
@@ -76,24 +76,20 @@ function summarize(results: readonly Result[]): Summary {
   };
 }
 
-function describe(view: FrameView): string {
-  switch (view.kind) {
+function describe(transform: FrameTransform): string {
+  switch (transform.kind) {
     case "turn":
-      return `turned ${view.degrees}°`;
-    case "zoom":
-      return `middle zoomed ${view.factor}×`;
+      return `turned ${transform.degrees}°`;
     case "scale":
-      return `enlarged ${view.factor}×`;
+      return `enlarged ${transform.factor}×`;
     case "keystone":
-      return `${view.amount > 0 ? "right" : "left"} side stretched ${Math.abs(view.amount) * 100} %`;
+      return `${transform.amount > 0 ? "right" : "left"} side stretched ${Math.abs(transform.amount) * 100} %`;
     case "sharpen":
-      return `sharpened ×${view.amount}`;
-    case "stretch":
-      return view.threshold ? "contrast stretched, then black or white" : "contrast stretched";
+      return `sharpened ×${transform.amount}`;
     case "normalise":
-      return `levels set against their ${view.radius * 2 + 1} px square`;
+      return `levels set against their ${transform.radius * 2 + 1} px square`;
     case "crop":
-      return `cropped and enlarged ${view.factor}×`;
+      return `cropped and enlarged ${transform.factor}×`;
   }
 }
 
@@ -153,9 +149,9 @@ export async function measureDecoders(
   ];
   print(
     `\nOurs reads each frame as it is and, if that finds nothing, in one more view, taking the views\n` +
-      `in turn from frame to frame: ${RETRY_VIEWS.map(describe).join(", ")}. "read" counts a code held\n` +
+      `in turn from frame to frame: ${RETRY_LOOKS.map(describe).join(", ")}. "read" counts a code held\n` +
       `still as read when it is confirmed (two looks agree, a look that read it checked around the code read, enlarged 1.3× and then also turned 3°) within\n` +
-      `${RETRY_VIEWS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
+      `${RETRY_LOOKS.length + 1} consecutive frames of the same pixels; "no retry" is the first frame's plain read alone.\n` +
       `Times are medians per camera frame.\n`,
   );
   print(table([header, ...byClass.map((g) => rowOf(g.value, g)), rowOf("all", overall)]));
@@ -191,7 +187,7 @@ export async function measureDecoders(
     date: new Date().toISOString(),
     node: process.version,
     perCell,
-    retryViews: RETRY_VIEWS,
+    retryViews: RETRY_LOOKS,
     byClass,
     byFormat,
     overall,

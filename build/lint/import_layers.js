@@ -2,16 +2,21 @@ import path from "node:path";
 
 // The app's folders from the bottom up. Each row may import the rows below it; the folders
 // beside the model share its row but list what they may take from each other, so that the model
-// stays free of the camera and the decoder, and the decoder (in its workers) of the camera.
+// stays free of the camera and of scanning, and the decode worker (scan/worker) of the camera and
+// of the page's side of scanning: it shares only scan/shared with the page.
 const BESIDE_MODEL = {
   log: [],
   model: ["log"],
-  decoder: ["model", "log"],
-  camera: ["decoder", "model", "log"],
+  camera: ["model", "log"],
+  "scan/shared": ["model", "log"],
+  "scan/worker": ["scan/shared", "model", "log"],
+  scan: ["scan/shared", "camera", "model", "log"],
   service_worker: ["model", "log"],
 };
 const ABOVE_MODEL = ["viewmodel", "shell/state", "shell/ui", "widgets", "view", "app"];
 const TEST_SUPPORT = "testing";
+// Folders whose subfolders are rows of their own; a file directly in src/scan is the page's side.
+const SPLIT = new Set(["shell", "scan"]);
 
 /** What each folder may import: its own files, what its row allows, and every row below. */
 const MAY_IMPORT = new Map(
@@ -28,9 +33,9 @@ ABOVE_MODEL.forEach((folder, row) => {
 function folderOf(root, file) {
   const relative = path.relative(root, file);
   if (relative.startsWith("..") || path.isAbsolute(relative)) return null;
-  const [top, next] = relative.split(path.sep);
+  const [top, next, ...rest] = relative.split(path.sep);
   if (next === undefined) return "";
-  return top === "shell" ? `shell/${next}` : top;
+  return SPLIT.has(top) && rest.length > 0 ? `${top}/${next}` : top;
 }
 
 function isTest(file) {
@@ -52,7 +57,7 @@ export const importLayers = {
     ],
     messages: {
       upward:
-        "{{from}} may not import {{to}}: imports point down the layers (model < viewmodel < shell/state < shell/ui < widgets < view < app; log, model, decoder and camera beside one another).",
+        "{{from}} may not import {{to}}: imports point down the layers (model < viewmodel < shell/state < shell/ui < widgets < view < app; log, model, camera, scan, scan/shared and scan/worker beside one another).",
       app: "Nothing imports src/app: it is the top, which puts the rest together. Tests reach it through src/testing.",
       unplaced:
         "{{folder}} has no place in the import order: add it to build/lint/import_layers.js.",

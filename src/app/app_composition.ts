@@ -1,5 +1,5 @@
-import { browserCameraEnvironment } from "../camera/browser_camera_environment";
-import type { CameraEnvironment } from "../camera/camera_environment";
+import { browserCameraEnvironment } from "../scan/browser_camera_environment";
+import type { CameraEnvironment } from "../scan/camera_environment";
 import { ProductRepository } from "../model/product_repository";
 import { Announcer } from "../shell/state/announcer";
 import {

@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { warmUpDecoderWhenIdle } from "../camera/decoder_warm_up";
+import { warmUpDecoderWhenIdle } from "../scan/decoder_warm_up";
 import { MainApp } from "./main_app";
 import { guardLongPress } from "../shell/state/press_guard";
 import { registerServiceWorker } from "../shell/state/service_worker_registration";

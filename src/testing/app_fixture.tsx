@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { appStates, type AppEnvironment } from "../app/app_composition";
-import type { CameraEnvironment } from "../camera/camera_environment";
+import type { CameraEnvironment } from "../scan/camera_environment";
 import { AppProviders } from "../app/main_app";
 import { Announcer } from "../shell/state/announcer";
 import { AppNavigator } from "../shell/state/app_navigator";

@@ -1,7 +1,7 @@
-import type { CameraEnvironment } from "../camera/camera_environment";
-import type { CameraScreen } from "../camera/camera_session";
+import type { CameraEnvironment } from "../scan/camera_environment";
+import type { CameraScreen } from "../scan/camera_session";
 import type { CameraLens, CameraSource, CameraStream, Torch } from "../camera/camera_source";
-import type { DecodedRead } from "../decoder/decode_messages";
+import type { DecodedRead } from "../scan/shared/decode_messages";
 import type { VisibilitySource } from "../camera/page_visibility";
 import { settled } from "./waiting";
 
@@ -104,7 +104,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
 
   /**
    * Delivers one new frame in which the real decoder would read these texts twice over (as it
-   * is and in its check view), enough to confirm them; resolves after the view has handled it.
+   * is and in its check look), enough to confirm them; resolves after the view has handled it.
    * A frame still in flight when the camera was let go can be delivered too, late.
    */
   async scan(...codes: string[]): Promise<void> {
@@ -112,10 +112,10 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     await this.deliver(
       // Side by side in the frame, in a format with no check digit to get in the way.
       codes.flatMap((text, i) =>
-        ["plain", "check"].map((view) => ({
+        ["plain", "check"].map((look) => ({
           text,
           format: "QRCode",
-          view,
+          look,
           frame,
           box: { x: i * 300, y: 0, width: 90, height: 90 },
         })),

@@ -1,12 +1,12 @@
-import type { FrameClock } from "../camera/frame_lanes";
-import type { FrameDecoder } from "../camera/frame_decoder";
+import type { FrameClock } from "../scan/frame_lanes";
+import type { FrameDecoder } from "../scan/frame_decoder";
 import type {
   CameraFrame,
   DecodeLane,
   DecodedRead,
-  LookRequest,
+  DecodeOptions,
   ReadBox,
-} from "../decoder/decode_messages";
+} from "../scan/shared/decode_messages";
 import { settled } from "./waiting";
 
 /** A frame of the fake clock: its number, and whether its owner let it go. */
@@ -79,7 +79,7 @@ export class FakeFrameClock implements FrameClock {
 export interface PendingRead {
   readonly lane: DecodeLane;
   readonly frame: number;
-  readonly look: LookRequest;
+  readonly options: DecodeOptions;
   answer(reads: readonly DecodedRead[]): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
@@ -92,7 +92,7 @@ export class FakeFrameDecoder implements FrameDecoder {
   decode(
     frame: CameraFrame,
     lane: DecodeLane,
-    look: LookRequest = {},
+    options: DecodeOptions = {},
   ): Promise<readonly DecodedRead[]> {
     const { number } = fakeFrameOf(frame);
     return new Promise((resolve, reject) => {
@@ -104,7 +104,7 @@ export class FakeFrameDecoder implements FrameDecoder {
       const read: PendingRead = {
         lane,
         frame: number,
-        look,
+        options,
         answer: (reads) => settle(() => resolve(reads)),
         fail: (error) => settle(() => reject(error)),
       };
@@ -127,7 +127,7 @@ export class FakeFrameDecoder implements FrameDecoder {
     return Object.fromEntries(
       this.pending.map((read) => [
         read.lane,
-        read.look.check ? `check ${read.look.check[0]?.frame}` : read.frame,
+        read.options.check ? `check ${read.options.check[0]?.frame}` : read.frame,
       ]),
     );
   }

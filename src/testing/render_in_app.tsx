@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import type { CameraEnvironment } from "../camera/camera_environment";
+import type { CameraEnvironment } from "../scan/camera_environment";
 import { MainApp } from "../app/main_app";
 import type { HistoryBridge } from "../shell/state/history_bridge";
 import type { ProductLookup, ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { CameraEnvironment } from "../../camera/camera_environment";
+import type { CameraEnvironment } from "../../scan/camera_environment";
 
 /**
  * Whatever holds the camera environment. The camera is read only when a camera view asks, so an

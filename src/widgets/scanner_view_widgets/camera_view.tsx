@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import { CameraError } from "../../camera/camera_errors";
-import { CameraSession, type CameraPhase } from "../../camera/camera_session";
+import { CameraSession, type CameraPhase } from "../../scan/camera_session";
 import type { CameraLens, Torch } from "../../camera/camera_source";
 import { useCameraEnvironment } from "../../shell/ui/camera_environment_context";
 import { Icon } from "../icon";

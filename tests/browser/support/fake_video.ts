@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { swayedFrame } from "../../../bench/scan/handheld";
-import { coveredArea } from "../../../src/camera/visible_area";
+import { coveredArea } from "../../../src/scan/visible_area";
 import {
   LANDSCAPE,
   PHOTOS_DIR,

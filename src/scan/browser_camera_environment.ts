@@ -1,8 +1,8 @@
 import type { CameraEnvironment } from "./camera_environment";
-import { browserCameraSource } from "./camera_source";
+import { browserCameraSource } from "../camera/camera_source";
 import { sharedFrameDecoder } from "./frame_decoder";
-import { intersectionWatch } from "./on_screen_watch";
-import { documentVisibility } from "./page_visibility";
+import { intersectionWatch } from "../camera/on_screen_watch";
+import { documentVisibility } from "../camera/page_visibility";
 import { VideoFramePump } from "./video_frame_pump";
 
 let environment: CameraEnvironment | null = null;

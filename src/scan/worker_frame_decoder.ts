@@ -6,8 +6,8 @@ import type {
   DecodeReply,
   DecodeRequest,
   DecodedRead,
-  LookRequest,
-} from "../decoder/decode_messages";
+  DecodeOptions,
+} from "./shared/decode_messages";
 
 /** What a lane needs of a Worker; tests hand in a fake one. */
 export interface DecodeWorker {
@@ -22,7 +22,7 @@ export interface DecodeWorker {
 export type DecodeWorkerFactory = (lane: DecodeLane) => DecodeWorker;
 
 export const startDecodeWorker: DecodeWorkerFactory = (lane) =>
-  new Worker(new URL("../decoder/decode_worker.ts", import.meta.url), {
+  new Worker(new URL("./worker/decode_worker.ts", import.meta.url), {
     type: "module",
     // For the browser's developer tools only: the lane itself is told in the first message.
     name: `decode ${lane}`,
@@ -63,7 +63,11 @@ class LaneWorker {
   }
 
   /** `as` names the lane whose read this is, where it is not this worker's own. */
-  decode(frame: CameraFrame, look: LookRequest, as?: DecodeLane): Promise<readonly DecodedRead[]> {
+  decode(
+    frame: CameraFrame,
+    options: DecodeOptions,
+    as?: DecodeLane,
+  ): Promise<readonly DecodedRead[]> {
     if (this.broken !== null) {
       frame.close();
       return Promise.reject(this.broken);
@@ -76,8 +80,8 @@ class LaneWorker {
           kind: "read",
           id,
           frame,
-          area: look.area ?? null,
-          check: look.check ?? null,
+          area: options.area ?? null,
+          check: options.check ?? null,
           ...(as ? { lane: as } : {}),
         },
         [frame],
@@ -161,12 +165,12 @@ export class WorkerFrameDecoder implements FrameDecoder {
   async decode(
     frame: CameraFrame,
     lane: DecodeLane,
-    look: LookRequest = {},
+    options: DecodeOptions = {},
   ): Promise<readonly DecodedRead[]> {
     const own = this.lanes[lane];
     const other = this.lanes[lane === "plain" ? "retry" : "plain"];
     if (!own.started && !other.started) await Promise.race([own.ready, other.ready]);
-    if (!own.started && other.started) return other.decode(frame, look, lane);
-    return own.decode(frame, look);
+    if (!own.started && other.started) return other.decode(frame, options, lane);
+    return own.decode(frame, options);
   }
 }

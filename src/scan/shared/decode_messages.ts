@@ -1,8 +1,6 @@
 /**
- * The page reads every frame on two lanes, each its own worker: the plain lane reads the newest
- * frame as it is, the retry lane tries the other views of a frame (turned, zoomed, stretched).
- * A fresh frame so never waits behind a slow retry. The page tells each worker its lane in the
- * first message it sends.
+ * The two lanes, each its own worker (src/scan/README.md). The page tells each worker its lane
+ * in the first message it sends.
  */
 export type DecodeLane = "plain" | "retry";
 
@@ -27,14 +25,14 @@ export interface DecodedRead {
   readonly text: string;
   /** The reader's name for the symbology: "EAN-13", "UPC-A", "QRCode", ... */
   readonly format: string;
-  /** Which look at the frame found it: "plain" for the frame as it is, else the view's name. */
-  readonly view: string;
+  /** Which look at the frame found it: "plain" for the frame as it is, else the look's name. */
+  readonly look: string;
   /** A digest of the frame's pixels: frames that are the same picture have the same one. */
   readonly frame: number;
   /**
    * The scale and binarizer the look read the code with ("×1 LocalAverage" for the frame as it
    * is): looks that share both share their misreads, so only looks of different readings
-   * confirm each other. Without it, the view stands for its reading.
+   * confirm each other. Without it, the look stands for its reading.
    */
   readonly reading?: string;
   /** Where the code lies, in the pixels of the picture the lane was given. */
@@ -42,23 +40,23 @@ export interface DecodedRead {
 }
 
 /** The reading a read was made with (see DecodedRead.reading). */
-export function readingKey(read: Pick<DecodedRead, "reading" | "view">): string {
-  return read.reading ?? read.view;
+export function readingKey(read: Pick<DecodedRead, "reading" | "look">): string {
+  return read.reading ?? read.look;
 }
 
 /**
- * Names one look: one view of one picture. Two reads are independent evidence for a text exactly
- * when their look keys differ: the same reader on the same pixels in the same view repeats
+ * Names one look at one picture. Two reads are independent evidence for a text exactly
+ * when their look keys differ: the same reader on the same pixels in the same look repeats
  * itself, mistakes included.
  */
 export type LookKey = string & { readonly __lookKey: never };
 
-export function lookKey(read: Pick<DecodedRead, "frame" | "view">): LookKey {
-  return `${read.frame}|${read.view}` as LookKey;
+export function lookKey(read: Pick<DecodedRead, "frame" | "look">): LookKey {
+  return `${read.frame}|${read.look}` as LookKey;
 }
 
 /** What the page asks of a lane besides the frame itself. */
-export interface LookRequest {
+export interface DecodeOptions {
   /**
    * The part of the frame the shopper sees, in the frame's pixels: only that is read. The
    * camera picture is cut to cover its area, and a code the shopper cannot see is not read.
@@ -86,7 +84,7 @@ export type DecodeRequest =
    * A frame to read. `lane` names the lane whose read it is where that is not the worker's own:
    * until both workers' readers have started, the page hands a frame to whichever started first.
    */
-  | ({ kind: "read"; id: number; frame: CameraFrame; lane?: DecodeLane } & LookRequest);
+  | ({ kind: "read"; id: number; frame: CameraFrame; lane?: DecodeLane } & DecodeOptions);
 
 /**
  * A worker's messages: once, whether its reader has started (before any frame is asked for, so

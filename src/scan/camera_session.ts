@@ -1,6 +1,6 @@
-import { CameraEndedError, DecoderFailedError } from "./camera_errors";
-import type { CameraLens, CameraSource, CameraStream, Torch } from "./camera_source";
-import type { DecodedRead } from "../decoder/decode_messages";
+import { CameraEndedError, DecoderFailedError } from "../camera/camera_errors";
+import type { CameraLens, CameraSource, CameraStream, Torch } from "../camera/camera_source";
+import type { DecodedRead } from "./shared/decode_messages";
 import { ReadConfirmation } from "./read_confirmation";
 
 /** Where the picture goes and where its frames are read: a <video> in the app, a fake in tests. */

@@ -1,20 +1,16 @@
 import { describe, expect, it } from "vitest";
-import {
-  CHECK_AGAIN_AFTER,
-  FrameLanes,
-  MAX_WAITING_READS,
-  ScreenClearedError,
-} from "./frame_lanes";
-import type { DecodedRead } from "../decoder/decode_messages";
+import { FrameLanes, MAX_WAITING_READS, ScreenClearedError } from "./frame_lanes";
+import { CHECK_AGAIN_AFTER } from "./shared/scan_policy";
+import type { DecodedRead } from "./shared/decode_messages";
 import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
 import { settled } from "../testing/waiting";
 
 const CODE = "4006381333931";
 const OTHER = "4006381333932";
-const read = (text: string, view = "plain", frame = 1): DecodedRead => ({
+const read = (text: string, look = "plain", frame = 1): DecodedRead => ({
   text,
   format: "EAN-13",
-  view,
+  look,
   frame,
 });
 
@@ -83,9 +79,9 @@ describe("frame lanes", () => {
     await clock.present();
     await decoder.reading("plain").answer([read(CODE)]);
     expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
-    expect(decoder.reading("plain").look.check).toEqual([read(CODE)]);
-    // A retry view of a frame whose plain read found one code could only misread it: dropped.
-    await decoder.reading("retry").answer([read(OTHER, "zoom 2")]);
+    expect(decoder.reading("plain").options.check).toEqual([read(CODE)]);
+    // A retry look of a frame whose plain read found one code could only misread it: dropped.
+    await decoder.reading("retry").answer([read(OTHER, "scale 2")]);
     await clock.present();
     expect(decoder.inFlight).toEqual({ plain: "check 1" });
     await decoder.reading("plain").answer([read(CODE, "crop 1.3")]);
@@ -101,11 +97,11 @@ describe("frame lanes", () => {
     ]);
   });
 
-  it("hands a check to the retry lane where it is free, and brings the retry views back for a torn read", async () => {
+  it("hands a check to the retry lane where it is free, and brings the retry looks back for a torn read", async () => {
     const { clock, decoder } = await lanes();
     await clock.present();
     await decoder.reading("retry").answer([]);
-    // One frame read two ways: checked by the idle retry lane, then the retry views are wanted.
+    // One frame read two ways: checked by the idle retry lane, then the retry looks are wanted.
     await decoder.reading("plain").answer([read(CODE), read(OTHER)]);
     expect(decoder.inFlight).toEqual({ retry: "check 1" });
     await decoder.reading("retry").answer([]);
@@ -144,16 +140,16 @@ describe("frame lanes", () => {
     ["with time to spare", 0],
     ["without time to spare", 1],
   ])(
-    "keeps the retry views going for a code whose check missed, until another reading reads it: %s",
+    "keeps the retry looks going for a code whose check missed, until another reading reads it: %s",
     async (_case, plainDutyAtStart) => {
       const { clock, decoder, frameLanes } = await lanes(plainDutyAtStart);
       await clock.present();
       if (decoder.inFlight.retry) await decoder.reading("retry").answer([]);
       await decoder.reading("plain").answer([read(CODE)]);
       // The check misses, wherever it was taken.
-      const checker = decoder.pending.find((pending) => pending.look.check);
+      const checker = decoder.pending.find((pending) => pending.options.check);
       await checker?.answer([]);
-      // Held still, the same check would miss again: the next frames get the retry views.
+      // Held still, the same check would miss again: the next frames get the retry looks.
       const retried: Array<number | string | undefined> = [];
       for (let frame = 2; frame <= 4; frame++) {
         await clock.present();
@@ -167,11 +163,11 @@ describe("frame lanes", () => {
       await clock.present();
       await decoder.reading("plain").answer([read(CODE, "plain", 5)]);
       expect(decoder.inFlight).toEqual({});
-      expect((await handedOver(frameLanes)).flat().map((seen) => seen.view)).toContain("scale 2");
+      expect((await handedOver(frameLanes)).flat().map((seen) => seen.look)).toContain("scale 2");
     },
   );
 
-  it("keeps the retry views going between the frames that read a waiting code, as a swaying hand gives", async () => {
+  it("keeps the retry looks going between the frames that read a waiting code, as a swaying hand gives", async () => {
     // No time to spare: without a waiting code, the retry lane would rest.
     const { clock, decoder } = await lanes(1);
     await clock.present();
@@ -188,7 +184,7 @@ describe("frame lanes", () => {
     expect(retried).toEqual([2, 3, 4]);
   });
 
-  it("reports what a retry view reads while a code waits: another look may read it otherwise", async () => {
+  it("reports what a retry look reads while a code waits: another look may read it otherwise", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();
     await decoder.reading("retry").answer([]);
@@ -200,7 +196,7 @@ describe("frame lanes", () => {
     expect(await handedOver(frameLanes)).toContainEqual([read(OTHER, "scale 2", 2)]);
   });
 
-  it("rests the retry views while the plain lane has no time to spare, and reads only what shows", async () => {
+  it("rests the retry looks while the plain lane has no time to spare, and reads only what shows", async () => {
     const { clock, decoder } = await lanes();
     clock.area = { x: 140, y: 0, width: 360, height: 480 };
     // Frames 33 ms apart; the plain lane reads each in 30 ms: a phone without CPU to spare.
@@ -216,16 +212,16 @@ describe("frame lanes", () => {
     }
     await clock.present();
     expect(decoder.inFlight).toEqual({ plain: 10 });
-    expect(decoder.reading("plain").look.area).toEqual(clock.area);
+    expect(decoder.reading("plain").options.area).toEqual(clock.area);
     clock.time += 10;
     await decoder.reading("plain").answer([]);
     clock.time += 23;
-    // Reads quick again: the retry views come back.
+    // Reads quick again: the retry looks come back.
     for (let i = 0; i < 8 && !decoder.inFlight.retry; i++) await frameTaking(8);
     expect(decoder.inFlight.retry).toBeDefined();
   });
 
-  it("starts the retry views only once the plain lane has shown it has time to spare", async () => {
+  it("starts the retry looks only once the plain lane has shown it has time to spare", async () => {
     const { clock, decoder } = await lanes(1);
     let frames = 0;
     while (!decoder.inFlight.retry && frames < 10) {

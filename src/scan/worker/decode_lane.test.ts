@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { RetryCycle, type CodeDetector, type FrameView } from "./decode_frame";
+import { RetryCycle, type CodeDetector, type FrameTransform } from "./decode_frame";
 import { laneRead } from "./decode_lane";
-import type { PixelImage } from "./frame_views";
+import type { PixelImage } from "./frame_transforms";
 
 const FRAME: PixelImage = { data: new Uint8ClampedArray(8 * 4 * 4).fill(128), width: 8, height: 4 };
-// A zoom keeps the frame's size and a turn by 90° swaps its sides: the reader can tell them apart.
-const VIEWS: FrameView[] = [
-  { kind: "zoom", factor: 2 },
+// Sharpening keeps the frame's size and a turn by 90° swaps its sides: the reader can tell them
+// apart.
+const VIEWS: FrameTransform[] = [
+  { kind: "sharpen", amount: 2 },
   { kind: "turn", degrees: 90 },
 ];
 
@@ -39,10 +40,10 @@ describe("decode lanes", () => {
     expect(seen).toEqual(["frame", "frame"]);
   });
 
-  it("tries one retry view per frame in turn, never the frame as it is", async () => {
+  it("tries one retry look per frame in turn, never the frame as it is", async () => {
     const { detector, seen } = recordingDetector("4x8");
     const read = laneRead("retry", detector, new RetryCycle(VIEWS));
-    // The zoomed view (same size as the frame) reads nothing; the turned one reads the code.
+    // The sharpened view (same size as the frame) reads nothing; the turned one reads the code.
     expect(await read(FRAME)).toEqual([]);
     expect(seen).toEqual(["8x4"]);
     // The turned view reads the code; the looks that check it follow in the same frame.
@@ -57,12 +58,12 @@ describe("decode lanes", () => {
   it("checks what the plain lane read on either lane, in place of its own read", async () => {
     const { detector, seen } = recordingDetector("10x5");
     const read = laneRead("retry", detector, new RetryCycle(VIEWS));
-    const plain = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 1 };
+    const plain = { text: "4006381333931", format: "EAN-13", look: "plain", frame: 1 };
     const reads = await read(FRAME, [plain]);
-    expect(reads.map((found) => found.view)).toEqual(["crop 1.3"]);
+    expect(reads.map((found) => found.look)).toEqual(["crop 1.3"]);
     const onPlain = await laneRead("plain", detector)(FRAME, [plain]);
-    expect(onPlain.map((found) => found.view)).toEqual(["crop 1.3"]);
-    // The cycle has not moved on: the next frame gets the first retry view.
+    expect(onPlain.map((found) => found.look)).toEqual(["crop 1.3"]);
+    // The cycle has not moved on: the next frame gets the first retry look.
     seen.length = 0;
     await read(FRAME);
     expect(seen).toEqual(["8x4"]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DecodedRead } from "../decoder/decode_messages";
+import type { DecodedRead } from "./shared/decode_messages";
 import { ReadConfirmation } from "./read_confirmation";
 
 const EAN = "4006381333931";
@@ -20,18 +20,18 @@ const READINGS: Readonly<Record<string, string>> = {
 };
 
 /**
- * `text@frame/view`, optionally `:format` (EAN-13 by default) and `#x` or `#x,y` to move the
+ * `text@frame/look`, optionally `:format` (EAN-13 by default) and `#x` or `#x,y` to move the
  * box.
  */
 function read(notation: string): DecodedRead {
-  const [, text, frame, view, format, x, y] =
+  const [, text, frame, look, format, x, y] =
     /^(.*)@(\d+)\/([^:#]+)(?::([^#]+))?(?:#(\d+)(?:,(\d+))?)?$/.exec(notation) ?? [];
-  if (text === undefined || view === undefined) throw new Error(`Not a read: ${notation}`);
+  if (text === undefined || look === undefined) throw new Error(`Not a read: ${notation}`);
   return {
     text,
     frame: Number(frame),
-    view,
-    reading: READINGS[view] ?? view,
+    look,
+    reading: READINGS[look] ?? look,
     format: format ?? "EAN-13",
     box: {
       ...BOX,
@@ -50,7 +50,7 @@ function run(batches: string[][]): string[][] {
 describe("ReadConfirmation", () => {
   it.each<[string, string[][], string[][]]>([
     ["one read alone is not enough", [[`${EAN}@1/plain`]], [[]]],
-    ["a frame and a second view of it agree", [[`${EAN}@1/plain`, `${EAN}@1/zoom 1.3`]], [[EAN]]],
+    ["a frame and a second view of it agree", [[`${EAN}@1/plain`, `${EAN}@1/crop 1.3`]], [[EAN]]],
     [
       "two frames read at other scales agree",
       [[`${EAN}@1/plain`], [`${EAN}@2/crop 1.3`]],

@@ -3,7 +3,7 @@
 import * as zxing from "zxing-wasm/reader";
 import type { ReaderOptions } from "zxing-wasm/reader";
 import type { CodeDetector, FoundCode, ReaderTweak } from "./decode_frame";
-import type { PixelImage } from "./frame_views";
+import type { PixelImage } from "./frame_transforms";
 
 /**
  * How the bundled reader is asked to read: zxing-wasm's own defaults (every format, try harder,

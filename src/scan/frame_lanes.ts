@@ -5,9 +5,10 @@ import {
   type DecodeLane,
   type DecodedRead,
   type ReadBox,
-} from "../decoder/decode_messages";
+} from "./shared/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
-import { hasRival } from "../decoder/read_boxes";
+import { hasRival } from "./shared/read_boxes";
+import { CHECK_AGAIN_AFTER, DUTY_WEIGHT, RETRY_DUTY_LIMIT } from "./shared/scan_policy";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {
@@ -33,18 +34,6 @@ export interface FrameClock {
 
 // Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
 export const MAX_WAITING_READS = 8;
-/**
- * The share of the time the plain lane may spend reading before retry views stop: above it the
- * phone has no CPU to spare, and a retry view would only slow the plain read of the next frame.
- */
-export const RETRY_DUTY_LIMIT = 0.6;
-// How quickly the plain lane's measured share follows a change: about the last few frames.
-const DUTY_WEIGHT = 0.25;
-/**
- * A code the plain lane keeps reading is checked again after this many of its reads, whether
- * the last check read it or missed it.
- */
-export const CHECK_AGAIN_AFTER = 6;
 
 type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
 
@@ -52,27 +41,9 @@ type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
 type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[] };
 
 /**
- * Reads the camera's frames on both lanes at once, from the start until stop(): each lane, as
- * soon as it is free, takes the newest frame it has not read (waiting for one if need be) and
- * hands it to the decoder. So the plain read of a fresh frame never waits behind a retry view
- * of an older one, each lane has at most one frame in flight, and a slow lane simply skips
- * frames. next() hands over the lanes' reads in the order they come back.
- *
- * A plain read that finds a code wants a second look to confirm it: the check looks around the
- * code at other scales and binarizers, taken by whichever lane is free first (the retry lane,
- * unless it is in the middle of a retry view), so that a code is confirmed in the frame that
- * first shows it. Where the CPU has no time to spare, the plain lane takes the check itself,
- * before its next frame. A check that missed is not asked again of the next frames (held still,
- * they are the same pixels) until CHECK_AGAIN_AFTER plain reads have passed.
- *
- * The retry views are for codes the plain read misses, and for codes it reads whose check
- * missed: those would otherwise wait in view, read every frame and never confirmed, so the
- * retry views go on, spare CPU or not, until a look of another reading has read them. While
- * the plain lane reads codes, each one way, and none waits, the retry views would only add
- * chances of misreading them (a stretched or zoomed view can read wrong), so the retry lane
- * then rests, and a retry read that comes back meanwhile is dropped. It rests too while the
- * plain lane is busy most of the time and no code waits: a phone without CPU to spare spends
- * it on the plain read of the newest frame.
+ * Reads the camera's frames on both lanes at once, from the start until stop(), and hands the
+ * checks to whichever lane should take them; next() hands over the lanes' reads in the order
+ * they come back. What each lane does, and when the retry lane rests: src/scan/README.md.
  */
 export class FrameLanes {
   private stopped = false;
@@ -90,7 +61,7 @@ export class FrameLanes {
   /** The texts another reading read again, each with how many plain reads ago. */
   private readonly vouched = new Map<string, number>();
   /** The texts a check missed, each with how many plain reads ago. */
-  private readonly checkMissed = new Map<string, number>();
+  private readonly missedLately = new Map<string, number>();
   private retryInView = false;
   /** The share of the time the plain lane spends reading, lately. */
   private plainDuty: number;
@@ -100,7 +71,7 @@ export class FrameLanes {
   /**
    * `plainDutyAtStart` is the plain lane's share of the time until it is measured: all of it,
    * unless told otherwise, so that the first reads (the reader's code still being compiled on
-   * their way) do not share the CPU with retry views.
+   * their way) do not share the CPU with retry looks.
    */
   constructor(
     private readonly clock: FrameClock,
@@ -174,10 +145,10 @@ export class FrameLanes {
         if (this.stopped) return;
         if (lane === "plain") this.measurePlain(started);
         if (lane === "plain" && job.kind === "read") this.plainRead(reads);
-        // A retry view's read that comes back while the retry lane rests (the plain read found
+        // A retry look's read that comes back while the retry lane rests (the plain read found
         // its codes cleanly, none waiting for its confirmation) is dropped.
         if (retryView && this.retryRests) continue;
-        if (job.kind === "check") this.checkMissedOf(job.reads, reads);
+        if (job.kind === "check") this.noteMissed(job.reads, reads);
         this.vouchFor(reads);
         this.report({ reads });
       }
@@ -202,7 +173,7 @@ export class FrameLanes {
     if (!fresh) return null;
     if (lane === "plain") return { kind: "read" };
     // A code read two ways in one look needs another look to settle which is right, and a code
-    // whose check missed needs one of another reading to confirm it: then the retry views are
+    // whose check missed needs one of another reading to confirm it: then the retry looks are
     // wanted, the latter spare CPU or not, since it is the code the shopper holds up.
     if (this.waiting) return { kind: "read" };
     if (this.plainReadsClean || starved) return null;
@@ -215,10 +186,10 @@ export class FrameLanes {
    * every few frames: it still waits between them.
    */
   private get waiting(): boolean {
-    return [...this.checkMissed.keys()].some((text) => !this.vouched.has(text));
+    return [...this.missedLately.keys()].some((text) => !this.vouched.has(text));
   }
 
-  /** Whether the retry views have nothing to add to what the plain lane reads. */
+  /** Whether the retry looks have nothing to add to what the plain lane reads. */
   private get retryRests(): boolean {
     return this.plainReadsClean && !this.waiting;
   }
@@ -237,7 +208,7 @@ export class FrameLanes {
   private plainRead(reads: readonly DecodedRead[]): void {
     this.plainTexts = new Map(reads.map((read) => [read.text, readingKey(read)]));
     this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
-    for (const ages of [this.vouched, this.checkMissed]) {
+    for (const ages of [this.vouched, this.missedLately]) {
       for (const [text, ago] of ages) {
         if (ago + 1 >= CHECK_AGAIN_AFTER) ages.delete(text);
         else ages.set(text, ago + 1);
@@ -246,7 +217,7 @@ export class FrameLanes {
     // A code already confirmed lately needs no new look each frame it stays in view, nor one
     // whose check just missed: the same look at the next frame would most likely miss again.
     const unchecked = [...this.plainTexts.keys()].some(
-      (text) => !this.vouched.has(text) && !this.checkMissed.has(text),
+      (text) => !this.vouched.has(text) && !this.missedLately.has(text),
     );
     this.checkWanted = unchecked ? reads : null;
     if (unchecked || this.waiting) this.wakeLanes();
@@ -258,15 +229,15 @@ export class FrameLanes {
       const plain = this.plainTexts.get(read.text);
       if (plain !== undefined && plain !== readingKey(read)) {
         this.vouched.set(read.text, 0);
-        this.checkMissed.delete(read.text);
+        this.missedLately.delete(read.text);
       }
     }
   }
 
   /** Notes the texts that a check was asked about and did not read again. */
-  private checkMissedOf(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
+  private noteMissed(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
     for (const { text } of asked) {
-      if (!reads.some((read) => read.text === text)) this.checkMissed.set(text, 0);
+      if (!reads.some((read) => read.text === text)) this.missedLately.set(text, 0);
     }
   }
 

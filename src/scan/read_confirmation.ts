@@ -1,9 +1,7 @@
 import { hasValidCheckDigit } from "../model/check_digits";
-import { lookKey, readingKey, type DecodedRead, type LookKey } from "../decoder/decode_messages";
-import { hasRival, isRetail, readsOneCodeAs } from "../decoder/read_boxes";
-
-/** How many reading rounds a read still counts towards confirming its text. */
-const MEMORY_ROUNDS = 12;
+import { lookKey, readingKey, type DecodedRead, type LookKey } from "./shared/decode_messages";
+import { hasRival, isRetail, readsOneCodeAs } from "./shared/read_boxes";
+import { AGREEING_READINGS, READ_MEMORY_ROUNDS } from "./shared/scan_policy";
 
 interface Seen {
   readonly round: number;
@@ -57,7 +55,7 @@ export class ReadConfirmation {
   private confirmed(text: string): boolean {
     const seen = [...(this.support.get(text)?.values() ?? [])];
     const readings = readingsOf(seen);
-    if (readings < 2) return false;
+    if (readings < AGREEING_READINGS) return false;
     for (const [other, its] of this.support) {
       if (other === text) continue;
       const rival = [...its.values()].filter(({ read }) =>
@@ -71,7 +69,7 @@ export class ReadConfirmation {
   private forgetOld(): void {
     for (const [text, seen] of this.support) {
       for (const [key, { round }] of seen) {
-        if (this.round - round > MEMORY_ROUNDS) seen.delete(key);
+        if (this.round - round > READ_MEMORY_ROUNDS) seen.delete(key);
       }
       if (seen.size === 0) this.support.delete(text);
     }

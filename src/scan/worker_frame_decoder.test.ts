@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decoderSlot } from "./frame_decoder";
 import { WorkerFrameDecoder, type DecodeWorker } from "./worker_frame_decoder";
-import type {
-  CameraFrame,
-  DecodeLane,
-  DecodeReply,
-  DecodeRequest,
-} from "../decoder/decode_messages";
+import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./shared/decode_messages";
 import { settled, until } from "../testing/waiting";
 
 /** A decode worker whose replies the test sends; it keeps what the page asked of it. */
@@ -79,7 +74,7 @@ function fakeWorkerSlot(wasm: () => Promise<WebAssembly.Module | null> = async (
   return { slot, workers };
 }
 
-const READ = { text: "4006381333931", format: "EAN-13", view: "plain", frame: 7 };
+const READ = { text: "4006381333931", format: "EAN-13", look: "plain", frame: 7 };
 
 describe("the decoder's workers", () => {
   it("until both readers run, hands a frame to whichever started first", async () => {

@@ -1,8 +1,14 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
-import { nodeCodeDetector } from "../../bench/scan/decoders";
-import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../bench/scan/frames";
-import { readPlain, readRetry, viewName, type CodeDetector, type FrameView } from "./decode_frame";
+import { nodeCodeDetector } from "../../../bench/scan/decoders";
+import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../../bench/scan/frames";
+import {
+  readPlain,
+  readRetry,
+  lookName,
+  type CodeDetector,
+  type FrameTransform,
+} from "./decode_frame";
 
 // The real reader (zxing-wasm, set up as the app sets it up) on frames it misses as they are: each retry
 // view must be what brings the code within its reach.
@@ -43,18 +49,18 @@ beforeAll(async () => {
 });
 
 describe("the lanes' reads with the real reader", () => {
-  it.each<[string, string, string, (w: number, h: number) => Quad, FrameView]>([
+  it.each<[string, string, string, (w: number, h: number) => Quad, FrameTransform]>([
     ["an EAN-13 held at 45°", "ean13", EAN_13, turned(45), { kind: "turn", degrees: 45 }],
     ["an EAN-8 turned away", "ean8", EAN_8, tiltedAway, { kind: "keystone", amount: 0.3 }],
-  ])("reads %s only in its retry view", async (_case, bcid, text, corners, view) => {
+  ])("reads %s only in its retry look", async (_case, bcid, text, corners, view) => {
     const frame = await frameWith(bcid, text, corners);
     expect(await readPlain(detector, frame)).toEqual([]);
     const reads = await readRetry(detector, frame, view);
     expect(new Set(reads.map((read) => read.text))).toEqual(new Set([text]));
-    // The retry view reads it, and its check view agrees: enough to confirm on one frame.
-    expect(reads.map((read) => read.view)).toEqual([
-      viewName(view),
-      `${viewName(view)} + crop 1.3`,
+    // The retry look reads it, and its check look agrees: enough to confirm on one frame.
+    expect(reads.map((read) => read.look)).toEqual([
+      lookName(view),
+      `${lookName(view)} + crop 1.3`,
     ]);
   });
 });

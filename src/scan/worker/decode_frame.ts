@@ -1,16 +1,25 @@
 import {
   pointInSource,
-  viewOf,
-  viewScale,
-  viewSize,
-  type FrameView,
+  transformed,
+  transformScale,
+  transformedSize,
+  type FrameTransform,
   type PixelImage,
   type Point,
-} from "./frame_views";
-import type { DecodedRead, ReadBox } from "./decode_messages";
-import { grownBox, hasRival } from "./read_boxes";
+} from "./frame_transforms";
+import type { DecodedRead, ReadBox } from "../shared/decode_messages";
+import { grownBox, hasRival } from "../shared/read_boxes";
+import {
+  CHECK_CROP_FACTOR,
+  CHECK_PIXELS_AT_LEAST,
+  CHECK_TURN_DEGREES,
+  CHECK_WHOLE_FACTOR,
+  NEARBY_RADIUS_SHARE,
+  NEARBY_SHARPEN_STEP,
+  STEEP_TURN,
+} from "../shared/scan_policy";
 
-export type { FrameView, PixelImage } from "./frame_views";
+export type { FrameTransform, PixelImage } from "./frame_transforms";
 
 /** A code as the reader found it in one picture. */
 export interface FoundCode {
@@ -34,8 +43,8 @@ export interface CodeDetector {
   detect(image: PixelImage, tweak?: ReaderTweak): Promise<ReadonlyArray<FoundCode>>;
 }
 
-/** A look at a frame: a view of its pixels, read with the reader's settings changed or not. */
-export type Look = FrameView & { readonly reader?: ReaderTweak };
+/** A look at a frame: a frame transform of its pixels, read with the reader's settings changed or not. */
+export type Look = FrameTransform & { readonly reader?: ReaderTweak };
 
 /**
  * Other looks at a frame that reads nothing as it is, each for a reason that carries over from
@@ -49,11 +58,11 @@ export type Look = FrameView & { readonly reader?: ReaderTweak };
  * bars). A code slightly out of focus reads once its edges are steepened. A code held near 45°
  * falls between the reader's rows and columns until the frame is turned by 45°, and a package
  * turned away makes an EAN-8's bars narrow towards one end until that end is stretched back:
- * no photo needed these two, but shoppers hold codes so. Views that read no photo the others
+ * no photo needed these two, but shoppers hold codes so. Looks that read no photo the others
  * missed (stretching the levels, a zoomed middle, the reader's denoising) only lengthened the
- * cycle, and a code waits for its view one frame in every turn of it.
+ * cycle, and a code waits for its look one frame in every turn of it.
  */
-export const RETRY_VIEWS: readonly Look[] = [
+export const RETRY_LOOKS: readonly Look[] = [
   { kind: "normalise", radius: 40 },
   { kind: "scale", factor: 2 },
   { kind: "normalise", radius: 20, reader: { binarizer: "FixedThreshold" } },
@@ -78,7 +87,7 @@ export const RETRY_VIEWS: readonly Look[] = [
  * that these missed, and the whole picture's levels set against their surroundings can no
  * longer confirm anything (it reads at the plain read's scale, by its binarizer).
  */
-export function checkViews(
+export function checkLooks(
   picture: PixelImage,
   found: readonly FoundCode[],
 ): [[Look], [Look, Look], [Look], [Look]] {
@@ -108,29 +117,21 @@ export function checkViews(
     width: Math.max(1, right - left),
     height: Math.max(1, bottom - top),
   };
-  const crop: FrameView = { kind: "crop", ...around, factor: CHECK_FACTOR };
+  const crop: FrameTransform = { kind: "crop", ...around, factor: CHECK_CROP_FACTOR };
   const cut: Look = { ...crop, reader: { binarizer: "FixedThreshold" } };
   return [[crop], [crop, CHECK_TURN], [cut], [CHECK_WHOLE_CUT]];
 }
 
-const CHECK_FACTOR = 1.3;
 const CHECK_WHOLE_CUT: Look = {
   kind: "scale",
-  factor: 1.2,
+  factor: CHECK_WHOLE_FACTOR,
   reader: { binarizer: "FixedThreshold" },
 };
-const CHECK_DEGREES = 3;
-const CHECK_TURN: FrameView = { kind: "turn", degrees: CHECK_DEGREES };
-
-/**
- * A turn at least this steep makes the reader's rows cross a code's bars at another pitch, so
- * it reads the code at another scale even where the picture keeps its size.
- */
-const STEEP_TURN = 10;
+const CHECK_TURN: FrameTransform = { kind: "turn", degrees: CHECK_TURN_DEGREES };
 
 /**
  * What a look's reading shares with another's misreads: the scale the code is read at (on a
- * picture of `size`, views applied in order) and the binarizer. Two reads are independent only
+ * picture of `size`, looks applied in order) and the binarizer. Two reads are independent only
  * where these differ: changing grey levels alone (sharpening, setting pixels against their
  * surroundings) keeps the reader's failure. A steep turn or a keystone reads the bars at other
  * pitches.
@@ -143,11 +144,12 @@ export function readingOf(
   let scale = 1;
   const bent: string[] = [];
   let at = size;
-  for (const view of chain) {
-    scale *= viewScale(at, view);
-    if (view.kind === "turn" && Math.abs(view.degrees) >= STEEP_TURN) bent.push(lookName(view));
-    if (view.kind === "keystone") bent.push(lookName(view));
-    at = viewSize(at, view);
+  for (const look of chain) {
+    scale *= transformScale(at, look);
+    if (look.kind === "turn" && Math.abs(look.degrees) >= STEEP_TURN)
+      bent.push(transformName(look));
+    if (look.kind === "keystone") bent.push(transformName(look));
+    at = transformedSize(at, look);
   }
   return [`×${Math.round(scale * 100) / 100}`, ...bent, reader?.binarizer ?? "LocalAverage"].join(
     " ",
@@ -157,31 +159,27 @@ export function readingOf(
 /** The reading of the frame as it is. */
 export const PLAIN_READING = readingOf({ width: 1, height: 1 }, []);
 
-/** A view's name in a read: the frame as it is is "plain". */
-export function viewName(view: Look | null): string {
-  if (view === null) return "plain";
-  const reader = view.reader?.binarizer ? ` ${view.reader.binarizer}` : "";
-  return lookName(view) + reader;
+/** A look's name in a read: the frame as it is is "plain". */
+export function lookName(look: Look | null): string {
+  if (look === null) return "plain";
+  const reader = look.reader?.binarizer ? ` ${look.reader.binarizer}` : "";
+  return transformName(look) + reader;
 }
 
-function lookName(view: FrameView): string {
-  switch (view.kind) {
+function transformName(look: FrameTransform): string {
+  switch (look.kind) {
     case "turn":
-      return `turn ${view.degrees}`;
-    case "zoom":
-      return `zoom ${view.factor}`;
+      return `turn ${look.degrees}`;
     case "scale":
-      return `scale ${view.factor}`;
+      return `scale ${look.factor}`;
     case "keystone":
-      return `keystone ${view.amount}`;
+      return `keystone ${look.amount}`;
     case "sharpen":
-      return `sharpen ${view.amount}`;
-    case "stretch":
-      return view.threshold ? "threshold" : "stretch";
+      return `sharpen ${look.amount}`;
     case "normalise":
-      return `normalise ${view.radius}`;
+      return `normalise ${look.radius}`;
     case "crop":
-      return `crop ${view.factor}`;
+      return `crop ${look.factor}`;
   }
 }
 
@@ -202,27 +200,27 @@ export function frameFingerprint(image: PixelImage): number {
 
 /**
  * The plain lane's read: the frame as it is, every code found in it, nearest the middle first.
- * Nothing more, so that the lane keeps up with the camera: its reads are checked by the next
- * frame's read where the picture moves, and by readCheck on the retry lane.
+ * Nothing more, so that the lane keeps up with the camera; readCheck confirms its reads
+ * (src/scan/README.md).
  */
 export async function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
   const found = nearestMiddleFirst(await detector.detect(image), image);
-  return found.map((code) => ({ ...code, view: viewName(null), reading: PLAIN_READING, frame }));
+  return found.map((code) => ({ ...code, look: lookName(null), reading: PLAIN_READING, frame }));
 }
 
 /**
- * Where a box read in the view of `source` that `chain` makes (each view of the last one's
- * picture) lies in `source`: reads of one code by different looks then share a place.
+ * Where a box read in the picture that `chain` makes of `source` (each transform applied to the
+ * last one's picture) lies in `source`: reads of one code by different looks then share a place.
  */
 export function boxInSource(
   source: { readonly width: number; readonly height: number },
-  chain: readonly FrameView[],
+  chain: readonly FrameTransform[],
   box: ReadBox,
 ): ReadBox {
   const sizes = [source];
-  for (const view of chain.slice(0, -1))
-    sizes.push(viewSize(sizes[sizes.length - 1] ?? source, view));
+  for (const look of chain.slice(0, -1))
+    sizes.push(transformedSize(sizes[sizes.length - 1] ?? source, look));
   let corners: Point[] = [
     [box.x, box.y],
     [box.x + box.width, box.y],
@@ -230,10 +228,10 @@ export function boxInSource(
     [box.x, box.y + box.height],
   ];
   for (let i = chain.length - 1; i >= 0; i--) {
-    const view = chain[i];
+    const look = chain[i];
     const size = sizes[i];
-    if (!view || !size) continue;
-    corners = corners.map((corner) => pointInSource(size, view, corner));
+    if (!look || !size) continue;
+    corners = corners.map((corner) => pointInSource(size, look, corner));
   }
   const xs = corners.map(([x]) => x);
   const ys = corners.map(([, y]) => y);
@@ -250,14 +248,14 @@ function lookRead(
   reader: ReaderTweak | undefined,
   frame: number,
 ): DecodedRead {
-  const view = chain.length === 0 ? viewName(null) : chain.map(viewName).join(" + ");
-  const read: DecodedRead = { ...code, view, reading: readingOf(source, chain, reader), frame };
+  const look = chain.length === 0 ? lookName(null) : chain.map(lookName).join(" + ");
+  const read: DecodedRead = { ...code, look, reading: readingOf(source, chain, reader), frame };
   return code.box ? { ...read, box: boxInSource(source, chain, code.box) } : read;
 }
 
 /**
  * A second look at codes that the plain lane read in a frame of the same picture: the check
- * views around them in `image`, in order until one reads one of their texts.
+ * looks around them in `image`, in order until one reads one of their texts.
  */
 export async function readCheck(
   detector: CodeDetector,
@@ -265,99 +263,90 @@ export async function readCheck(
   found: readonly FoundCode[],
 ): Promise<DecodedRead[]> {
   const reads: DecodedRead[] = [];
-  await checkLooks(detector, image, image, found, [], frameFingerprint(image), reads, boundedCheck);
+  await readChecks(detector, image, image, found, [], frameFingerprint(image), reads, boundedCheck);
   return reads;
 }
 
-/**
- * The most pixels a check of the plain lane's read looks at: half the frame's, or this many
- * where that is more. The check view enlarges the code's surroundings, and around a code that
- * fills most of the frame that would cost more than the plain read itself, on the way from a
- * code's first frame to its card. A code that large has pixels to spare: resampled a little
- * smaller instead, it still meets other pixel values and other scan lines.
- */
-export const CHECK_PIXELS_AT_LEAST = 50_000;
-
-function boundedCheck(view: Look, picture: PixelImage): Look {
-  if (view.kind !== "crop") return view;
+function boundedCheck(look: Look, picture: PixelImage): Look {
+  if (look.kind !== "crop") return look;
   const most = Math.max(CHECK_PIXELS_AT_LEAST, (picture.width * picture.height) / 2);
-  const pixels = view.width * view.height * view.factor ** 2;
-  if (pixels <= most) return view;
-  const factor = Math.round(view.factor * Math.sqrt(most / pixels) * 100) / 100;
-  return { ...view, factor };
+  const pixels = look.width * look.height * look.factor ** 2;
+  if (pixels <= most) return look;
+  const factor = Math.round(look.factor * Math.sqrt(most / pixels) * 100) / 100;
+  return { ...look, factor };
 }
 
 /**
- * The retry lane's read: one retry view of the frame (never the frame as it is, which the plain
- * lane reads). A view that reads something is checked in checkViews; if neither check reads its
- * texts, or the view read one code two ways, the view's nearbyView is tried as a check too.
+ * The retry lane's read: one retry look of the frame (never the frame as it is, which the plain
+ * lane reads). A look that reads something is checked in checkLooks; if neither check reads its
+ * texts, or the look read one code two ways, the look's nearbyLook is tried as a check too.
  */
 export async function readRetry(
   detector: CodeDetector,
   image: PixelImage,
-  view: Look,
+  look: Look,
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
-  const picture = viewOf(image, view);
-  const found = nearestMiddleFirst(await detector.detect(picture, view.reader), picture);
-  const reads = found.map((code) => lookRead(code, image, [view], view.reader, frame));
+  const picture = transformed(image, look);
+  const found = nearestMiddleFirst(await detector.detect(picture, look.reader), picture);
+  const reads = found.map((code) => lookRead(code, image, [look], look.reader, frame));
   if (found.length === 0) return reads;
-  const checkedNow = await checkLooks(detector, image, picture, found, [view], frame, reads);
+  const checkedNow = await readChecks(detector, image, picture, found, [look], frame, reads);
   // A look that read one code two ways vouches for neither text, so one more look must agree
-  // with the check view before either can be confirmed.
+  // with the check look before either can be confirmed.
   const torn = reads.some((read) => hasRival(read, reads));
   if (checkedNow && !torn) return reads;
-  const nearby = nearbyView(view);
+  const nearby = nearbyLook(look);
   if (nearby) {
-    const again = await detector.detect(viewOf(image, nearby), nearby.reader);
+    const again = await detector.detect(transformed(image, nearby), nearby.reader);
     for (const code of again) reads.push(lookRead(code, image, [nearby], nearby.reader, frame));
   }
   return reads;
 }
 
 /**
- * The check views of `found` in `picture` (the view `hit` makes of the lane's `image`), in
+ * The check looks of `found` in `picture` (the picture the look `hit` makes of the lane's `image`), in
  * order until every text of `found` has been read again (with one code in view: until one
  * agrees); whether every one was.
  */
-async function checkLooks(
+async function readChecks(
   detector: CodeDetector,
   image: PixelImage,
   picture: PixelImage,
   found: readonly FoundCode[],
-  /** The views of the look that found the codes: none for the frame as it is. */
+  /** The transforms of the look that found the codes: none for the frame as it is. */
   hit: readonly Look[],
   frame: number,
   reads: DecodedRead[],
-  adjust: (view: Look, picture: PixelImage) => Look = (view) => view,
+  adjust: (look: Look, picture: PixelImage) => Look = (look) => look,
 ): Promise<boolean> {
   const texts = new Set(found.map((code) => code.text));
   const unchecked = new Set(texts);
-  const hitReader = hit.find((view) => view.reader)?.reader;
+  const hitReader = hit.find((look) => look.reader)?.reader;
   // In the order of the codes checked: the one nearest the middle first.
   const rank = (code: FoundCode) => {
     const at = found.findIndex((first) => first.text === code.text);
     return at < 0 ? found.length : at;
   };
   const from = reads.length;
-  // Whichever check view read each code, the codes are handed on nearest the middle first.
+  // Whichever check look read each code, the codes are handed on nearest the middle first.
   const inOrder = () => {
     const checked = reads.splice(from).sort((a, b) => rank(a) - rank(b));
     reads.push(...checked);
   };
-  for (const checks of checkViews(picture, found)) {
-    const views = checks.map((view) => adjust(view, picture));
+  for (const checks of checkLooks(picture, found)) {
+    const looks = checks.map((look) => adjust(look, picture));
     // A check keeps the reader settings that read the code, unless it is itself one of them.
-    const reader = views.find((view) => view.reader)?.reader ?? hitReader;
+    const reader = looks.find((look) => look.reader)?.reader ?? hitReader;
     const again = [
-      ...(await detector.detect(views.reduce<PixelImage>(viewOf, picture), reader)),
+      ...(await detector.detect(looks.reduce<PixelImage>(transformed, picture), reader)),
     ].sort((a, b) => rank(a) - rank(b));
     for (const code of again) {
       // A check vouches only for what it checks: another text it reads is no second read of
       // anything (two checks of one blurred EAN-8 agreed on a misread of it, the first look
       // and a later check on the right text).
       if (!texts.has(code.text)) continue;
-      reads.push(lookRead(code, image, [...hit, ...views], reader, frame));
+      reads.push(lookRead(code, image, [...hit, ...looks], reader, frame));
       unchecked.delete(code.text);
     }
     if (unchecked.size === 0) {
@@ -385,46 +374,46 @@ function nearestMiddleFirst(found: readonly FoundCode[], picture: PixelImage): F
 }
 
 /**
- * The same view as `view` with its setting moved a little, where that makes a second read
- * independent of the first: a code that one retry view alone reads may be blurred past reading
- * by the check views' resampling, but reads again in the frame turned a little further, set
- * against a smaller neighbourhood or sharpened a little more (bench/scan). A stretched or
- * zoomed frame has no such neighbour worth a read, nor a keystone: one a little stronger than
+ * The same look as `look` with its setting moved a little, where that makes a second read
+ * independent of the first: a code that one retry look alone reads may be blurred past reading
+ * by the check looks' resampling, but reads again in the frame turned a little further, set
+ * against a smaller neighbourhood or sharpened a little more (bench/scan). A scaled frame has
+ * no such neighbour worth a read, nor a keystone: one a little stronger than
  * the one that read reads other EAN-13s with a right check digit on real photos.
  */
-export function nearbyView(view: Look): Look | null {
-  switch (view.kind) {
+export function nearbyLook(look: Look): Look | null {
+  switch (look.kind) {
     case "turn":
-      return { ...view, degrees: view.degrees + CHECK_DEGREES };
+      return { ...look, degrees: look.degrees + CHECK_TURN_DEGREES };
     case "normalise":
-      return { ...view, radius: Math.round(view.radius * 0.75) };
+      return { ...look, radius: Math.round(look.radius * NEARBY_RADIUS_SHARE) };
     case "sharpen":
-      return { ...view, amount: view.amount + 0.5 };
+      return { ...look, amount: look.amount + NEARBY_SHARPEN_STEP };
     default:
       return null;
   }
 }
 
 /**
- * Hands out the retry views one per frame, in turn. A camera sees nearly the same picture in
- * consecutive frames, so a code that needs a particular view is read within a few frames, while
- * a frame with no code in it (most frames) costs the retry lane one view.
+ * Hands out the retry looks one per frame, in turn. A camera sees nearly the same picture in
+ * consecutive frames, so a code that needs a particular look is read within a few frames, while
+ * a frame with no code in it (most frames) costs the retry lane one look.
  */
 export class RetryCycle {
   private at = 0;
 
-  constructor(private readonly views: readonly Look[] = RETRY_VIEWS) {}
+  constructor(private readonly looks: readonly Look[] = RETRY_LOOKS) {}
 
-  /** The retry view for the next frame; null only for an empty list. */
+  /** The retry look for the next frame; null only for an empty list. */
   next(): Look | null {
-    const view = this.views[this.at];
-    if (view === undefined) return null;
-    this.at = (this.at + 1) % this.views.length;
-    return view;
+    const look = this.looks[this.at];
+    if (look === undefined) return null;
+    this.at = (this.at + 1) % this.looks.length;
+    return look;
   }
 
-  /** How many frames it takes to try every view once. */
+  /** How many frames it takes to try every look once. */
   get length(): number {
-    return Math.max(1, this.views.length);
+    return Math.max(1, this.looks.length);
   }
 }

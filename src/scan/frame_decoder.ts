@@ -1,9 +1,13 @@
-import type { CameraFrame, DecodeLane, DecodedRead, LookRequest } from "../decoder/decode_messages";
+import type { CameraFrame, DecodeLane, DecodedRead, DecodeOptions } from "./shared/decode_messages";
 
 /** Decodes camera frames off the page's thread. Takes ownership of each frame it is given. */
 export interface FrameDecoder {
-  /** Every code the lane read in the frame (or the part `look` names), with the looks that read them. */
-  decode(frame: CameraFrame, lane: DecodeLane, look?: LookRequest): Promise<readonly DecodedRead[]>;
+  /** Every code the lane read in the frame (or the part `options` names), with the looks that read them. */
+  decode(
+    frame: CameraFrame,
+    lane: DecodeLane,
+    options?: DecodeOptions,
+  ): Promise<readonly DecodedRead[]>;
   /** Settles once every lane's reader has started (or failed to): the decoder is fetched. */
   readonly ready: Promise<void>;
 }

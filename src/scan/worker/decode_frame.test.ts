@@ -3,18 +3,18 @@ import {
   PLAIN_READING,
   RetryCycle,
   boxInSource,
-  checkViews,
+  checkLooks,
   frameFingerprint,
   readCheck,
   readPlain,
   readRetry,
   readingOf,
   type CodeDetector,
-  type FrameView,
+  type FrameTransform,
   type Look,
 } from "./decode_frame";
-import type { DecodedRead } from "./decode_messages";
-import { viewOf, type PixelImage } from "./frame_views";
+import type { DecodedRead } from "../shared/decode_messages";
+import { transformed, type PixelImage } from "./frame_transforms";
 
 /** A grey image whose pixel values are given row by row. */
 function greyImage(width: number, rows: number[][]): PixelImage {
@@ -42,13 +42,13 @@ function detectorReadingAt(readingWidths: number[], text = "4006381333931") {
   return { detector, widths };
 }
 
-describe("frame views", () => {
+describe("frame transforms", () => {
   it("turns a frame clockwise by a quarter turn exactly", () => {
     const image = greyImage(3, [
       [10, 20, 30],
       [40, 50, 60],
     ]);
-    expect(greyRows(viewOf(image, { kind: "turn", degrees: 90 }))).toEqual([
+    expect(greyRows(transformed(image, { kind: "turn", degrees: 90 }))).toEqual([
       [40, 10],
       [50, 20],
       [60, 30],
@@ -56,7 +56,7 @@ describe("frame views", () => {
   });
 
   it("turns by 45° onto a canvas that holds the whole frame, white around it", () => {
-    const turned = viewOf(greyImage(40, Array(40).fill(Array(40).fill(0))), {
+    const turned = transformed(greyImage(40, Array(40).fill(Array(40).fill(0))), {
       kind: "turn",
       degrees: 45,
     });
@@ -65,12 +65,9 @@ describe("frame views", () => {
     expect([rows[0]?.[0], rows[28]?.[28]]).toEqual([255, 0]);
   });
 
-  it("zooms into the middle and stretches one side, keeping the frame's size", () => {
+  it("stretches one side, keeping the frame's size", () => {
     const ramp = greyImage(9, Array(9).fill([0, 30, 60, 90, 120, 150, 180, 210, 240]));
-    const zoomed = greyRows(viewOf(ramp, { kind: "zoom", factor: 2 }));
-    expect(zoomed[4]).toEqual([60, 75, 90, 105, 120, 135, 150, 165, 180]);
-
-    const stretched = viewOf(ramp, { kind: "keystone", amount: 0.3 });
+    const stretched = transformed(ramp, { kind: "keystone", amount: 0.3 });
     expect([stretched.width, stretched.height]).toEqual([9, 9]);
     // The left edge stays put; to the right the picture is pulled taller and narrower.
     expect(greyRows(stretched)[4]?.[0]).toBe(0);
@@ -78,7 +75,7 @@ describe("frame views", () => {
   });
   it("sharpens an edge and leaves flat grey as it is", () => {
     const edge = greyImage(6, Array(3).fill([100, 100, 100, 160, 160, 160]));
-    expect(greyRows(viewOf(edge, { kind: "sharpen", amount: 2 }))[1]).toEqual([
+    expect(greyRows(transformed(edge, { kind: "sharpen", amount: 2 }))[1]).toEqual([
       100, 100, 70, 190, 160, 160,
     ]);
   });
@@ -87,59 +84,49 @@ describe("frame views", () => {
     const stripes = (dark: number, light: number) =>
       greyImage(10, Array(6).fill([0, 1, 0, 1, 1, 0, 0, 1, 0, 1].map((on) => (on ? light : dark))));
     const view = { kind: "normalise", radius: 2 } as const;
-    const shaded = greyRows(viewOf(stripes(40, 70), view));
-    expect(greyRows(viewOf(stripes(150, 250), view))).toEqual(shaded);
+    const shaded = greyRows(transformed(stripes(40, 70), view));
+    expect(greyRows(transformed(stripes(150, 250), view))).toEqual(shaded);
     const span = (rows: number[][]) => Math.max(...rows.flat()) - Math.min(...rows.flat());
     expect(span(shaded)).toBeGreaterThan(100);
     // A ripple of two grey levels is sensor noise on flat paper, not bars to bring out.
-    expect(span(greyRows(viewOf(stripes(90, 92), view)))).toBeLessThan(30);
-  });
-
-  it("stretches a dim frame to black and white, past a stray pixel at either end", () => {
-    const ramp = [100, 101, 102, 103, 104, 105, 106, 107, 108, 109];
-    const dim = greyImage(10, [[0, ...ramp.slice(1, 9), 255], ...Array(9).fill(ramp)]);
-    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: false }))[1]).toEqual([
-      0, 28, 57, 85, 113, 142, 170, 198, 227, 255,
-    ]);
-    expect(greyRows(viewOf(dim, { kind: "stretch", threshold: true }))[1]).toEqual([
-      0, 0, 0, 0, 0, 255, 255, 255, 255, 255,
-    ]);
+    expect(span(greyRows(transformed(stripes(90, 92), view)))).toBeLessThan(30);
   });
 });
 
 describe("reading a frame on the lanes", () => {
   const frame = greyImage(10, Array(6).fill(Array(10).fill(128)));
-  const views: FrameView[] = [
+  const views: FrameTransform[] = [
     { kind: "turn", degrees: 90 },
     { kind: "keystone", amount: 0.3 },
   ];
-  const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.view}:${read.text}`);
+  const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.look}:${read.text}`);
   // The plain lane's read, and the second look that the lanes then take of it.
   const plain = async (detector: CodeDetector) => {
     const first = await readPlain(detector, frame);
     return first.length === 0 ? first : [...first, ...(await readCheck(detector, frame, first))];
   };
-  const retry = (view: FrameView) => (detector: CodeDetector) => readRetry(detector, frame, view);
+  const retry = (view: FrameTransform) => (detector: CodeDetector) =>
+    readRetry(detector, frame, view);
 
   it.each<
     [string, number[], (detector: CodeDetector) => Promise<DecodedRead[]>, string[], number[]]
   >([
     [
-      "reads the frame as it is, then checks it in the check view only",
+      "reads the frame as it is, then checks it in the check look only",
       [10, 13],
       plain,
       ["plain:4006381333931", "crop 1.3:4006381333931"],
       [10, 13],
     ],
     [
-      "reads a retry view, never the frame as it is, then checks that view",
+      "reads a retry look, never the frame as it is, then checks that view",
       [10, 6, 8],
       retry(views[0]!),
       ["turn 90:4006381333931", "turn 90 + crop 1.3:4006381333931"],
       [6, 8],
     ],
     ["finds nothing when the frame as it is reads nothing", [99], plain, [], [10]],
-    ["finds nothing when the retry view reads nothing", [99], retry(views[0]!), [], [6]],
+    ["finds nothing when the retry look reads nothing", [99], retry(views[0]!), [], [6]],
   ])("%s", async (_case, reading, read, expected, widths) => {
     const detector = detectorReadingAt(reading);
     expect(looks(await read(detector.detector))).toEqual(expected);
@@ -148,7 +135,7 @@ describe("reading a frame on the lanes", () => {
 
   it.each<[string, number[], (detector: CodeDetector) => Promise<DecodedRead[]>, string[]]>([
     [
-      "plain read in the second check view when the first misses it",
+      "plain read in the second check look when the first misses it",
       [2],
       plain,
       ["plain", "crop 1.3 + turn 3"],
@@ -259,17 +246,17 @@ describe("reading a frame on the lanes", () => {
     ],
   ])("checks a read %s", (_case, found, region) => {
     const picture = greyImage(100, Array(80).fill(Array(100).fill(128)));
-    const [[crop], [again, turn]] = checkViews(picture, found);
+    const [[crop], [again, turn]] = checkLooks(picture, found);
     expect(crop).toEqual({ kind: "crop", factor: 1.3, ...region });
     expect([again, turn.kind]).toEqual([crop, "turn"]);
-    const view = viewOf(picture, crop);
+    const view = transformed(picture, crop);
     expect([view.width, view.height]).toEqual([
       Math.round(region.width * 1.3),
       Math.round(region.height * 1.3),
     ]);
   });
 
-  it("hands out one retry view per frame, in turn", () => {
+  it("hands out one retry look per frame, in turn", () => {
     const cycle = new RetryCycle(views);
     expect([cycle.next(), cycle.next(), cycle.next()]).toEqual([views[0], views[1], views[0]]);
     expect(new RetryCycle([]).next()).toBeNull();
@@ -302,7 +289,7 @@ describe("reading a frame on the lanes", () => {
     expect(readingOf(size, chain, chain.find((view) => view.reader)?.reader)).toBe(reading);
   });
 
-  it.each<[string, FrameView[], { x: number; y: number; width: number; height: number }]>([
+  it.each<[string, FrameTransform[], { x: number; y: number; width: number; height: number }]>([
     ["as it is", [], { x: 10, y: 20, width: 30, height: 4 }],
     ["in a crop enlarged twice", [crop], { x: 105, y: 60, width: 15, height: 2 }],
     [

@@ -9,7 +9,7 @@ import type {
   DecodeReply,
   DecodeRequest,
   ReadBox,
-} from "./decode_messages";
+} from "../shared/decode_messages";
 
 // The page's thread only grabs frames; reading them, which can take tens of milliseconds, runs
 // here so that scrolling and taps stay smooth while the camera is on.

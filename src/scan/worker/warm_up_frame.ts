@@ -1,4 +1,4 @@
-import type { PixelImage } from "./frame_views";
+import type { PixelImage } from "./frame_transforms";
 
 // EAN-13's digit patterns: L for the left half (odd parity), R for the right half; a left
 // digit in even parity (G) is R read backwards. The first digit picks the left half's parities.

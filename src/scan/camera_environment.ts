@@ -1,7 +1,7 @@
 import type { CameraScreen } from "./camera_session";
-import type { CameraSource } from "./camera_source";
-import type { OnScreenWatch } from "./on_screen_watch";
-import type { VisibilitySource } from "./page_visibility";
+import type { CameraSource } from "../camera/camera_source";
+import type { OnScreenWatch } from "../camera/on_screen_watch";
+import type { VisibilitySource } from "../camera/page_visibility";
 
 /** Everything the camera view reaches outside React: the browser's in the app, fakes in tests. */
 export interface CameraEnvironment {

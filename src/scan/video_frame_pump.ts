@@ -1,6 +1,6 @@
 import type { CameraScreen } from "./camera_session";
-import type { CameraStream } from "./camera_source";
-import type { CameraFrame, DecodedRead, ReadBox } from "../decoder/decode_messages";
+import type { CameraStream } from "../camera/camera_source";
+import type { CameraFrame, DecodedRead, ReadBox } from "./shared/decode_messages";
 import { readArea } from "./visible_area";
 import type { FrameDecoder } from "./frame_decoder";
 import { FrameLanes, ScreenClearedError, type FrameClock } from "./frame_lanes";

@@ -21,12 +21,13 @@ export type Matrix = readonly [
   number,
 ];
 
-/** Another look at a frame that read nothing, for codes the reader misses as they are. */
-export type FrameView =
+/**
+ * A change to a frame's pixels that a look applies (a look is a chain of these plus its reader
+ * settings, decode_frame.ts), for codes the reader misses as they are.
+ */
+export type FrameTransform =
   /** Turned clockwise about the centre, on a canvas large enough for all of it. */
   | { readonly kind: "turn"; readonly degrees: number }
-  /** The middle enlarged `factor` times, to the frame's own size. */
-  | { readonly kind: "zoom"; readonly factor: number }
   /** The whole frame resized `factor` times. */
   | { readonly kind: "scale"; readonly factor: number }
   /**
@@ -36,12 +37,6 @@ export type FrameView =
   | { readonly kind: "keystone"; readonly amount: number }
   /** Edges steepened by `amount` (an unsharp mask of radius 1), for a code slightly out of focus. */
   | { readonly kind: "sharpen"; readonly amount: number }
-  /**
-   * Grey levels stretched so that the darkest and lightest hundredth of the pixels reach black
-   * and white, for a dim or washed-out code; with `threshold`, every pixel then goes to black or
-   * white at mid-grey, for bars whose soft edges defeat the reader's local threshold.
-   */
-  | { readonly kind: "stretch"; readonly threshold: boolean }
   /**
    * Each pixel set against the mean and spread of the square of `radius` around it, so that
    * bars in shade, under glare or under a light falling off across the label all span the same
@@ -61,75 +56,71 @@ export type FrameView =
 /** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
 const TURNED_MAX_SIDE = 800;
 
-/** The frame as the view sees it, in grey. */
-export function viewOf(image: PixelImage, view: FrameView): PixelImage {
-  const warped = warpOf(image, view);
+/** The frame with the transform applied, in grey. */
+export function transformed(image: PixelImage, transform: FrameTransform): PixelImage {
+  const warped = warpOf(image, transform);
   if (warped) return warp(image, warped.matrix, warped.width, warped.height);
-  switch (view.kind) {
+  switch (transform.kind) {
     case "sharpen":
-      return sharpened(image, view.amount);
-    case "stretch":
-      return stretched(image, view.threshold);
+      return sharpened(image, transform.amount);
     case "normalise":
-      return normalised(image, view.radius);
+      return normalised(image, transform.radius);
     default:
-      // Every other view moves pixels, and warpOf has it.
+      // Every other transform moves pixels, and warpOf has it.
       return image;
   }
 }
 
 /**
- * Where a point of the view of a picture of `size` lies in that picture: a code's place as the
- * view read it, in the pixels of the frame it is a view of.
+ * Where a point of the transformed picture of `size` lies in that picture: a code's place as the
+ * look read it, in the pixels of the frame it was transformed from.
  */
 export function pointInSource(
   size: { readonly width: number; readonly height: number },
-  view: FrameView,
+  transform: FrameTransform,
   [x, y]: Point,
 ): Point {
-  const warped = warpOf(size, view);
+  const warped = warpOf(size, transform);
   if (!warped) return [x, y];
   const m = warped.matrix;
   const w = m[6] * x + m[7] * y + m[8];
   return [(m[0] * x + m[1] * y + m[2]) / w, (m[3] * x + m[4] * y + m[5]) / w];
 }
 
-/** The size of the view of a picture of `size`. */
-export function viewSize(size: Size, view: FrameView): Size {
-  const warped = warpOf(size, view);
+/** The size of the transformed picture of `size`. */
+export function transformedSize(size: Size, transform: FrameTransform): Size {
+  const warped = warpOf(size, transform);
   return warped ? { width: warped.width, height: warped.height } : size;
 }
 
 /**
- * How many times larger the view draws the source's pixels (the same across the picture): 1
- * for a view that only changes grey levels, and for a keystone, whose scale changes across it.
+ * How many times larger the transform draws the source's pixels (the same across the picture): 1
+ * for a transform that only changes grey levels, and for a keystone, whose scale changes across it.
  */
-export function viewScale(size: Size, view: FrameView): number {
-  const warped = warpOf(size, view);
-  if (!warped || view.kind === "keystone") return 1;
+export function transformScale(size: Size, transform: FrameTransform): number {
+  const warped = warpOf(size, transform);
+  if (!warped || transform.kind === "keystone") return 1;
   const [a, b, , c, d] = warped.matrix;
   return 1 / Math.sqrt(Math.abs(a * d - b * c));
 }
 
 /**
- * How a view that moves pixels draws its picture: the map from its pixels to the source's, and
- * its size. Null for a view that only changes grey levels.
+ * How a transform that moves pixels draws its picture: the map from its pixels to the source's, and
+ * its size. Null for a transform that only changes grey levels.
  */
 function warpOf(
   image: { readonly width: number; readonly height: number },
-  view: FrameView,
+  transform: FrameTransform,
 ): { matrix: Matrix; width: number; height: number } | null {
-  switch (view.kind) {
+  switch (transform.kind) {
     case "turn":
-      return turnedWarp(image, view.degrees);
-    case "zoom":
-      return zoomedWarp(image, view.factor);
+      return turnedWarp(image, transform.degrees);
     case "scale":
-      return view.factor === 1 ? null : scaledWarp(image, view.factor);
+      return transform.factor === 1 ? null : scaledWarp(image, transform.factor);
     case "keystone":
-      return keystonedWarp(image, view.amount);
+      return keystonedWarp(image, transform.amount);
     case "crop":
-      return croppedWarp(view);
+      return croppedWarp(transform);
     default:
       return null;
   }
@@ -194,39 +185,10 @@ function normalised(image: PixelImage, radius: number): PixelImage {
   return { data: out, width, height };
 }
 
-/** The share of pixels at each end of the grey scale let go black or white when stretching. */
-const STRETCH_CLIP = 0.01;
-
-function stretched(image: PixelImage, threshold: boolean): PixelImage {
-  const { width, height } = image;
-  const pixels = width * height;
-  const grey = greyOf(image.data, pixels);
-  const counts = new Uint32Array(256);
-  for (const value of grey) counts[value] = (counts[value] ?? 0) + 1;
-  const clip = pixels * STRETCH_CLIP;
-  let low = 0;
-  for (let seen = 0; low < 255 && seen + (counts[low] ?? 0) <= clip; low++)
-    seen += counts[low] ?? 0;
-  let high = 255;
-  for (let seen = 0; high > low && seen + (counts[high] ?? 0) <= clip; high--) {
-    seen += counts[high] ?? 0;
-  }
-  const middle = (low + high) / 2;
-  const scale = 255 / Math.max(1, high - low);
-  const out = new Uint8ClampedArray(pixels * 4);
-  for (let i = 0, at = 0; i < pixels; i++, at += 4) {
-    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < pixels
-    const level = grey[i]!;
-    const value = threshold ? (level > middle ? 255 : 0) : (level - low) * scale;
-    setGrey(out, at, value);
-  }
-  return { data: out, width, height };
-}
-
-function croppedWarp(view: Extract<FrameView, { kind: "crop" }>) {
-  const { x, y, factor } = view;
-  const width = Math.max(1, Math.round(view.width * factor));
-  const height = Math.max(1, Math.round(view.height * factor));
+function croppedWarp(transform: Extract<FrameTransform, { kind: "crop" }>) {
+  const { x, y, factor } = transform;
+  const width = Math.max(1, Math.round(transform.width * factor));
+  const height = Math.max(1, Math.round(transform.height * factor));
   const k = 1 / factor;
   const matrix: Matrix = [k, 0, x, 0, k, y, 0, 0, 1];
   return { matrix, width, height };
@@ -288,15 +250,6 @@ function scaledWarp(image: Size, factor: number) {
   const offset = (k - 1) / 2;
   const matrix: Matrix = [k, 0, offset, 0, k, offset, 0, 0, 1];
   return { matrix, width: outWidth, height: outHeight };
-}
-
-function zoomedWarp(image: Size, factor: number) {
-  const { width, height } = image;
-  const cx = (width - 1) / 2;
-  const cy = (height - 1) / 2;
-  const k = 1 / factor;
-  const matrix: Matrix = [k, 0, cx - k * cx, 0, k, cy - k * cy, 0, 0, 1];
-  return { matrix, width, height };
 }
 
 function keystonedWarp(image: Size, amount: number) {

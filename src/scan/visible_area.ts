@@ -1,4 +1,4 @@
-import type { ReadBox } from "../decoder/decode_messages";
+import type { ReadBox } from "./shared/decode_messages";
 
 interface Size {
   readonly width: number;
