@@ -138,6 +138,23 @@ describe("RemovalUndo", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it("lets a removed line go from the offer once its code is scanned again, and never doubles it", async () => {
+    const { cart, undo, products } = await cartOf("A", "B");
+    cart.downProductQuantity(products[0]!);
+    cart.downProductQuantity(products[1]!);
+    expect(undo.offer?.text).toBe("2 products removed");
+
+    await cart.addScannedProduct("A");
+    expect(undo.offer?.text).toBe("Brown bread removed");
+    undo.undo();
+    expect(cart.products.map((product) => product.productId)).toEqual(["B", "A"]);
+    expect(cart.products).not.toContain(products[0]);
+
+    cart.downProductQuantity(cart.products[1]!);
+    await cart.addScannedProduct("A");
+    expect(undo.offer).toBeNull();
+  });
+
   it("lets go of the cart and its timer when disposed", async () => {
     const { cart, timer, undo, products } = await cartOf("A");
     cart.downProductQuantity(products[0]!);

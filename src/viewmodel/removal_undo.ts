@@ -36,6 +36,7 @@ export class RemovalUndo extends ChangeNotifier {
   private cancelTimer: (() => void) | null = null;
   private offerId = 0;
   private readonly stopListening: () => void;
+  private readonly stopWatching: () => void;
 
   constructor(
     private readonly cart: ShoppingCartViewModel,
@@ -43,6 +44,7 @@ export class RemovalUndo extends ChangeNotifier {
   ) {
     super();
     this.stopListening = cart.onRemoved((removal) => this.removed(removal));
+    this.stopWatching = cart.subscribe(() => this.dropReturned());
   }
 
   get offer(): RemovalOffer | null {
@@ -71,6 +73,7 @@ export class RemovalUndo extends ChangeNotifier {
   override dispose(): void {
     this.cancelTimer?.();
     this.stopListening();
+    this.stopWatching();
     super.dispose();
   }
 
@@ -82,6 +85,21 @@ export class RemovalUndo extends ChangeNotifier {
       this.cancelTimer = null;
       this.dismiss();
     });
+    this.notifyListeners();
+  }
+
+  /**
+   * A removed line whose code is in the cart again (the camera still saw it, or it was typed)
+   * has nothing left to take back: the offer lets it go, and ends when none is left.
+   */
+  private dropReturned(): void {
+    const waiting = this.removals.filter(
+      (removal) => !this.cart.scannedIds.includes(removal.product.productId),
+    );
+    if (waiting.length === this.removals.length) return;
+    if (waiting.length === 0) return this.end();
+    this.removals = waiting;
+    this.offerId += 1;
     this.notifyListeners();
   }
 

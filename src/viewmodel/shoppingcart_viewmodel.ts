@@ -100,11 +100,15 @@ export class ShoppingCartViewModel extends ChangeNotifier {
    * Puts a removed line back: the same product object, with the quantity it left with, where it
    * stood (or last, if the cart has fewer lines by now), and its code back in `scannedIds`. It
    * is the last scanned product again if it was and nothing was scanned since. A product that is
-   * in the cart already changes nothing and sends no notification; returns whether it went back.
+   * in the cart already, or whose code is there again, changes nothing and sends no
+   * notification; returns whether it went back.
    */
   restoreRemoved(removal: CartRemoval): boolean {
     const { product } = removal;
-    if (this.products.includes(product)) return false;
+    // Scanned again since (the camera still sees the code): the cart has the line already.
+    if (this.products.includes(product) || this.scannedIds.includes(product.productId)) {
+      return false;
+    }
     this.products.splice(Math.min(Math.max(removal.index, 0), this.products.length), 0, product);
     this.scannedIds.push(product.productId);
     if (removal.wasLastScanned && this.lastScanned === null) this.lastScanned = product;
