@@ -6,7 +6,7 @@ import {
   PRODUCT_SERVICE_PORT,
   QUIET_CHROMIUM_ARGS,
   chromiumExecutable,
-} from "./tests/browser/support/chromium";
+} from "./test_support/chromium";
 
 const CI = Boolean(process.env.CI);
 // Tests moved to other ports (TEST_APP_PORT) build apart, so two runs never share a build.

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { ean13, type Barcode, type FakeVideo } from "../tests/browser/support/fake_video";
+import { ean13, type Barcode, type FakeVideo } from "../test_support/fake_video";
 import { judged, median, ms, percentile, shown, type Row } from "./report";
 import type { BenchSection } from "./section";
 import { addPageScript, launchBrowser, phoneContext, type CpuSpeed } from "./support/browser";

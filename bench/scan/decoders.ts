@@ -18,7 +18,7 @@ import {
 } from "../../src/decoder/decode_frame";
 import { laneRead } from "../../src/decoder/decode_lane";
 import type { ReadBox } from "../../src/decoder/decode_messages";
-import { rgbaOf, type GreyImage } from "./frames";
+import { rgbaOf, type GreyImage } from "../../test_support/frames";
 import { FRAMES_PER_SECOND, runLanes } from "./lane_run";
 
 export interface DecodeOutcome {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
 import { nodeCodeDetector } from "../../bench/scan/decoders";
-import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../bench/scan/frames";
+import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../test_support/frames";
 import { readPlain, readRetry, viewName, type CodeDetector, type FrameView } from "./decode_frame";
 
 // The real reader (zxing-wasm, set up as the app sets it up) on frames it misses as they are: each retry

@@ -1,9 +1,5 @@
-import {
-  renderBarcodeLabel,
-  type GreyImage,
-  type LabelLayout,
-} from "../../test_support/barcode_label";
-import { homography, type Point, type Quad } from "../../src/decoder/frame_views";
+import { renderBarcodeLabel, type GreyImage, type LabelLayout } from "./barcode_label";
+import { homography, type Point, type Quad } from "../src/decoder/frame_views";
 
 export type { GreyImage, Point, Quad };
 
