@@ -2,7 +2,8 @@ import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { readCheck } from "../../src/decoder/decode_frame";
-import { STALL_MS, appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
+import { STALL_MS, appDecoder, peerDecoder, plainZXingDecoder } from "./decoders";
+import { nodeCodeDetector } from "../../test_support/node_code_detector";
 import {
   familyFigures,
   firstLookMisses,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
-import { nodeCodeDetector } from "../../bench/scan/decoders";
+import { nodeCodeDetector } from "../../test_support/node_code_detector";
 import { renderLabel, rgbaOf } from "../../test_support/frames";
 import type { CodeDetector } from "./decode_frame";
 

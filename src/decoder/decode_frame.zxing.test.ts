@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
-import { nodeCodeDetector } from "../../bench/scan/decoders";
+import { nodeCodeDetector } from "../../test_support/node_code_detector";
 import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../test_support/frames";
 import { readPlain, readRetry, viewName, type CodeDetector, type FrameView } from "./decode_frame";
 
