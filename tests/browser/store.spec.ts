@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Page, Response } from "@playwright/test";
 import { expect, requestedUrls, test } from "./support/camera_fixture";
-import { APP_PORT, PRODUCT_SERVICE_ADDRESS } from "../../test_support/chromium";
+import { APP_PORT, PRODUCT_SERVICE_ADDRESS } from "./support/ports";
 import { BLANK_VIDEO } from "../../test_support/fake_video";
 import { FAILED, MESSAGES, alertNamed } from "./support/fault_helpers";
 import { card, submitCode } from "./support/app_page";
