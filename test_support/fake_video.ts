@@ -20,7 +20,6 @@ export interface Barcode {
 
 export const ean13 = (text: string): Barcode => ({ bcid: "ean13", text });
 export const ean8 = (text: string): Barcode => ({ bcid: "ean8", text });
-export const upcA = (text: string): Barcode => ({ bcid: "upca", text });
 export const qrCode = (text: string): Barcode => ({ bcid: "qrcode", text });
 export const code128 = (text: string): Barcode => ({ bcid: "code128", text });
 /** GS1 codes, their element string given in the bracketed form: "(01)09506000134352(10)A1". */
