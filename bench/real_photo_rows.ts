@@ -1,6 +1,5 @@
 import { judged, missing, shown, type Row } from "./report";
 import { allOf, atLeast, atMost, inPercent, none, of, type Target } from "./target";
-
 import type { DecoderBenchResults } from "./scan/run";
 
 /** What bench:scan gives about the real photographs. */
