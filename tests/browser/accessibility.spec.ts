@@ -213,6 +213,8 @@ test.describe("focus rings", () => {
 
     await page.getByRole("button", { name: "Scanner" }).press("Enter");
     await productIdButton(page).press("Enter");
+    // Tab before the dialog has opened would walk the scanner page instead.
+    await expect(productIdField(page)).toBeVisible();
     for (const control of [productIdField(page), page.getByRole("button", { name: "Submit" })]) {
       await page.keyboard.press("Tab");
       await expect(control).toBeFocused();
