@@ -36,6 +36,17 @@ const noPageCamera = {
   regex: "(?:^|/)camera/",
   message: "The decode worker shares only scan/shared with the page, never the camera's code.",
 };
+// The bench and the tests measure and test the app, not each other: what both need lives in
+// test_support.
+const noTests = {
+  regex: "(?:^|/)tests/",
+  message:
+    "The bench and the app's tests do not import the browser tests: share through test_support.",
+};
+const noBench = {
+  regex: "(?:^|/)bench/",
+  message: "The tests and their support do not import the bench: share through test_support.",
+};
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 // Plain TypeScript: the domain, the shared state, the shell's state and edges, scanning, and the
 // service worker. Only src/app, src/view, src/widgets and src/shell/ui draw.
@@ -79,12 +90,16 @@ export default tseslint.config(
     ignores: TESTS,
     rules: restrict(noTestSupport, noReact, noScreenPieces, noPageCamera),
   },
+  { files: TESTS, rules: restrict(noBench, noTests) },
   // Their tests may use the test support, but no more of the screen than the code they test.
   {
     files: UI_FREE.map((zone) => [zone, "**/*.test.ts"]),
-    rules: restrict(noReact, noScreenPieces),
+    rules: restrict(noReact, noScreenPieces, noBench, noTests),
   },
   { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage) },
+  { files: ["bench/**"], rules: restrict(noTests) },
+  { files: ["tests/**"], rules: restrict(noBench) },
+  { files: ["test_support/**"], rules: restrict(noBench, noTests) },
   {
     // Tests state what they expect to find; a failed "!" shows up as a failing test anyway.
     files: ["**/*.test.{ts,tsx}", "src/testing/**", "tests/**", "test_support/**", "bench/**"],

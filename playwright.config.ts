@@ -1,12 +1,11 @@
 import { defineConfig } from "@playwright/test";
+import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "./test_support/chromium";
 import {
   APP_ADDRESS,
   APP_PORT,
   PRODUCT_SERVICE_ADDRESS,
   PRODUCT_SERVICE_PORT,
-  QUIET_CHROMIUM_ARGS,
-  chromiumExecutable,
-} from "./tests/browser/support/chromium";
+} from "./tests/browser/support/ports";
 
 const CI = Boolean(process.env.CI);
 // Tests moved to other ports (TEST_APP_PORT) build apart, so two runs never share a build.

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { BLANK_VIDEO } from "../tests/browser/support/fake_video";
+import { BLANK_VIDEO } from "../test_support/fake_video";
 import { judged, kb, shown } from "./report";
 import type { BenchSection } from "./section";
 import { buildApp } from "../build/build_app";

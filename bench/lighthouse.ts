@@ -1,6 +1,6 @@
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../tests/browser/support/chromium";
+import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../test_support/chromium";
 import { judged, median, ms, shown } from "./report";
 import type { BenchSection } from "./section";
 import { atLeast, atMost, inMs } from "./target";

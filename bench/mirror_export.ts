@@ -1,7 +1,7 @@
 import { createWriteStream } from "node:fs";
 import { once } from "node:events";
 import { createGzip } from "node:zlib";
-import { seededRandom } from "./scan/frames";
+import { seededRandom } from "../test_support/frames";
 
 // A generated full export in the shape of the real one: one product document a line, with the
 // fields real documents carry around the three the copy keeps (tags and their hierarchies,

@@ -1,40 +1,12 @@
 import { judged, missing, shown, type Row } from "./report";
 import { allOf, atLeast, atMost, inPercent, none, of, type Target } from "./target";
+import type { DecoderBenchResults } from "./scan/run";
 
-interface Figures {
-  family: string;
-  photos: number;
-  read: number;
-  wrong: number;
-  msPerPhoto: number;
-}
-
-/** One camera's run over one set of photo folds, as bench:scan writes it. */
-interface PhotoRun {
-  camera: string;
-  /** A run in other frames than a phone's, shown for comparison and judged by no target. */
-  comparison?: boolean;
-  set: string;
-  /** Ours, plain zxing-wasm, @zxing/library, in that order. */
-  decoders: Array<{ decoder: string; families: Figures[] }>;
-  firstLookMisses: string[];
-  /** Photos whose code the plain look read in every frame, unconfirmed after 0.5 s. */
-  stalled?: string[];
-}
-
-/** What bench:scan writes about the real photographs. */
-export interface RealPhotoJson {
-  realPhotoRuns?: PhotoRun[];
-  confirmation?: {
-    photos: number;
-    sameFrame: number;
-    maxExtraFrames: number;
-    checkMsMedian: number;
-    plainMsMedian: number;
-  };
-  /** The same runs with only the browser's CPU held to a cheap phone's, where that was run. */
-  slowCpu?: { realPhotoRuns: PhotoRun[] } | { error: string };
-}
+/** What bench:scan gives about the real photographs. */
+export type RealPhotoJson = Pick<DecoderBenchResults, "realPhotoRuns" | "confirmation" | "slowCpu">;
+/** One camera's run over one set of photo folds. */
+type PhotoRun = RealPhotoJson["realPhotoRuns"][number];
+type Figures = PhotoRun["decoders"][number]["families"][number];
 
 /** One family's figures for ours, and for plain zxing-wasm and @zxing/library beside it. */
 interface Family {
@@ -95,7 +67,7 @@ function runRows(section: string, run: PhotoRun): Row[] {
       ? judged(section, metric, value, TARGETS.firstLookMisses, misses.length)
       : shown(section, metric, value),
   );
-  const stalled = run.stalled ?? [];
+  const stalled = run.stalled;
   const after = section.includes("slow-cpu") ? "1 s" : "0.5 s";
   const stalledMetric = `${run.camera}, ${run.set}: codes the plain look read in every frame, unconfirmed after ${after}`;
   const stalledValue = stalled.length === 0 ? "0" : `${stalled.length} (${stalled.join(", ")})`;

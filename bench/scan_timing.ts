@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
-import { ean13, type Barcode, type FakeVideo } from "../tests/browser/support/fake_video";
+import type { DecodeReply } from "../src/scan/shared/decode_messages";
+import { ean13, type Barcode, type FakeVideo } from "../test_support/fake_video";
 import { judged, median, ms, percentile, shown, type Row } from "./report";
 import type { BenchSection } from "./section";
 import { addPageScript, launchBrowser, phoneContext, type CpuSpeed } from "./support/browser";
@@ -86,14 +87,12 @@ function observeScanning(): void {
   window.Worker = class extends PageWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      this.addEventListener(
-        "message",
-        (event: MessageEvent<{ kind?: string; lane?: string; readMs?: number }>) => {
-          const { kind, lane, readMs } = event.data ?? {};
-          if (kind !== "read" || typeof lane !== "string" || typeof readMs !== "number") return;
-          (marks.laneReads[lane] ??= []).push(readMs);
-        },
-      );
+      // Typed from the decoder's own protocol: a change there fails the type check here.
+      this.addEventListener("message", (event: MessageEvent<DecodeReply>) => {
+        const reply = event.data;
+        if (reply.kind !== "read") return;
+        (marks.laneReads[reply.lane] ??= []).push(reply.readMs);
+      });
     }
   };
   const afterPaint = (then: (time: number) => void) =>

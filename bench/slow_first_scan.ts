@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import type { ProductService } from "../product_service/product_service";
 import type { DecodeReply, DecodeRequest } from "../src/scan/shared/decode_messages";
-import { ean13, type FakeVideo } from "../tests/browser/support/fake_video";
+import { ean13, type FakeVideo } from "../test_support/fake_video";
 import { judged, median, ms, shown } from "./report";
 import type { BenchSection } from "./section";
 import { addPageScript, launchChromium, phoneContext } from "./support/browser";

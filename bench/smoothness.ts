@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { BLANK_VIDEO } from "../tests/browser/support/fake_video";
+import { BLANK_VIDEO } from "../test_support/fake_video";
 import { judged, ms, shown } from "./report";
 import type { BenchSection } from "./section";
 import { addPageScript, launchChromium, phoneContext } from "./support/browser";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { SERVICE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
-import { seededRandom } from "./scan/frames";
+import { seededRandom } from "../test_support/frames";
 import {
   type Store,
   buildStoreApp,

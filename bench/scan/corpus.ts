@@ -8,7 +8,7 @@ import {
   type GreyImage,
   type Point,
   type Quad,
-} from "./frames";
+} from "../../test_support/frames";
 import { withCheckDigit } from "../../test_support/check_digit";
 
 export const FRAME_WIDTH = 640;

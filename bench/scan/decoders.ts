@@ -1,5 +1,3 @@
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import {
   BinaryBitmap,
   DecodeHintType,
@@ -8,17 +6,16 @@ import {
   NotFoundException,
   RGBLuminanceSource,
 } from "@zxing/library";
-import { zxingDetector } from "../../src/scan/worker/code_reader";
 import {
   RETRY_LOOKS,
   RetryCycle,
-  type CodeDetector,
   type Look,
   type PixelImage,
 } from "../../src/scan/worker/decode_frame";
 import { laneRead } from "../../src/scan/worker/decode_lane";
 import type { ReadBox } from "../../src/scan/shared/decode_messages";
-import { rgbaOf, type GreyImage } from "./frames";
+import { rgbaOf, type GreyImage } from "../../test_support/frames";
+import { nodeCodeDetector, nodeZXing } from "../../test_support/node_code_detector";
 import { FRAMES_PER_SECOND, runLanes } from "./lane_run";
 
 export interface DecodeOutcome {
@@ -53,24 +50,6 @@ export interface BenchDecoder<Input = unknown> {
  * (Ours reads the camera's frames for as long as a shopper holds the code up, HELD_MS.)
  */
 export const FILMED_FRAMES = RETRY_LOOKS.length + 1;
-
-/** zxing-wasm's module in Node, its WebAssembly read from disk. */
-async function nodeZXing() {
-  const require = createRequire(import.meta.url);
-  const wasm = await readFile(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
-  const zxing = await import("zxing-wasm/reader");
-  await zxing.prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
-    fireImmediately: true,
-  });
-  return zxing;
-}
-
-/** The app's reader set-up over zxing-wasm, as the decode worker has it, in Node. */
-export async function nodeCodeDetector(): Promise<CodeDetector> {
-  const zxing = await nodeZXing();
-  return zxingDetector(zxing as unknown as Parameters<typeof zxingDetector>[0]);
-}
 
 /** How long the shopper holds a code up in the bench before it counts as missed. */
 export const HELD_MS = 2000;

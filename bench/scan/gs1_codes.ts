@@ -5,7 +5,14 @@ import { judged, median, missing, type Row } from "../report";
 import { allOf, atLeast, inPercent, of } from "../target";
 import { FRAME_HEIGHT, FRAME_WIDTH } from "./corpus";
 import type { BenchDecoder } from "./decoders";
-import { noise, placeLabel, renderLabel, seededRandom, type GreyImage, type Quad } from "./frames";
+import {
+  noise,
+  placeLabel,
+  renderLabel,
+  seededRandom,
+  type GreyImage,
+  type Quad,
+} from "../../test_support/frames";
 
 /**
  * The GS1 codes of packs and loose produce, each drawn from a GTIN-14 with its batch, expiry or

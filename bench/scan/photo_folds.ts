@@ -1,4 +1,4 @@
-import { PHOTO_FAMILIES, type RealPhoto } from "./real_photos";
+import { PHOTO_FAMILIES, type RealPhoto } from "../../test_support/real_photos";
 
 /**
  * The photos are split into folds by product: every photo of one code (one expected text) lies

@@ -1,8 +1,8 @@
 import { performance } from "node:perf_hooks";
 import { STALL_MS, type BenchDecoder } from "./decoders";
-import { swayedFrame } from "./handheld";
+import { swayedFrame } from "../../test_support/handheld";
 import { photosIn, type FoldSet } from "./photo_folds";
-import { PHOTO_FAMILIES, type PhotoFamily, type RealPhoto } from "./real_photos";
+import { PHOTO_FAMILIES, type PhotoFamily, type RealPhoto } from "../../test_support/real_photos";
 
 /** A hand's sway is filmed this many frames long, then again (two thirds of a second). */
 const SWAYED_FRAMES = 20;

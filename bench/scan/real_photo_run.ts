@@ -2,7 +2,8 @@ import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { readCheck } from "../../src/scan/worker/decode_frame";
-import { STALL_MS, appDecoder, nodeCodeDetector, peerDecoder, plainZXingDecoder } from "./decoders";
+import { STALL_MS, appDecoder, peerDecoder, plainZXingDecoder } from "./decoders";
+import { nodeCodeDetector } from "../../test_support/node_code_detector";
 import {
   familyFigures,
   firstLookMisses,
@@ -12,9 +13,14 @@ import {
   type DecoderOnPhotos,
 } from "./real_photo_bench";
 import { CHOSEN_ON, FOLDS, photosIn, type FoldSet } from "./photo_folds";
-import { PORTRAIT, SMALL_LANDSCAPE, loadRealPhotos, type FrameSize } from "./real_photos";
+import {
+  PORTRAIT,
+  SMALL_LANDSCAPE,
+  loadRealPhotos,
+  type FrameSize,
+} from "../../test_support/real_photos";
 import { readArea } from "../../src/scan/visible_area";
-import { CAMERA_AREA } from "../../tests/browser/support/fake_video";
+import { CAMERA_AREA } from "../../test_support/fake_video";
 import { formatFigures as table, median } from "../report";
 
 /**
@@ -45,7 +51,7 @@ export async function measureRealPhotos(
   const photos = await loadRealPhotos();
   const heldOut = photosIn(photos, "held out").length;
   print(
-    `\nReal photographs (bench/scan/real_photos), each centred in a 720×1280 grey frame (and once in 640×480), read where\n` +
+    `\nReal photographs (test_support/real_photos), each centred in a 720×1280 grey frame (and once in 640×480), read where\n` +
       `the camera area shows it at 360 × 800, in ${FOLDS} folds by\n` +
       `product; ours was tuned on folds ${CHOSEN_ON.join(", ")} (${photos.length - heldOut} photos), the other ${heldOut} are held out.\n` +
       `Held still, every frame is the same picture; handheld, each frame sways a few pixels and a\n` +

@@ -3,9 +3,9 @@ import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
-import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../../tests/browser/support/chromium";
-import { fakeVideoFile, type FakeVideo } from "../../tests/browser/support/fake_video";
-import { askAsAnUprightPhone } from "../../tests/browser/support/upright_camera";
+import { QUIET_CHROMIUM_ARGS, chromiumExecutable } from "../../test_support/chromium";
+import { fakeVideoFile, type FakeVideo } from "../../test_support/fake_video";
+import { askAsAnUprightPhone } from "../../test_support/upright_camera";
 import { slowCpuTool } from "./slow_cpu_tool";
 
 /**

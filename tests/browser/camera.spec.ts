@@ -8,8 +8,8 @@ import {
   setPageVisibility,
   test,
 } from "./support/camera_fixture";
-import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./support/chromium";
-import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { APP_ADDRESS, PRODUCT_SERVICE_ADDRESS } from "./support/ports";
+import { BLANK_VIDEO, ean13, showing } from "../../test_support/fake_video";
 import { withCheckDigit } from "../../test_support/check_digit";
 import { found } from "./support/product_service_client";
 import { goTo } from "./support/app_page";

@@ -3,7 +3,7 @@ import { withCheckDigit } from "../../test_support/check_digit";
 import { card, goTo } from "./support/app_page";
 import { expectNoAxeViolations } from "./support/axe";
 import { cameraTracks, expect, test, type CameraPageOptions } from "./support/camera_fixture";
-import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { BLANK_VIDEO, ean13, showing } from "../../test_support/fake_video";
 import { found } from "./support/product_service_client";
 import { lensLog, PHONES, scriptCameras, scriptedId } from "./support/scripted_cameras";
 import type { PhoneCamera } from "../../test_support/phone_cameras";

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { cameraTracks, expect, test } from "./support/camera_fixture";
-import { BLANK_VIDEO } from "./support/fake_video";
+import { BLANK_VIDEO } from "../../test_support/fake_video";
 import { goTo } from "./support/app_page";
 
 interface ConstraintLog {

@@ -1,5 +1,5 @@
 import { test } from "./support/camera_fixture";
-import { BLANK_VIDEO } from "./support/fake_video";
+import { BLANK_VIDEO } from "../../test_support/fake_video";
 
 // The camera pages' watch on the console: a test passes only if its pages wrote no error it
 // did not name beforehand.

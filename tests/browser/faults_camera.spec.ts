@@ -7,7 +7,7 @@ import {
   setPageVisibility,
   test,
 } from "./support/camera_fixture";
-import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { BLANK_VIDEO, ean13, showing } from "../../test_support/fake_video";
 import {
   addPriorLine,
   busyIndicator,

@@ -1,5 +1,5 @@
 import { consoleErrors, expect, scanCount, test } from "./support/camera_fixture";
-import { BLANK_VIDEO, qrCode, showing } from "./support/fake_video";
+import { BLANK_VIDEO, qrCode, showing } from "../../test_support/fake_video";
 import {
   SERVICE_ORIGIN,
   addPriorLine,

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { consoleErrors, expect, requestedUrls, scanCount, test } from "./support/camera_fixture";
-import { ean13, showing } from "./support/fake_video";
-import { APP_ADDRESS } from "./support/chromium";
+import { ean13, showing } from "../../test_support/fake_video";
+import { APP_ADDRESS } from "./support/ports";
 import { APP_ORIGIN, SERVICE_ORIGIN } from "./support/fault_helpers";
 import { card, goTo } from "./support/app_page";
 import { withCheckDigit } from "../../test_support/check_digit";

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { consoleErrors, expect, letCameraStart, test } from "./support/camera_fixture";
-import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { BLANK_VIDEO, ean13, showing } from "../../test_support/fake_video";
 import {
   FAILED,
   MESSAGES,

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { card, goTo, pauseClock, submitCode } from "./support/app_page";
 import { expectNoAxeViolations } from "./support/axe";
 import { expect, test } from "./support/camera_fixture";
-import { BLANK_VIDEO } from "./support/fake_video";
+import { BLANK_VIDEO } from "../../test_support/fake_video";
 import { found, type ProductServiceClient } from "./support/product_service_client";
 
 const TEA = "motion-green-tea";

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
-import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { BLANK_VIDEO, ean13, showing } from "../../test_support/fake_video";
 import { found } from "./support/product_service_client";
 import { card, goTo, submitCode } from "./support/app_page";
 

@@ -1,5 +1,5 @@
 import { expect, test } from "./support/camera_fixture";
-import { BLANK_VIDEO, ean13, showing } from "./support/fake_video";
+import { BLANK_VIDEO, ean13, showing } from "../../test_support/fake_video";
 import { withCheckDigit } from "../../test_support/check_digit";
 import { found, notFound } from "./support/product_service_client";
 import { card, goTo, productIdButton, productIdField, scanFrame } from "./support/app_page";

@@ -1,5 +1,5 @@
 import { expect, scanCount, test } from "./support/camera_fixture";
-import { ean13, heldInHand, photo, showing, type FakeVideo } from "./support/fake_video";
+import { ean13, heldInHand, photo, showing, type FakeVideo } from "../../test_support/fake_video";
 import { withCheckDigit } from "../../test_support/check_digit";
 import { found } from "./support/product_service_client";
 import { card } from "./support/app_page";
@@ -15,7 +15,7 @@ const shelf = (...codes: Array<[text: string, x: number, y: number]>): FakeVideo
 });
 
 test.describe("confirming what the camera reads", () => {
-  // A book (bench/scan/real_photos/ean13-3/41.png): the reader reads its ISBN as it is in every
+  // A book (test_support/real_photos/ean13-3/41.png): the reader reads its ISBN as it is in every
   // frame, but none of the second looks around the code reads it again. One after the other:
   // both look up the same code, and the product service counts by code.
   test.describe("one photo, two ways", () => {
@@ -40,7 +40,7 @@ test.describe("confirming what the camera reads", () => {
     openScanner,
     productService,
   }) => {
-    // bench/scan/real_photos/upca-2/50.png: as it is, the reader gives a second text for the
+    // test_support/real_photos/upca-2/50.png: as it is, the reader gives a second text for the
     // same bars, with two digits wrong and a right check digit.
     const [right, wrong] = ["0075720003259", "0075710003252"];
     const page = await openScanner({

@@ -12,7 +12,7 @@ import {
   showing,
   type Barcode,
   type FakeVideo,
-} from "./support/fake_video";
+} from "../../test_support/fake_video";
 import { withCheckDigit } from "../../test_support/check_digit";
 import { card, cartCards, goTo, scanFrame, submitCode } from "./support/app_page";
 import { codeOfLookup, found } from "./support/product_service_client";

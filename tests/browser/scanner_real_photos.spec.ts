@@ -1,5 +1,5 @@
 import { expect, test } from "./support/camera_fixture";
-import { heldInHand, photo, showing } from "./support/fake_video";
+import { heldInHand, photo, showing } from "../../test_support/fake_video";
 import { found } from "./support/product_service_client";
 import { card } from "./support/app_page";
 

@@ -1,5 +1,5 @@
 import { expect, scanCount, test } from "./support/camera_fixture";
-import { ean13, qrCode, type Barcode, type FakeVideo } from "./support/fake_video";
+import { ean13, qrCode, type Barcode, type FakeVideo } from "../../test_support/fake_video";
 import { withCheckDigit } from "../../test_support/check_digit";
 import { found } from "./support/product_service_client";
 import { card } from "./support/app_page";

@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Page, Response } from "@playwright/test";
 import { expect, requestedUrls, test } from "./support/camera_fixture";
-import { APP_PORT, PRODUCT_SERVICE_ADDRESS } from "./support/chromium";
-import { BLANK_VIDEO } from "./support/fake_video";
+import { APP_PORT, PRODUCT_SERVICE_ADDRESS } from "./support/ports";
+import { BLANK_VIDEO } from "../../test_support/fake_video";
 import { FAILED, MESSAGES, alertNamed } from "./support/fault_helpers";
 import { card, submitCode } from "./support/app_page";
 import { found } from "./support/product_service_client";

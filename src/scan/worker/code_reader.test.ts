@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { placeLabel, renderLabel, rgbaOf } from "../../../bench/scan/frames";
+import { placeLabel, renderLabel, rgbaOf } from "../../../test_support/frames";
 import { makeCodeReader } from "./code_reader";
 
 // The app's reader as the worker makes it, its WebAssembly fetched over HTTP as the app serves

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
-import { nodeCodeDetector } from "../../../bench/scan/decoders";
-import { renderLabel, rgbaOf } from "../../../bench/scan/frames";
+import { nodeCodeDetector } from "../../../test_support/node_code_detector";
+import { renderLabel, rgbaOf } from "../../../test_support/frames";
 import type { CodeDetector } from "./decode_frame";
 
 // The real reader, set up as the app sets it up: each code's text is its own characters.

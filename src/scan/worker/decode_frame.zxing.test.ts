@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
-import { nodeCodeDetector } from "../../../bench/scan/decoders";
-import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../../bench/scan/frames";
+import { nodeCodeDetector } from "../../../test_support/node_code_detector";
+import { placeLabel, renderLabel, rgbaOf, type Quad } from "../../../test_support/frames";
 import {
   readPlain,
   readRetry,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, it } from "vitest";
-import { nodeCodeDetector } from "../../../bench/scan/decoders";
+import { nodeCodeDetector } from "../../../test_support/node_code_detector";
 import { warmUpFrame } from "./warm_up_frame";
 
 it("draws a code the real reader reads, so the warm-up runs the reader's decoding too", async () => {

@@ -7,8 +7,8 @@ import {
 } from "@playwright/test";
 import { goTo } from "./app_page";
 import { watchErrors } from "./console_errors";
-import { fakeVideoFile, type FakeVideo } from "./fake_video";
-import { askAsAnUprightPhone } from "./upright_camera";
+import { fakeVideoFile, type FakeVideo } from "../../../test_support/fake_video";
+import { askAsAnUprightPhone } from "../../../test_support/upright_camera";
 import { ProductServiceClient, type ScriptedReply } from "./product_service_client";
 
 export { expect };

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect } from "./camera_fixture";
-import { APP_ADDRESS } from "./chromium";
+import { APP_ADDRESS } from "./ports";
 import { codeOfLookup, found, type ProductServiceClient } from "./product_service_client";
 import {
   cartCards,

@@ -1,5 +1,5 @@
 import type { ScriptedReply as StandInReply } from "../../../product_service/reply_script";
-import { PRODUCT_SERVICE_ADDRESS } from "./chromium";
+import { PRODUCT_SERVICE_ADDRESS } from "./ports";
 
 /** How the stand-in answers one code; over the control API the body travels as text. */
 export type ScriptedReply = Omit<StandInReply, "body"> & { body?: string };

@@ -1,4 +1,4 @@
-import { fittedLabel, type Barcode } from "../../browser/support/fake_video";
+import { fittedLabel, type Barcode } from "../../../test_support/fake_video";
 
 const WIDTH = 640;
 const HEIGHT = 480;

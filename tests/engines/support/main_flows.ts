@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ean13 } from "../../browser/support/fake_video";
+import { ean13 } from "../../../test_support/fake_video";
 import { AppServer } from "./app_server";
 import { cameraFilming } from "./camera_picture";
 import { APP_PORTS, appAddress } from "./engine_ports";

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import { greyLevel } from "../../test_support/barcode_label";
+import { greyLevel } from "./barcode_label";
 import type { GreyImage } from "./frames";
 
 export const PHOTO_FAMILIES = ["EAN-13", "UPC-A", "EAN-8", "QR", "Code 128"] as const;

@@ -2,21 +2,15 @@ import { createHash } from "node:crypto";
 import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
-import { swayedFrame } from "../../../bench/scan/handheld";
-import { coveredArea } from "../../../src/scan/visible_area";
-import {
-  LANDSCAPE,
-  PHOTOS_DIR,
-  PORTRAIT,
-  framed,
-  type FrameSize,
-} from "../../../bench/scan/real_photos";
+import { swayedFrame } from "./handheld";
+import { coveredArea } from "../src/scan/visible_area";
+import { LANDSCAPE, PHOTOS_DIR, PORTRAIT, framed, type FrameSize } from "./real_photos";
 import {
   renderBarcodeLabel,
   renderFittedLabel,
   type GreyImage,
   type LabelLayout,
-} from "../../../test_support/barcode_label";
+} from "./barcode_label";
 
 /** A code to hold up to the fake camera: a bwip-js symbology ("ean13", "qrcode", ...) and text. */
 export interface Barcode {
@@ -26,7 +20,6 @@ export interface Barcode {
 
 export const ean13 = (text: string): Barcode => ({ bcid: "ean13", text });
 export const ean8 = (text: string): Barcode => ({ bcid: "ean8", text });
-export const upcA = (text: string): Barcode => ({ bcid: "upca", text });
 export const qrCode = (text: string): Barcode => ({ bcid: "qrcode", text });
 export const code128 = (text: string): Barcode => ({ bcid: "code128", text });
 /** GS1 codes, their element string given in the bracketed form: "(01)09506000134352(10)A1". */
@@ -42,7 +35,7 @@ export interface Pack {
 
 export const pack = (...codes: Barcode[]): Pack => ({ pack: codes });
 
-/** A phone photograph of a real code from bench/scan/real_photos, by its file there. */
+/** A phone photograph of a real code from test_support/real_photos, by its file there. */
 export interface Photo {
   photo: string;
 }

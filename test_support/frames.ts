@@ -1,9 +1,5 @@
-import {
-  renderBarcodeLabel,
-  type GreyImage,
-  type LabelLayout,
-} from "../../test_support/barcode_label";
-import { homography, type Point, type Quad } from "../../src/scan/worker/frame_transforms";
+import { renderBarcodeLabel, type GreyImage, type LabelLayout } from "./barcode_label";
+import { homography, type Point, type Quad } from "../src/scan/worker/frame_transforms";
 
 export type { GreyImage, Point, Quad };
 
