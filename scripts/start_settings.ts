@@ -45,7 +45,7 @@ export async function requireFreePort(host: string, port: number, name = "PORT")
   if (problem) refuse(problem);
 }
 
-function refuse(line: string): never {
+export function refuse(line: string): never {
   console.error(line);
   process.exit(2);
 }

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { openMirror } from "../deploy/mirror/mirror_db.ts";
 import { buildStoreApp, startStore } from "../deploy/nginx/store_server.ts";
 import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
 import { hostFrom, portFrom, requireFreePort } from "./start_settings.ts";
+import { accessLogFrom, requireUsableMirror } from "./store_settings.ts";
 
 // PORT=8081 UPSTREAM=https://world.openfoodfacts.org CONTACT=it@shop.example npm run start:store
 // Builds the app for its own origin and serves it with nginx and the lookup cache until Ctrl-C.
@@ -12,12 +12,7 @@ import { hostFrom, portFrom, requireFreePort } from "./start_settings.ts";
 const port = portFrom("PORT", 8081);
 const host = hostFrom("HOST", "");
 await requireFreePort(host, port);
-// nginx reads a relative path against its prefix, which is removed when the store stops.
-const accessLog = process.env.ACCESS_LOG || null;
-if (accessLog !== null && !accessLog.startsWith("/")) {
-  console.error(`ACCESS_LOG must be an absolute path, not "${accessLog}"`);
-  process.exit(2);
-}
+const accessLog = accessLogFrom("ACCESS_LOG");
 const staleDays = process.env.STALE_AFTER_DAYS ? Number(process.env.STALE_AFTER_DAYS) : 3;
 if (!(staleDays > 0)) {
   console.error(
@@ -42,12 +37,7 @@ if (!process.env.CONTACT) {
 const mirrorDb = process.env.MIRROR_DB || undefined;
 // Before the build: a copy that cannot be opened is one line now, not a 502 on every lookup.
 if (mirrorDb) {
-  try {
-    openMirror(mirrorDb, { check: true }).close();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
+  requireUsableMirror(mirrorDb);
 }
 
 const work = await mkdtemp(join(tmpdir(), "scan-and-verify-store-build-"));

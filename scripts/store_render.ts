@@ -2,11 +2,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { openMirror } from "../deploy/mirror/mirror_db.ts";
 import { renderStore } from "../deploy/nginx/store_render.ts";
 import { buildStoreApp } from "../deploy/nginx/store_server.ts";
 import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
 import { hostFrom, portFrom } from "./start_settings.ts";
+import { accessLogFrom, requireUsableMirror } from "./store_settings.ts";
 
 // npm run store:render -- --prefix /srv/scan-and-verify/store [--app DIR]
 // Writes the store as a server runs it (nginx.conf, the built app, systemd units) into the
@@ -28,19 +28,10 @@ const tls = cert && key ? { cert: resolve(cert), key: resolve(key) } : null;
 const port = portFrom("PORT", tls ? 443 : 8081);
 const httpPort = portFrom("HTTP_PORT", 80);
 const host = hostFrom("HOST", "");
-const accessLog = process.env.ACCESS_LOG || null;
-if (accessLog !== null && !accessLog.startsWith("/")) {
-  console.error(`ACCESS_LOG must be an absolute path, not "${accessLog}"`);
-  process.exit(2);
-}
+const accessLog = accessLogFrom("ACCESS_LOG");
 const mirrorDb = process.env.MIRROR_DB ? resolve(process.env.MIRROR_DB) : undefined;
 if (mirrorDb) {
-  try {
-    openMirror(mirrorDb, { check: true }).close();
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
+  requireUsableMirror(mirrorDb);
 }
 const number = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
 
