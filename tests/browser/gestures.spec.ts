@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
 import { goTo, pauseClock, productIdButton, productIdField, submitCode } from "./support/app_page";
+import { scrollsAtRest } from "./support/scrolls_at_rest";
 
 const CODES = [
   "3017620422003",
@@ -46,30 +47,6 @@ async function swipe(
   timestamp += 0.016;
   await send("touchEnd", []);
   await scrollsAtRest(page);
-}
-
-/** Waits until no box of the page has scrolled between three looks in a row. */
-async function scrollsAtRest(page: Page): Promise<void> {
-  const positions = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll("*")]
-        .filter((element) => element.scrollHeight > element.clientHeight)
-        .map((element) => `${element.scrollTop},${element.scrollLeft}`)
-        .join(" "),
-    );
-  let last: string | null = null;
-  let unchanged = 0;
-  await expect
-    .poll(
-      async () => {
-        const now = await positions();
-        unchanged = now === last ? unchanged + 1 : 0;
-        last = now;
-        return unchanged;
-      },
-      { intervals: [50] },
-    )
-    .toBeGreaterThanOrEqual(3);
 }
 
 /**

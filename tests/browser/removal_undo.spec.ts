@@ -13,6 +13,13 @@ async function names(page: Page): Promise<string[]> {
   return cartCards(page).evaluateAll((cards) => cards.map((card) => card.ariaLabel ?? ""));
 }
 
+/** Waits for the notice to have slid in: where it is measured is where it comes to rest. */
+async function noticeAtRest(page: Page): Promise<void> {
+  await notice(page)
+    .locator("> *")
+    .evaluate((bar) => Promise.all(bar.getAnimations().map((animation) => animation.finished)));
+}
+
 /** Whether two parts of the page overlap by more than rounding. */
 async function overlap(a: Locator, b: Locator): Promise<boolean> {
   const [one, two] = [(await a.boundingBox())!, (await b.boundingBox())!];
@@ -55,6 +62,7 @@ test.describe("undo a removal", () => {
       await expect.poll(() => names(page)).toEqual([NAMES[0], NAMES[2]]);
       // A live region that was in the page before, so the notice is read as it comes.
       await expect(notice(page)).toHaveAttribute("role", "status");
+      await noticeAtRest(page);
       const checkout = page.getByRole("button", { name: "Checkout" });
       for (const part of [checkout, undo(page)]) expect(await inViewport(page, part)).toBe(true);
       expect(await overlap(notice(page).locator("> *"), checkout)).toBe(false);
@@ -111,6 +119,7 @@ test.describe("undo a removal", () => {
       await carousel.getByRole("button", { name: `One less ${NAMES[0]}` }).tap();
       await expect(page.getByText("No Items are in the Cart")).toBeVisible();
       await expect(notice(page)).toHaveText(`${NAMES[0]} removedUndo`);
+      await noticeAtRest(page);
       expect(await inViewport(page, undo(page))).toBe(true);
       expect(await overlap(notice(page).locator("> *"), bottomBar(page))).toBe(false);
       await page.screenshot({ path: testInfo.outputPath(`home-undo-${width}x${height}.png`) });
@@ -131,6 +140,7 @@ test.describe("undo a removal", () => {
     await scanned.getByRole("button", { name: `One less ${NAMES[2]}` }).tap();
     await expect(scanned).toHaveCount(0);
     await expect(notice(page)).toHaveText(`${NAMES[2]} removedUndo`);
+    await noticeAtRest(page);
     expect(await overlap(notice(page).locator("> *"), productIdButton(page))).toBe(false);
     const bar = (await notice(page).locator("> *").boundingBox())!;
     // The torch and lens buttons take the top 12 + 44 px of the camera area.

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { card, cardName, goTo, pauseClock, productIdButton, submitCode } from "./support/app_page";
 import { everyPageProblems, fitProblems } from "./support/fit_check";
 import { openWithCart } from "./support/kept_cart";
+import { scrollsAtRest } from "./support/scrolls_at_rest";
 import { ProductServiceClient, found } from "./support/product_service_client";
 
 const NUTELLA = "3017620422003";
@@ -208,12 +209,15 @@ test.describe("whole cards on small and sideways windows", () => {
     await expect.poll(() => home.evaluate((element) => element.scrollTop)).toBeGreaterThan(40);
 
     await carousel(page).scrollIntoViewIfNeeded();
+    // The header's swipe may still be gliding: the page's place counts once it rests.
+    await scrollsAtRest(page);
     const scrolled = await home.evaluate((element) => element.scrollTop);
     const box = (await carousel(page).boundingBox())!;
     await swipeUp(box.x + box.width * 0.3, box.y + box.height * 0.8, box.height * 0.6);
     // The drag lets go past half a card: the carousel settles on the next one.
     await page.clock.runFor(1000);
     await expect(shownCard(page)).toContainText("Nutella");
+    await scrollsAtRest(page);
     expect(await home.evaluate((element) => element.scrollTop)).toBe(scrolled);
   });
 
