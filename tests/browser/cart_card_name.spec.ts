@@ -6,7 +6,7 @@ import { ProductServiceClient, found } from "./support/product_service_client";
 const service = new ProductServiceClient();
 
 test.describe("a cart card's name", () => {
-  for (const [code, name, shown] of [
+  for (const [product, name, shown] of [
     ["card-name-wide-20", "W".repeat(20), "W".repeat(20)],
     ["card-name-wide-long", "W".repeat(40), `${"W".repeat(8)}...${"W".repeat(10)}`],
     ["card-name-long-words", "Mmmmmmmm Wwwwwwwwwww Mmmmmmmm", "Mmmmmmmm...w Mmmmmmmm"],
@@ -16,6 +16,9 @@ test.describe("a cart card's name", () => {
       [320, 568],
     ] as const) {
       test(`wraps "${shown}" whole, unclamped, at ${width} × ${height}`, async ({ page }) => {
+        // A code of each test's own: tests run side by side, and one's reset would undo the
+        // other's script.
+        const code = `${product}-${width}`;
         await service.reset(code);
         await service.script(code, found(name));
         await page.setViewportSize({ width, height });

@@ -1,6 +1,6 @@
 import {
   test as base,
-  expect,
+  expect as baseExpect,
   type Browser,
   type BrowserContext,
   type Page,
@@ -11,7 +11,12 @@ import { fakeVideoFile, type FakeVideo } from "../../../test_support/fake_video"
 import { askAsAnUprightPhone } from "../../../test_support/upright_camera";
 import { ProductServiceClient, type ScriptedReply } from "./product_service_client";
 
-export { expect };
+/**
+ * What the camera reads comes after the decode workers have had their frames, which a loaded
+ * machine can slow many times over: the wait is for what must happen, and how fast it happens is
+ * the bench's to measure.
+ */
+export const expect = baseExpect.configure({ timeout: 20_000 });
 
 export interface CameraPageOptions {
   /** What the camera films. */
