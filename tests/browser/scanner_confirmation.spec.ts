@@ -28,9 +28,14 @@ test.describe("confirming what the camera reads", () => {
         openScanner,
         productService,
       }) => {
+        // On a starved CPU this photo takes long: a fresh page under slow-cpu's 0.5 core took
+        // 8 s held still and 14 s in a hand from opening to its card (the camera's start and
+        // the decoder's warm-up included), and a suite beside another longer still. What must
+        // hold is that it comes; how soon is the bench's to measure.
+        test.slow();
         const isbn = "9781585730575";
         const page = await openScanner({ video, replies: { [isbn]: found("Photo Test Atlas") } });
-        await expect(card(page)).toContainText("Photo Test Atlas");
+        await expect(card(page)).toContainText("Photo Test Atlas", { timeout: 60_000 });
         expect(await productService.requestsFor(isbn)).toBe(1);
       });
     }
