@@ -1,20 +1,15 @@
 import { existsSync } from "node:fs";
-import { chmod, chown, cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
-import { lookupScript } from "./lookup_script.ts";
 import {
   HSTS,
   LOOKUP_SOCKET,
   MIRROR_SOCKET,
-  SOCKET_DIR,
   type StoreSettings,
   listenAddress,
-  securityHeadersConfig,
-  storeConfig,
 } from "./store_config.ts";
-import { NGINX, findUser } from "./store_server.ts";
+import { NGINX, findUser, writeStorePrefix } from "./store_server.ts";
 
 const PROJECT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -79,38 +74,21 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
     }
   }
   const mirrorDb = options.mirrorDb === undefined ? undefined : resolve(options.mirrorDb);
-  await mkdir(prefix, { recursive: true });
-  await chmod(prefix, 0o755);
-  for (const dir of ["temp", "cache", "systemd"])
-    await mkdir(join(prefix, dir), { recursive: true });
-  const sockets = join(prefix, SOCKET_DIR);
-  await mkdir(sockets, { recursive: true });
-  await chmod(sockets, 0o700);
   const user = findUser(options.storeUser);
-  if (user && process.getuid?.() === 0) await chown(sockets, user.uid, user.gid);
-
-  const root = join(prefix, "app");
-  await rm(root, { recursive: true, force: true });
-  await cp(options.dist, root, { recursive: true });
-  const policy = policyOfPage(await readFile(join(root, "index.html"), "utf8"));
-  if (policy === null) throw new Error(`${options.dist}/index.html carries no security policy`);
-  await writeFile(
-    join(prefix, "security_headers.conf"),
-    securityHeadersConfig({ ...securityHeaders(policy), ...(tls ? HSTS : {}) }),
-  );
-  await writeFile(join(prefix, "lookup.js"), lookupScript());
-  await writeFile(
-    join(prefix, "nginx.conf"),
-    storeConfig({
+  await writeStorePrefix({
+    prefix,
+    dist: options.dist,
+    folders: ["temp", "cache", "systemd"],
+    socketOwner: user && process.getuid?.() === 0 ? user : null,
+    extraHeaders: tls ? HSTS : {},
+    settings: {
       ...options,
       listen,
-      root,
-      prefix,
       user: `${options.storeUser} ${user?.group ?? options.storeUser}`,
       mirror: mirrorDb !== undefined,
       tls,
-    }),
-  );
+    },
+  });
 
   const units = systemdUnits({ ...options, prefix, mirrorDb });
   for (const [name, text] of Object.entries(units)) {

@@ -96,38 +96,19 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   // (and reach it: a given prefix must not lie in a directory closed to others).
   const asRoot = process.getuid?.() === 0;
   const user = asRoot ? systemUser(options.storeUser ?? STORE_USER) : null;
-  await mkdir(prefix, { recursive: true });
-  await chmod(prefix, 0o755);
-  for (const dir of ["temp", "cache"]) await mkdir(join(prefix, dir), { recursive: true });
-  // The sockets' folder is the workers' and the copy's service's alone.
-  const sockets = join(prefix, SOCKET_DIR);
-  await mkdir(sockets, { recursive: true });
-  await chmod(sockets, 0o700);
-  if (user) await chown(sockets, user.uid, user.gid);
-  const root = join(prefix, "app");
-  await rm(root, { recursive: true, force: true });
-  await cp(options.dist, root, { recursive: true });
-  await readableByAll(root);
-
-  const page = await readFile(join(root, "index.html"), "utf8");
-  const policy = policyOfPage(page);
-  if (policy === null) throw new Error(`${options.dist}/index.html carries no security policy`);
-  await writeFile(
-    join(prefix, "security_headers.conf"),
-    securityHeadersConfig(securityHeaders(policy)),
-  );
-  await writeFile(join(prefix, "lookup.js"), lookupScript());
-  await writeFile(
-    join(prefix, "nginx.conf"),
-    storeConfig({
+  const root = await writeStorePrefix({
+    prefix,
+    dist: options.dist,
+    folders: ["temp", "cache"],
+    socketOwner: user,
+    settings: {
       ...options,
       listen,
-      root,
-      prefix,
       user: user ? `${user.name} ${user.group}` : null,
       mirror: options.mirrorDb !== undefined,
-    }),
-  );
+    },
+  });
+  await readableByAll(root);
 
   // Before nginx, so that a copy that cannot be opened stops the start with its own message.
   let mirror: MirrorProcess | null = null;
@@ -195,6 +176,43 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     failure: () => failure,
     close: () => (closing ??= close()),
   };
+}
+
+/**
+ * Lays out the prefix nginx runs from, for start:store and store:render alike: its folders, the
+ * sockets' folder (the workers' and the copy's service's alone), the built app, and the files
+ * nginx reads (nginx.conf, its security headers with `extraHeaders`, lookup.js). Returns the
+ * app's folder.
+ */
+export async function writeStorePrefix(layout: {
+  prefix: string;
+  dist: string;
+  folders: readonly string[];
+  socketOwner: { uid: number; gid: number } | null;
+  extraHeaders?: Readonly<Record<string, string>>;
+  settings: Omit<StoreSettings, "root" | "prefix">;
+}): Promise<string> {
+  const { prefix, dist } = layout;
+  await mkdir(prefix, { recursive: true });
+  await chmod(prefix, 0o755);
+  for (const dir of layout.folders) await mkdir(join(prefix, dir), { recursive: true });
+  const sockets = join(prefix, SOCKET_DIR);
+  await mkdir(sockets, { recursive: true });
+  await chmod(sockets, 0o700);
+  if (layout.socketOwner) await chown(sockets, layout.socketOwner.uid, layout.socketOwner.gid);
+
+  const root = join(prefix, "app");
+  await rm(root, { recursive: true, force: true });
+  await cp(dist, root, { recursive: true });
+  const policy = policyOfPage(await readFile(join(root, "index.html"), "utf8"));
+  if (policy === null) throw new Error(`${dist}/index.html carries no security policy`);
+  await writeFile(
+    join(prefix, "security_headers.conf"),
+    securityHeadersConfig({ ...securityHeaders(policy), ...layout.extraHeaders }),
+  );
+  await writeFile(join(prefix, "lookup.js"), lookupScript());
+  await writeFile(join(prefix, "nginx.conf"), storeConfig({ ...layout.settings, root, prefix }));
+  return root;
 }
 
 /**
