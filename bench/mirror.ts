@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { startMirrorProcess } from "../deploy/mirror/mirror_process";
+import { bundleServer } from "../deploy/mirror/server_bundle";
 import { STORE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
 import { exportDocument, writeExport } from "./mirror_export";
 import { judged, ms, shown } from "./report";
@@ -71,8 +72,11 @@ async function measureMirror(work: string, log: (text: string) => void): Promise
   const codes = loadCodes();
   writeCopy(join(dir, "products.db"), codes);
   const socket = join(dir, "mirror.sock");
+  const serverDir = join(dir, "server");
+  await bundleServer(serverDir);
   const service = await startMirrorProcess({
     db: join(dir, "products.db"),
+    serverDir,
     socket,
     lookupSocket: join(dir, "none.sock"),
     stdio: "ignore",
