@@ -25,7 +25,11 @@ export function findUser(name: string): SystemUser | null {
  * through, or null when it reaches it. Files the store's user runs or reads must not lie behind
  * a folder only root may enter (a checkout under /root, a `mktemp -d` folder).
  */
-export function closedFolderOnTheWay(path: string, user: SystemUser): string | null {
+export function closedFolderOnTheWay(
+  path: string,
+  user: SystemUser,
+  options: { itself?: boolean } = {},
+): string | null {
   if (user.uid === 0) return null;
   const groups = new Set([
     user.gid,
@@ -34,7 +38,8 @@ export function closedFolderOnTheWay(path: string, user: SystemUser): string | n
       .map((fields) => Number(fields[2])),
   ]);
   const folders: string[] = [];
-  for (let dir = resolve(path); ; dir = dirname(dir)) {
+  const start = options.itself === false ? dirname(resolve(path)) : resolve(path);
+  for (let dir = start; ; dir = dirname(dir)) {
     folders.unshift(dir);
     if (dir === dirname(dir)) break;
   }
@@ -48,9 +53,17 @@ export function closedFolderOnTheWay(path: string, user: SystemUser): string | n
   return null;
 }
 
-/** Throws one line when the store's user cannot reach `path`, named as `what`. */
-export function requireReachable(path: string, user: SystemUser, what: string): void {
-  const closed = closedFolderOnTheWay(path, user);
+/**
+ * Throws one line when the store's user cannot reach `path`, named as `what`; with `itself`
+ * false only the folders above it count (one the store opens itself).
+ */
+export function requireReachable(
+  path: string,
+  user: SystemUser,
+  what: string,
+  options: { itself?: boolean } = {},
+): void {
+  const closed = closedFolderOnTheWay(path, user, options);
   if (closed !== null) {
     throw new Error(
       `The store's user ${user.name} cannot enter ${closed}, so cannot reach ${what} ${path}: ` +

@@ -68,6 +68,7 @@ describe("nginx and the store's sockets", () => {
   it.runIf(process.getuid?.() === 0)(
     "refuses at once, naming the folder, a prefix its user cannot reach",
     async () => {
+      await chmod(bed.work, 0o755);
       const closed = join(bed.work, "private");
       await mkdir(closed, { mode: 0o700 });
       await expect(bed.store({ prefix: join(closed, "store") })).rejects.toThrow(

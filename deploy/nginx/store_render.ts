@@ -101,7 +101,7 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
       throw new Error(`${name} cannot go into a systemd unit: ${JSON.stringify(path)}`);
     }
   }
-  requireReachable(dirname(prefix), user, "the store's folder");
+  requireReachable(prefix, user, "the store's folder", { itself: false });
   if (mirrorDb && data) {
     requireReachable(dirname(mirrorDb), user, "the product copy's folder");
     requireReachable(data, user, "the exports' folder");

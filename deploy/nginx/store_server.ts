@@ -100,7 +100,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   const user = asRoot ? systemUser(options.storeUser ?? STORE_USER) : null;
   if (user) {
     // The prefix itself is opened to all below; the folders above it must let the user through.
-    requireReachable(dirname(resolve(prefix)), user, "the store's folder");
+    requireReachable(prefix, user, "the store's folder", { itself: false });
     if (options.mirrorDb !== undefined)
       requireReachable(dirname(resolve(options.mirrorDb)), user, "the product copy's folder");
   }
