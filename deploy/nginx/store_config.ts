@@ -4,9 +4,12 @@ import packageJson from "../../package.json";
 import {
   MAX_CODE_CHARACTERS,
   MAX_REPLY_BYTES,
+  PRODUCT_PATH_PREFIX,
   PRODUCT_PATH_SOURCE,
+  PRODUCT_PATH_SUFFIX,
   SERVICE_DEADLINE_MS,
   errorBody,
+  regexSource,
 } from "../../src/model/lookup_contract.ts";
 
 /** The product service's own limit: reads a minute from one address. */
@@ -145,6 +148,10 @@ export function storeConfig(settings: StoreSettings): string {
     ),
     phone_lookup_burst: count("phoneLookupBurst", settings.phoneLookupBurst ?? PHONE_LOOKUP_BURST),
     product_path: PRODUCT_PATH_SOURCE,
+    product_prefix: PRODUCT_PATH_PREFIX,
+    product_suffix: PRODUCT_PATH_SUFFIX,
+    product_prefix_source: regexSource(PRODUCT_PATH_PREFIX),
+    product_suffix_source: regexSource(PRODUCT_PATH_SUFFIX),
     service_deadline: `${SERVICE_DEADLINE_MS}ms`,
     max_reply_bytes: String(MAX_REPLY_BYTES),
     code_too_long: String(MAX_CODE_CHARACTERS + 1),

@@ -210,6 +210,8 @@ Type=oneshot
 User=${options.storeUser}
 WorkingDirectory=${data}
 ExecStart=${command}
+# A full export takes minutes to fetch and import: no start timeout cuts it.
+TimeoutStartSec=infinity
 `;
   const timer = (
     what: string,
