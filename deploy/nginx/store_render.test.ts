@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { readFileSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { request } from "node:https";
 import { join } from "node:path";
@@ -80,6 +80,43 @@ function get(
   });
 }
 
+/**
+ * `npm run store:render` with the test's settings and `env` over them; with `built`, from the
+ * test's fake app (for a render that must stop before it builds anything).
+ */
+function render(
+  into: string,
+  env: Record<string, string>,
+  built = true,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const app = built ? ["--app", join(bed.work, "dist")] : [];
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ["--import", "tsx", "scripts/store_render.ts", "--prefix", into, ...app],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HTTP_PORT: String(httpPort),
+          HOST: "127.0.0.1",
+          TLS_CERT: join(bed.work, "cert.pem"),
+          TLS_KEY: join(bed.work, "key.pem"),
+          UPSTREAM: bed.service.baseAddress,
+          CONTACT: "it@shop.example",
+          MIRROR_DB: join(data, "products.db"),
+          EXPORT_URL: host.url,
+          STALE_AFTER_DAYS: "100000",
+          STORE_USER: process.getuid?.() === 0 ? "www-data" : (process.env.USER ?? "root"),
+          ...env,
+        },
+      },
+      (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
 beforeAll(async () => {
   host = await startExportHost();
   host.files.set("delta/index.txt", { body: "", modified: new Date() });
@@ -102,37 +139,8 @@ beforeAll(async () => {
   await writeFile(join(bed.work, "cert.pem"), made.cert);
   await writeFile(join(bed.work, "key.pem"), made.private, { mode: 0o600 });
   [port, httpPort] = [await freePort(), await freePort()];
-  rendered = await new Promise((resolve) => {
-    const child = execFile(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "scripts/store_render.ts",
-        // As the docs run it: the render builds the app itself.
-        "--prefix",
-        prefix,
-      ],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HTTP_PORT: String(httpPort),
-          HOST: "127.0.0.1",
-          TLS_CERT: join(bed.work, "cert.pem"),
-          TLS_KEY: join(bed.work, "key.pem"),
-          UPSTREAM: bed.service.baseAddress,
-          CONTACT: "it@shop.example",
-          MIRROR_DB: db,
-          EXPORT_URL: host.url,
-          STALE_AFTER_DAYS: "100000",
-          STORE_USER: process.getuid?.() === 0 ? "www-data" : (process.env.USER ?? "root"),
-        },
-      },
-      (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
-    );
-  });
+  // As the docs run it: the render builds the app itself.
+  rendered = await render(prefix, {}, false);
   expect(rendered).toMatchObject({ code: 0, stderr: "" });
   const copy = runUnit(UNITS.copy);
   await new Promise<void>((resolve, reject) => {
@@ -266,6 +274,44 @@ describe("store:render", () => {
       ),
     ]);
   });
+
+  it.each([
+    [
+      "a STORE_USER that does not exist",
+      { STORE_USER: "no-such-store-user" },
+      /^The store's user no-such-store-user does not exist: create it/,
+    ],
+    ["nobody as the STORE_USER", { STORE_USER: "nobody" }, /^STORE_USER must not be nobody/],
+    [
+      "a STALE_AFTER_DAYS that is no number",
+      { STALE_AFTER_DAYS: "abc" },
+      /^STALE_AFTER_DAYS must be a positive number, not "abc"$/,
+    ],
+    [
+      "an EXPORT_URL that is no address",
+      { EXPORT_URL: "static.openfoodfacts.org" },
+      /^EXPORT_URL must be an http\(s\) address/,
+    ],
+  ])("refuses %s with one line, writing nothing", async (_, env, line) => {
+    const elsewhere = join(bed.work, "refused");
+    const result = await render(elsewhere, env);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr.trim().split("\n")).toEqual([expect.stringMatching(line)]);
+    expect(existsSync(join(elsewhere, "nginx.conf"))).toBe(false);
+  });
+
+  it.runIf(process.getuid?.() === 0)(
+    "refuses, naming the folder, a prefix behind a folder the store's user cannot enter",
+    async () => {
+      const closed = join(bed.work, "closed");
+      await mkdir(closed, { mode: 0o700 });
+      const result = await render(join(closed, "store"), {});
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim()).toBe(
+        `The store's user www-data cannot enter ${closed}, so cannot reach the store's folder ${join(closed, "store")}: put it elsewhere, or open that folder to it`,
+      );
+    },
+  );
 
   it("sends plain HTTP to the same host and path over HTTPS", async () => {
     const answer = await fetch(`http://127.0.0.1:${httpPort}/api/v0/product/1.json?x=1`, {

@@ -107,6 +107,12 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
     requireReachable(data, user, "the exports' folder");
   }
   const root = process.getuid?.() === 0;
+  // The copy's folder and the exports' are the store's user's to write in: made for it when new.
+  for (const dir of mirrorDb && data ? [dirname(mirrorDb), data] : []) {
+    if (existsSync(dir)) continue;
+    await mkdir(dir, { recursive: true, mode: 0o755 });
+    if (root) chownSync(dir, user.uid, user.gid);
+  }
   await writeStorePrefix({
     prefix,
     dist: options.dist,
