@@ -378,6 +378,21 @@ describe("a store that fails loudly and cleans up", () => {
     expect([unknown, live].map((code) => service.requestsFor(code))).toEqual([1, 1]);
   });
 
+  it("logs each lookup's verdict: COPY for the copy's answers, the cache's behind it for the others", async () => {
+    const log = join(work, "verdicts.log");
+    const shop = await store({ readsPerMinute: 6000, queue: 100, accessLog: log });
+    for (const code of ["3017620422003", "4000000000013", "4000000000013"]) {
+      expect((await lookup(shop, code)).status).toBe(200);
+    }
+    const verdicts = () =>
+      readFileSync(log, "utf8")
+        .trim()
+        .split("\n")
+        .filter((line) => line.includes("/api/v0/product/"))
+        .map((line) => / cache=(\S+)$/.exec(line)?.[1]);
+    await expect.poll(verdicts).toEqual(["COPY", "MISS", "HIT"]);
+  });
+
   it("takes its newest change from imports alone, never from a live find or the future, and says stale", async () => {
     const future = join(work, "openfoodfacts_products_1734566400_1734652800.json");
     await writeFile(
