@@ -3,7 +3,7 @@ import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { request } from "node:https";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { generate } from "selfsigned";
@@ -207,6 +207,17 @@ describe("store:render", () => {
       "/usr/bin/node",
       join(prefix, "server", "serve_mirror.mjs"),
     ]);
+    // The production packages the server loads, and nothing else within its reach: no
+    // node_modules lies on the way up from the prefix, so the units run here as
+    // on a server with a pruned install.
+    expect(readdirSync(join(prefix, "server", "node_modules")).sort()).toEqual([
+      "better-sqlite3",
+      "bindings",
+      "file-uri-to-path",
+    ]);
+    for (let dir = prefix; dir !== dirname(dir); dir = dirname(dir)) {
+      expect(existsSync(join(dir, "node_modules")), dir).toBe(false);
+    }
   });
 
   it("leaves every file of the app readable by nginx's workers, as the render builds it", () => {
