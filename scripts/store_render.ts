@@ -33,7 +33,8 @@ const host = hostFrom("HOST", "");
 const accessLog = accessLogFrom("ACCESS_LOG");
 const mirrorDb = process.env.MIRROR_DB ? resolve(process.env.MIRROR_DB) : undefined;
 // A copy that is not there yet is made, empty, by the render; one that is must be sound.
-if (mirrorDb && existsSync(mirrorDb)) {
+const newCopy = mirrorDb !== undefined && !existsSync(mirrorDb);
+if (mirrorDb && !newCopy) {
   requireUsableMirror(mirrorDb);
 }
 const staleDays = process.env.STALE_AFTER_DAYS ? Number(process.env.STALE_AFTER_DAYS) : undefined;
@@ -67,6 +68,9 @@ try {
     exportUrl: process.env.EXPORT_URL || undefined,
   });
   console.log(`Wrote ${written.join(", ")} into ${resolve(values.prefix)}`);
+  if (newCopy) {
+    console.log(`Made an empty product copy at ${mirrorDb}: the first import fills it`);
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;

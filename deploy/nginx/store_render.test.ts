@@ -9,7 +9,7 @@ import { gzipSync } from "node:zlib";
 import { generate } from "selfsigned";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ExportHost, startExportHost } from "../mirror/export_host_support";
-import { FIXTURE, mirrorImport } from "../mirror/mirror_test_support";
+import { FIXTURE, mirrorImport, rowsOf } from "../mirror/mirror_test_support";
 import { UNITS } from "./store_render";
 import { freePort, handToStoreUser } from "./store_server";
 import { SECURITY_HEADERS, storeTestBed } from "./store_test_support";
@@ -309,6 +309,24 @@ describe("store:render", () => {
     expect(result.code).not.toBe(0);
     expect(result.stderr.trim().split("\n")).toEqual([expect.stringMatching(line)]);
     expect(existsSync(join(elsewhere, "nginx.conf"))).toBe(false);
+  });
+
+  it("makes an empty copy, and its folder, for the store's user where MIRROR_DB names none yet", async () => {
+    const fresh = join(bed.work, "fresh", "products.db");
+    const result = await render(join(bed.work, "fresh-store"), {
+      MIRROR_DB: fresh,
+      DATA_DIR: join(bed.work, "fresh", "exports"),
+    });
+    expect(result, result.stderr).toMatchObject({ code: 0, stderr: "" });
+    expect(result.stdout).toContain(
+      `Made an empty product copy at ${fresh}: the first import fills it`,
+    );
+    expect(rowsOf(fresh).size).toBe(0);
+    if (process.getuid?.() === 0) {
+      for (const path of [fresh, dirname(fresh), join(bed.work, "fresh", "exports")]) {
+        expect(statSync(path).uid, path).toBe(33);
+      }
+    }
   });
 
   it.runIf(process.getuid?.() === 0)(

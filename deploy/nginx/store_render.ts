@@ -136,7 +136,6 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
       // "stale", and a lookup goes on to the service.
       openMirror(mirrorDb, { create: true }).close();
       if (root) chownSync(mirrorDb, user.uid, user.gid);
-      written.push(`an empty copy at ${mirrorDb}`);
     }
   }
 
