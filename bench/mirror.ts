@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { startMirrorProcess } from "../deploy/mirror/mirror_process";
+import { bundleServer } from "../deploy/mirror/server_bundle";
+import { type ImportReach, measureImportReach } from "./import_reach";
 import { STORE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
 import { exportDocument, writeExport } from "./mirror_export";
 import { judged, ms, shown } from "./report";
@@ -41,6 +43,7 @@ export interface MirrorBench {
   service: { lookups: number; non200: number; p50: number; p99: number; max: number };
   /** The service alone with no rate set: as many lookups a second as it answers. */
   serviceFlatOut: { lookupsPerSecond: number; p99: number };
+  importReach: ImportReach;
 }
 
 async function measureMirror(work: string, log: (text: string) => void): Promise<MirrorBench> {
@@ -66,13 +69,19 @@ async function measureMirror(work: string, log: (text: string) => void): Promise
   log("mirror: the store's cold phase with the copy behind nginx");
   const store = (await measureMirrorStoreLoad(work)).phases;
 
+  log("mirror: how soon an import's new and renamed products are served");
+  const importReach = await measureImportReach(work);
+
   log(`mirror: the copy's service alone at ${SERVICE_RATE} lookups a second`);
   const dir = await mkdtemp(join(tmpdir(), "scan-and-verify-mirror-service-"));
   const codes = loadCodes();
   writeCopy(join(dir, "products.db"), codes);
   const socket = join(dir, "mirror.sock");
+  const serverDir = join(dir, "server");
+  await bundleServer(serverDir);
   const service = await startMirrorProcess({
     db: join(dir, "products.db"),
+    serverDir,
     socket,
     lookupSocket: join(dir, "none.sock"),
     stdio: "ignore",
@@ -87,6 +96,7 @@ async function measureMirror(work: string, log: (text: string) => void): Promise
       store,
       service: paced,
       serviceFlatOut: { lookupsPerSecond: flatOut.lookups / 10, p99: flatOut.p99 },
+      importReach,
     };
   } finally {
     await service.close();
@@ -175,6 +185,7 @@ const TARGETS = {
   storeP99: atMost(50, inMs),
   upstreamPerMinute: atMost(STORE_READS_PER_MINUTE, (reads) => `${reads}/min`),
   serviceP99: atMost(5, inMs),
+  importReach: atMost(3000, inMs),
 };
 
 export const mirrorSection: BenchSection<MirrorBench> = {
@@ -182,7 +193,7 @@ export const mirrorSection: BenchSection<MirrorBench> = {
   key: "mirror",
   title: "mirror: the shop's copy of the product database, imported and serving",
   measure: ({ work, log }) => measureMirror(work, log),
-  rows({ import: run, store, service, serviceFlatOut }) {
+  rows({ import: run, store, service, serviceFlatOut, importReach }) {
     const section = "Mirror";
     const perMillion = run.dbBytes / (run.products / 1_000_000);
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
@@ -291,6 +302,20 @@ export const mirrorSection: BenchSection<MirrorBench> = {
         section,
         "service alone, flat out: lookups a second",
         `${Math.round(serviceFlatOut.lookupsPerSecond).toLocaleString("en-US")} (p99 ${ms(serviceFlatOut.p99)})`,
+      ),
+      judged(
+        section,
+        "store: a delta's new and renamed products served, after the import",
+        ms(importReach.deltaMs),
+        TARGETS.importReach,
+        importReach.deltaMs,
+      ),
+      judged(
+        section,
+        "store: a full import's new and renamed products served, after the import",
+        ms(importReach.fullMs),
+        TARGETS.importReach,
+        importReach.fullMs,
       ),
     ];
   },

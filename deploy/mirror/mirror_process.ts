@@ -1,9 +1,7 @@
 import { spawn } from "node:child_process";
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { openMirror } from "./mirror_db.ts";
-
-const SCRIPT = fileURLToPath(new URL("serve_mirror.ts", import.meta.url));
+import { SERVER_SCRIPTS } from "./server_bundle.ts";
 
 export interface MirrorProcess {
   readonly pid: number | undefined;
@@ -13,13 +11,16 @@ export interface MirrorProcess {
 }
 
 /**
- * Runs the copy's lookup service (serve_mirror.ts) in a process of its own: its SQLite reads are
+ * Runs the copy's lookup service (serve_mirror.ts, compiled by bundleServer into `serverDir`) in
+ * a process of its own: its SQLite reads are
  * synchronous, and they share no event loop with whatever started the store. Resolves once it
  * listens; a copy that cannot be opened, or fails SQLite's quick check, rejects with one line
  * before anything is started. `user` runs it as that user (when started as root).
  */
 export async function startMirrorProcess(options: {
   db: string;
+  /** The server's compiled code (bundleServer), where the service's user can read it. */
+  serverDir: string;
   socket: string;
   lookupSocket: string;
   stdio?: "inherit" | "ignore";
@@ -31,9 +32,7 @@ export async function startMirrorProcess(options: {
   const child = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      SCRIPT,
+      join(options.serverDir, SERVER_SCRIPTS.copy),
       "--db",
       db,
       "--socket",

@@ -29,6 +29,9 @@ export const SHOPPER_ADDRESS = "x-shopper-address";
 /** On the copy's own answers, for nginx in front to keep none of them. */
 export const FROM_COPY = "x-from-copy";
 
+/** The cache's verdict, for the front's access log: the cache's own, or COPY. */
+const LOOKUP_CACHE = "x-lookup-cache";
+
 const PRODUCT_PATH = new RegExp(PRODUCT_PATH_SOURCE);
 const JSON_TYPE = "application/json; charset=utf-8";
 /** Within the front's 30 s: the hop's queue (about 9 s) and the service's 10 s. */
@@ -44,7 +47,10 @@ export interface MirrorServiceOptions {
   db: string;
   /** The Unix socket to listen on. */
   socket: string;
-  /** nginx's lookup hop (its cap, queue and reply check), for codes the copy lacks. */
+  /**
+   * Where the codes the copy lacks go: nginx's cache in front of its lookup hop (the hop's cap,
+   * queue and reply check).
+   */
   lookupSocket: string;
   /** Where to say what went wrong on the way; stderr by default. */
   log?: (line: string) => void;
@@ -125,12 +131,16 @@ async function handle(
   // without a name is one the app cannot take.
   if (product && product.productName !== null) {
     response.setHeader(FROM_COPY, "1");
+    response.setHeader(LOOKUP_CACHE, "COPY");
     return sendJson(response, 200, foundReply(product));
   }
 
   // Not in the copy: on through the hop, exactly as the front would send it.
   const { reply, first } = await askHop(url, request.headers[SHOPPER_ADDRESS]);
-  response.writeHead(reply.status, { "Content-Type": reply.contentType ?? JSON_TYPE });
+  response.writeHead(reply.status, {
+    "Content-Type": reply.contentType ?? JSON_TYPE,
+    ...(reply.cacheVerdict ? { [LOOKUP_CACHE]: reply.cacheVerdict } : {}),
+  });
   response.end(reply.body);
   if (first && reply.status === 200 && code !== null) {
     const found = foundProduct(reply.body, code);
@@ -172,6 +182,7 @@ function foundProduct(body: Buffer, asked: string): MirrorProduct | null | undef
 interface HopReply {
   status: number;
   contentType: string | undefined;
+  cacheVerdict: string | undefined;
   body: Buffer;
 }
 
@@ -221,6 +232,7 @@ function askHop(socket: string, path: string, shopper: string | string[] | undef
         resolve({
           status: reply.statusCode ?? 502,
           contentType: reply.headers["content-type"],
+          cacheVerdict: [reply.headers[LOOKUP_CACHE]].flat()[0],
           body: Buffer.concat(parts),
         }),
       );

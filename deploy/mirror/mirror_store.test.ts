@@ -249,6 +249,10 @@ describe("the copy's file", () => {
       JSON.stringify({ code, product_name: "Imported later", last_modified_t: 1 }),
     );
     await writeFile(extra, readFileSync(FIXTURE.full, "utf8") + lines.join("\n") + "\n");
+    // Answered "not found" before the import, and that answer kept in nginx's cache.
+    expect((await (await lookup(shop, "2000000000084")).json()).status).toBe(0);
+    expect((await (await lookup(shop, "2000000000084")).json()).status).toBe(0);
+    expect(service.requestsFor("2000000000084")).toBe(1);
     const products = (await health(shop)).body.products;
     expect((await mirrorImport(db, extra)).code).toBe(0);
     await expect
@@ -257,6 +261,10 @@ describe("the copy's file", () => {
     const body = await (await lookup(shop, "2000000000091")).json();
     expect(body.product.product_name).toBe("Imported later");
     expect(service.requestsFor("2000000000091")).toBe(0);
+    // The copy answers before the cache: the kept "not found" is never served again.
+    const kept = await (await lookup(shop, "2000000000084")).json();
+    expect(kept.product.product_name).toBe("Imported later");
+    expect(service.requestsFor("2000000000084")).toBe(1);
   });
 });
 
@@ -333,6 +341,56 @@ describe("a store that fails loudly and cleans up", () => {
       "伊右衛門 緑茶 600ml",
     );
     expect(service.requestsFor(code)).toBe(0);
+  });
+
+  it("serves a delta's new and renamed products at once, whatever the store answered for them before", async () => {
+    const shop = await store({ readsPerMinute: 6000, queue: 100, phoneBurst: 100 });
+    const [unknown, live] = ["2000000000626", "8600000000141"];
+    service.script(live, {
+      json: {
+        status: 1,
+        product: { product_name: "As the service names it", last_modified_t: 1734400000 },
+      },
+    });
+    expect((await (await lookup(shop, unknown)).json()).status).toBe(0);
+    expect((await (await lookup(shop, live)).json()).product.product_name).toBe(
+      "As the service names it",
+    );
+    await expect.poll(() => rowsOf(db).get(live)?.[0]).toBe("As the service names it");
+    const delta = join(work, "openfoodfacts_products_1734652800_1734739200.json");
+    await writeFile(
+      delta,
+      [
+        { code: unknown, product_name: "Brought by the delta", last_modified_t: 1734450000 },
+        { code: live, product_name: "Renamed by the delta", last_modified_t: 1734450000 },
+      ]
+        .map((line) => JSON.stringify(line))
+        .join("\n"),
+    );
+    expect((await mirrorImport(db, delta)).code).toBe(0);
+    shareWithStore(work);
+    const names = await Promise.all(
+      [unknown, live].map(
+        async (code) => (await (await lookup(shop, code)).json()).product?.product_name,
+      ),
+    );
+    expect(names).toEqual(["Brought by the delta", "Renamed by the delta"]);
+    expect([unknown, live].map((code) => service.requestsFor(code))).toEqual([1, 1]);
+  });
+
+  it("logs each lookup's verdict: COPY for the copy's answers, the cache's behind it for the others", async () => {
+    const log = join(work, "verdicts.log");
+    const shop = await store({ readsPerMinute: 6000, queue: 100, accessLog: log });
+    for (const code of ["3017620422003", "4000000000013", "4000000000013"]) {
+      expect((await lookup(shop, code)).status).toBe(200);
+    }
+    const verdicts = () =>
+      readFileSync(log, "utf8")
+        .trim()
+        .split("\n")
+        .filter((line) => line.includes("/api/v0/product/"))
+        .map((line) => / cache=(\S+)$/.exec(line)?.[1]);
+    await expect.poll(verdicts).toEqual(["COPY", "MISS", "HIT"]);
   });
 
   it("takes its newest change from imports alone, never from a live find or the future, and says stale", async () => {

@@ -1,14 +1,21 @@
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { buildSync } from "esbuild";
 import type { ParseResult } from "./parse_worker.ts";
 
-// Bundled into plain JavaScript once, when the first pool starts: a worker thread would
-// otherwise load a TypeScript loader of its own, tens of MB a thread.
+// Plain JavaScript in every thread: a worker would otherwise load a TypeScript loader of its own,
+// tens of MB a thread. In the server's compiled code the worker lies beside the import; run from
+// the sources, it is bundled once, when the first pool starts (esbuild is a build tool, so it is
+// loaded only then).
 let workerSource: URL | undefined;
 function workerScript(): URL {
-  workerSource ??= new URL(
+  if (workerSource) return workerSource;
+  const compiled = new URL("parse_worker.mjs", import.meta.url);
+  if (existsSync(compiled)) return (workerSource = compiled);
+  const { buildSync } = createRequire(import.meta.url)("esbuild") as typeof import("esbuild");
+  workerSource = new URL(
     "data:text/javascript," +
       encodeURIComponent(
         buildSync({

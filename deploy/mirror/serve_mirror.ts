@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { openMirror } from "./mirror_db.ts";
 import { startMirrorService } from "./mirror_service.ts";
 
-// node --import tsx deploy/mirror/serve_mirror.ts --db PATH --socket PATH --lookup-socket PATH
+// node serve_mirror.mjs --db PATH --socket PATH --lookup-socket PATH (compiled by bundleServer)
 //   [--stale-after SECONDS] [--standalone]
 // The lookup service behind nginx; the store (deploy/nginx/store_server.ts) starts it and reads
 // "ready" on stdout. It stops on SIGTERM, and when the store that started it is gone (its

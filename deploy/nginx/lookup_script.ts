@@ -1,24 +1,34 @@
-import { readFileSync } from "node:fs";
-import {
-  PRODUCT_PATH_SOURCE,
-  SERVICE_DEADLINE_MS,
-  errorBody,
-} from "../../src/model/lookup_contract.ts";
+import { fileURLToPath } from "node:url";
+import { buildSync } from "esbuild";
 
-const TEMPLATE = new URL("lookup.js", import.meta.url);
-const CONTRACT_LINE = /^const CONTRACT = .*;$/m;
+const SOURCE = fileURLToPath(new URL("lookup_njs.ts", import.meta.url));
 
-/** lookup.js for nginx, with the contract's path and deadline written in. */
+/**
+ * lookup.js for nginx: the lookup hop (lookup_njs.ts) compiled with the lookup contract it reads
+ * replies by, into one module njs 0.7 runs.
+ */
 export function lookupScript(): string {
-  // njs builds its error bodies itself, in the contract's shape: a change of shape stops here.
-  if (errorBody(503, "x") !== JSON.stringify({ status: 503, error: "x" })) {
-    throw new Error("lookup.js builds error bodies in a shape the lookup contract has left");
-  }
-  const source = readFileSync(TEMPLATE, "utf8");
-  if (!CONTRACT_LINE.test(source)) throw new Error("lookup.js has lost its CONTRACT line");
-  const contract = {
-    productPathSource: PRODUCT_PATH_SOURCE,
-    serviceDeadlineMs: SERVICE_DEADLINE_MS,
-  };
-  return source.replace(CONTRACT_LINE, () => `const CONTRACT = ${JSON.stringify(contract)};`);
+  const [output] = buildSync({
+    entryPoints: [SOURCE],
+    bundle: true,
+    write: false,
+    format: "esm",
+    platform: "neutral",
+    target: "es2017",
+    // What njs 0.7 lacks, written out the older way.
+    supported: {
+      "object-extensions": false,
+      destructuring: false,
+      "optional-chain": false,
+      "nullish-coalescing": false,
+      "object-rest-spread": false,
+    },
+    legalComments: "none",
+    logLevel: "error",
+  }).outputFiles;
+  const source = output?.text ?? "";
+  // njs takes a module's default export in this form only.
+  const exported = /^export \{\s*(\w+) as default\s*\};\s*$/m;
+  if (!exported.test(source)) throw new Error("lookup.js has no default export njs can read");
+  return `// Written by the store from deploy/nginx/lookup_njs.ts and src/model/lookup_contract.ts.\n${source.replace(exported, "export default $1;")}`;
 }

@@ -4,9 +4,12 @@ import packageJson from "../../package.json";
 import {
   MAX_CODE_CHARACTERS,
   MAX_REPLY_BYTES,
+  PRODUCT_PATH_PREFIX,
   PRODUCT_PATH_SOURCE,
+  PRODUCT_PATH_SUFFIX,
   SERVICE_DEADLINE_MS,
   errorBody,
+  regexSource,
 } from "../../src/model/lookup_contract.ts";
 
 /** The product service's own limit: reads a minute from one address. */
@@ -81,6 +84,12 @@ export interface StoreSettings {
 export const SOCKET_DIR = "sockets";
 export const MIRROR_SOCKET = `${SOCKET_DIR}/mirror.sock`;
 export const LOOKUP_SOCKET = `${SOCKET_DIR}/lookup.sock`;
+/**
+ * With the copy, the cache lies behind it, on a socket of its own, for the codes it lacks: the
+ * copy answers first, so an import's new and renamed products are served at once, whatever the
+ * cache kept of the same codes before.
+ */
+export const CACHE_SOCKET = `${SOCKET_DIR}/cache.sock`;
 
 /** Lookups a second one phone may make at the front, after a burst: far above any shopper. */
 export const PHONE_LOOKUPS_PER_SECOND = 10;
@@ -139,6 +148,10 @@ export function storeConfig(settings: StoreSettings): string {
     ),
     phone_lookup_burst: count("phoneLookupBurst", settings.phoneLookupBurst ?? PHONE_LOOKUP_BURST),
     product_path: PRODUCT_PATH_SOURCE,
+    product_prefix: PRODUCT_PATH_PREFIX,
+    product_suffix: PRODUCT_PATH_SUFFIX,
+    product_prefix_source: regexSource(PRODUCT_PATH_PREFIX),
+    product_suffix_source: regexSource(PRODUCT_PATH_SUFFIX),
     service_deadline: `${SERVICE_DEADLINE_MS}ms`,
     max_reply_bytes: String(MAX_REPLY_BYTES),
     code_too_long: String(MAX_CODE_CHARACTERS + 1),
@@ -162,7 +175,24 @@ export function storeConfig(settings: StoreSettings): string {
       .join("\n"),
     lookup_pass: `http://unix:${word("prefix", settings.prefix)}/${settings.mirror ? MIRROR_SOCKET : LOOKUP_SOCKET}`,
     mirror_locations: settings.mirror ? mirrorLocations(word("prefix", settings.prefix)) : "",
-    cache_lock: settings.mirror ? "off" : "on",
+    front_cache: settings.mirror
+      ? indented(12, [
+          "# Nothing is kept in front of the copy: it answers from the file each time.",
+          "proxy_hide_header X-From-Copy;",
+          "proxy_hide_header X-Lookup-Cache;",
+        ])
+      : indented(12, [
+          "proxy_hide_header X-From-Copy;",
+          ...cacheLines(count("keepSeconds", settings.keepSeconds ?? 86_400)),
+        ]),
+    cache_server: settings.mirror
+      ? cacheServer(
+          word("prefix", settings.prefix),
+          count("keepSeconds", settings.keepSeconds ?? 86_400),
+        )
+      : "",
+    // With the copy, the cache's verdict comes back through it (COPY for its own answers).
+    cache_verdict: settings.mirror ? "$upstream_http_x_lookup_cache" : "$upstream_cache_status",
     upstream_tls: https
       ? [
           "proxy_ssl_server_name on;",
@@ -180,6 +210,50 @@ export function storeConfig(settings: StoreSettings): string {
     if (value === undefined) throw new Error(`store.conf.template names an unknown {{${name}}}`);
     return value;
   });
+}
+
+/** What keeps the replies the hop brings from the service, wherever the cache lies. */
+function cacheLines(keepSeconds: string): string[] {
+  return [
+    "proxy_cache lookups;",
+    "proxy_cache_key $request_uri;",
+    `proxy_cache_valid 200 ${keepSeconds}s;`,
+    "proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires",
+    "    X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;",
+    "proxy_hide_header Cache-Control;",
+    "# One request per code goes on; the others wait for its reply. Longer than the rate queue",
+    "# of the hop, so that waiting phones never add upstream requests of their own.",
+    "proxy_cache_lock on;",
+    "proxy_cache_lock_timeout 20s;",
+    "proxy_cache_lock_age 20s;",
+    "# A kept reply, even past its day, beats an error while the service fails or throttles.",
+    "proxy_cache_use_stale error timeout invalid_header updating",
+    "    http_500 http_502 http_503 http_504 http_429;",
+    "proxy_cache_background_update on;",
+  ];
+}
+
+// Behind the copy: the codes it lacks come here, and go on to the hop when not kept.
+function cacheServer(prefix: string, keepSeconds: string): string {
+  return `
+    # The cache, behind the shop's copy: only the codes the copy lacks reach it.
+    server {
+        listen unix:${prefix}/${CACHE_SOCKET};
+        server_name lookup_cache;
+        access_log off;
+
+        location / {
+            proxy_pass http://unix:${prefix}/${LOOKUP_SOCKET};
+            proxy_read_timeout 30s;
+            add_header X-Lookup-Cache $upstream_cache_status always;
+${indented(12, cacheLines(keepSeconds))}
+        }
+    }
+`;
+}
+
+function indented(spaces: number, lines: string[]): string {
+  return lines.map((line) => `${" ".repeat(spaces)}${line}`).join("\n");
 }
 
 // Phones need HTTPS for the camera. Session tickets off: without rotating their key, one key

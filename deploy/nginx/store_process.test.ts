@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
+import { chmod, mkdir } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +24,8 @@ function isRunning(pid: number): boolean {
 
 describe("nginx and the store's sockets", () => {
   it("stops nginx when whatever started it dies, kill -9 included", async () => {
+    // As a server's /srv: the store's user passes through on the way to its folder.
+    await chmod(bed.work, 0o755);
     const prefix = join(bed.work, "orphan");
     const port = await freePort();
     // A store started by a process of its own, as start:store is.
@@ -61,6 +64,18 @@ describe("nginx and the store's sockets", () => {
       expect(config).toMatch(/^user www-data www-data;$/m);
     }
   });
+
+  it.runIf(process.getuid?.() === 0)(
+    "refuses at once, naming the folder, a prefix its user cannot reach",
+    async () => {
+      await chmod(bed.work, 0o755);
+      const closed = join(bed.work, "private");
+      await mkdir(closed, { mode: 0o700 });
+      await expect(bed.store({ prefix: join(closed, "store") })).rejects.toThrow(
+        `The store's user www-data cannot enter ${closed}, so cannot reach the store's folder ${join(closed, "store")}`,
+      );
+    },
+  );
 
   it("refuses a relative ACCESS_LOG, which would go with the prefix", () => {
     expect(() =>

@@ -1,17 +1,21 @@
-import { existsSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { chownSync, existsSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { DEFAULT_EXPORT_URL, exportUrlFrom } from "../mirror/export_download.ts";
+import { openMirror } from "../mirror/mirror_db.ts";
+import { SERVER_DIR, SERVER_SCRIPTS, bundleServer } from "../mirror/server_bundle.ts";
+import { findUser, requireReachable } from "./store_access.ts";
 import {
+  CACHE_SOCKET,
   HSTS,
-  LOOKUP_SOCKET,
   MIRROR_SOCKET,
   type StoreSettings,
   listenAddress,
 } from "./store_config.ts";
-import { NGINX, findUser, writeStorePrefix } from "./store_server.ts";
+import { NGINX, writeStorePrefix } from "./store_server.ts";
 
-const PROJECT = fileURLToPath(new URL("../..", import.meta.url));
+/** Debian's node (NodeSource's package puts its own there too): the units run plain JavaScript. */
+const NODE = "/usr/bin/node";
 
 export interface RenderOptions extends Omit<
   StoreSettings,
@@ -32,8 +36,10 @@ export interface RenderOptions extends Omit<
   /** The shop's copy, when the store answers from one. */
   mirrorDb?: string;
   staleAfterSeconds?: number;
-  /** Where the export files are fetched to, for the import timers. */
+  /** Where the export files are fetched to, for the import timers; the copy's folder by default. */
   dataDir?: string;
+  /** The base the exports lie under (`delta/index.txt`, the full export); the service's own. */
+  exportUrl?: string;
 }
 
 /** The files written, relative to the prefix. */
@@ -73,38 +79,82 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
       if (!existsSync(path)) throw new Error(`${name} ${path} does not exist`);
     }
   }
-  const mirrorDb = options.mirrorDb === undefined ? undefined : resolve(options.mirrorDb);
   const user = findUser(options.storeUser);
+  if (!user) {
+    throw new Error(
+      `The store's user ${options.storeUser} does not exist: create it (useradd --system), or name another in STORE_USER`,
+    );
+  }
+  if (options.storeUser === "nobody") {
+    throw new Error("STORE_USER must not be nobody, whom every other daemon shares");
+  }
+  const mirrorDb = options.mirrorDb === undefined ? undefined : resolve(options.mirrorDb);
+  const data = mirrorDb ? (options.dataDir ?? dirname(mirrorDb)) : undefined;
+  const exportUrl = exportUrlFrom(options.exportUrl ?? DEFAULT_EXPORT_URL);
+  // Each path goes into a unit's command line, which splits at spaces and reads % and $ itself.
+  for (const [name, path] of [
+    ["--prefix", prefix],
+    ["MIRROR_DB", mirrorDb],
+    ["DATA_DIR", data],
+  ] as const) {
+    if (path !== undefined && /[\s%$"'\\;]/.test(path)) {
+      throw new Error(`${name} cannot go into a systemd unit: ${JSON.stringify(path)}`);
+    }
+  }
+  requireReachable(prefix, user, "the store's folder", { itself: false });
+  if (mirrorDb && data) {
+    requireReachable(dirname(mirrorDb), user, "the product copy's folder");
+    requireReachable(data, user, "the exports' folder");
+  }
+  const root = process.getuid?.() === 0;
+  // The copy's folder and the exports' are the store's user's to write in: made for it when new.
+  for (const dir of mirrorDb && data ? [dirname(mirrorDb), data] : []) {
+    if (existsSync(dir)) continue;
+    await mkdir(dir, { recursive: true, mode: 0o755 });
+    if (root) chownSync(dir, user.uid, user.gid);
+  }
   await writeStorePrefix({
     prefix,
     dist: options.dist,
     folders: ["temp", "cache", "systemd"],
-    socketOwner: user && process.getuid?.() === 0 ? user : null,
+    socketOwner: root ? user : null,
     extraHeaders: tls ? HSTS : {},
     settings: {
       ...options,
       listen,
-      user: `${options.storeUser} ${user?.group ?? options.storeUser}`,
+      user: `${user.name} ${user.group}`,
       mirror: mirrorDb !== undefined,
       tls,
     },
   });
+  const written = ["nginx.conf", "security_headers.conf", "lookup.js", "app/"];
+  if (mirrorDb && data) {
+    await bundleServer(join(prefix, SERVER_DIR));
+    written.push(`${SERVER_DIR}/`);
+    if (!existsSync(mirrorDb)) {
+      // A new server's first copy, empty until its first import: the store starts and says
+      // "stale", and a lookup goes on to the service.
+      openMirror(mirrorDb, { create: true }).close();
+      if (root) chownSync(mirrorDb, user.uid, user.gid);
+    }
+  }
 
-  const units = systemdUnits({ ...options, prefix, mirrorDb });
+  const units = systemdUnits({ ...options, prefix, mirrorDb, data, exportUrl });
+  await mkdir(join(prefix, "systemd"), { recursive: true });
   for (const [name, text] of Object.entries(units)) {
-    await writeFile(join(prefix, "systemd", name), text);
+    await writeFile(join(prefix, "systemd", name), text, { mode: 0o644 });
   }
   return [
-    "nginx.conf",
-    "security_headers.conf",
-    "lookup.js",
-    "app/",
+    ...written.slice(0, 4),
     ...Object.keys(units).map((name) => `systemd/${name}`),
+    ...written.slice(4),
   ];
 }
 
-function systemdUnits(options: RenderOptions & { prefix: string; mirrorDb?: string }) {
-  const { prefix, mirrorDb } = options;
+function systemdUnits(
+  options: RenderOptions & { prefix: string; mirrorDb?: string; data?: string; exportUrl: string },
+) {
+  const { prefix, mirrorDb, data } = options;
   const nginx = `${NGINX} -p ${prefix} -c ${prefix}/nginx.conf -e stderr`;
   const units: Record<string, string> = {
     [UNITS.nginx]: `# Written by npm run store:render: the shop's store (nginx, its cache and lookup hop).
@@ -126,7 +176,8 @@ RestartSec=2
 WantedBy=multi-user.target
 `,
   };
-  if (!mirrorDb) return units;
+  if (!mirrorDb || !data) return units;
+  const server = `${prefix}/${SERVER_DIR}`;
   const stale = options.staleAfterSeconds ? ` --stale-after ${options.staleAfterSeconds}` : "";
   units[UNITS.copy] =
     `# Written by npm run store:render: the shop's copy of the product database, behind nginx.
@@ -138,8 +189,8 @@ PartOf=${UNITS.nginx}
 [Service]
 Type=simple
 User=${options.storeUser}
-WorkingDirectory=${PROJECT}
-ExecStart=/usr/bin/node --import tsx ${PROJECT}/deploy/mirror/serve_mirror.ts --standalone --db ${mirrorDb} --socket ${prefix}/${MIRROR_SOCKET} --lookup-socket ${prefix}/${LOOKUP_SOCKET}${stale}
+WorkingDirectory=${dirname(mirrorDb)}
+ExecStart=${NODE} ${server}/${SERVER_SCRIPTS.copy} --standalone --db ${mirrorDb} --socket ${prefix}/${MIRROR_SOCKET} --lookup-socket ${prefix}/${CACHE_SOCKET}${stale}
 Restart=on-failure
 RestartSec=2
 NoNewPrivileges=yes
@@ -149,13 +200,11 @@ PrivateTmp=yes
 [Install]
 WantedBy=multi-user.target
 `;
-  const data = options.dataDir ?? resolve(mirrorDb, "..");
-  const importCommand = (files: string) =>
-    // One import at a time: the second waits for the first (two timers fire together after
-    // downtime, as Persistent=true means).
-    `/usr/bin/flock ${data}/import.flock /usr/bin/node --import tsx ${PROJECT}/scripts/mirror_import.ts --db ${mirrorDb} ${files}`;
-  const fetchDeltas = `/bin/sh -ec 'mkdir -p ${data}/delta; cd ${data}/delta; find . -name "*.gz" -mtime +15 -delete; curl -fsS https://static.openfoodfacts.org/data/delta/index.txt | while read -r f; do curl -fsS -z "$f" -o "$f" "https://static.openfoodfacts.org/data/delta/$f"; done'`;
-  const service = (what: string, steps: string[]) => `# Written by npm run store:render.
+  // The downloads and the import under one lock: the second timer waits for the first (two
+  // fire together after downtime, as Persistent=true means), and never finds a file half written.
+  const refresh = (full: boolean) =>
+    `/usr/bin/flock ${data}/import.flock ${NODE} ${server}/${SERVER_SCRIPTS.refresh} --db ${mirrorDb} --data ${data} --export-url ${options.exportUrl}${full ? " --full" : ""}`;
+  const service = (what: string, command: string) => `# Written by npm run store:render.
 [Unit]
 Description=Scan & Verify product copy: ${what}
 After=network-online.target
@@ -164,8 +213,10 @@ Wants=network-online.target
 [Service]
 Type=oneshot
 User=${options.storeUser}
-WorkingDirectory=${PROJECT}
-${steps.map((step) => `ExecStart=${step}`).join("\n")}
+WorkingDirectory=${data}
+ExecStart=${command}
+# A full export takes minutes to fetch and import: no start timeout cuts it.
+TimeoutStartSec=infinity
 `;
   const timer = (
     what: string,
@@ -183,16 +234,9 @@ Unit=${unit}
 [Install]
 WantedBy=timers.target
 `;
-  units[UNITS.deltas] = service("the day's delta files", [
-    fetchDeltas,
-    `/bin/sh -ec '${importCommand(`${data}/delta/*.json.gz`)}'`,
-  ]);
+  units[UNITS.deltas] = service("the day's delta files", refresh(false));
   units[UNITS.deltasTimer] = timer("every night", "Mon..Sat 03:30", UNITS.deltas);
-  units[UNITS.full] = service("the full export, then the deltas", [
-    `/bin/sh -ec 'cd ${data}; curl -fsS -z openfoodfacts-products.jsonl.gz -o openfoodfacts-products.jsonl.gz https://static.openfoodfacts.org/data/openfoodfacts-products.jsonl.gz'`,
-    fetchDeltas,
-    `/bin/sh -ec '${importCommand(`${data}/openfoodfacts-products.jsonl.gz ${data}/delta/*.json.gz`)}'`,
-  ]);
+  units[UNITS.full] = service("the full export, then the deltas", refresh(true));
   units[UNITS.fullTimer] = timer("every Sunday", "Sun 03:30", UNITS.full);
   return units;
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import {
   chmod,
   chown,
@@ -13,14 +13,16 @@ import {
 } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { buildApp } from "../../build/build_app.ts";
 import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
 import { SAME_ORIGIN } from "../../src/model/service_address.ts";
 import { type MirrorProcess, startMirrorProcess } from "../mirror/mirror_process.ts";
+import { SERVER_DIR, bundleServer, readableByAll } from "../mirror/server_bundle.ts";
+import { type SystemUser, findUser, requireReachable } from "./store_access.ts";
 import { lookupScript } from "./lookup_script.ts";
 import {
-  LOOKUP_SOCKET,
+  CACHE_SOCKET,
   MIRROR_SOCKET,
   NJS_MODULE,
   SOCKET_DIR,
@@ -96,7 +98,13 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   // (and reach it: a given prefix must not lie in a directory closed to others).
   const asRoot = process.getuid?.() === 0;
   const user = asRoot ? systemUser(options.storeUser ?? STORE_USER) : null;
-  const root = await writeStorePrefix({
+  if (user) {
+    // The prefix itself is opened to all below; the folders above it must let the user through.
+    requireReachable(prefix, user, "the store's folder", { itself: false });
+    if (options.mirrorDb !== undefined)
+      requireReachable(dirname(resolve(options.mirrorDb)), user, "the product copy's folder");
+  }
+  await writeStorePrefix({
     prefix,
     dist: options.dist,
     folders: ["temp", "cache"],
@@ -108,16 +116,19 @@ export async function startStore(options: StoreOptions): Promise<Store> {
       mirror: options.mirrorDb !== undefined,
     },
   });
-  await readableByAll(root);
 
   // Before nginx, so that a copy that cannot be opened stops the start with its own message.
   let mirror: MirrorProcess | null = null;
   if (options.mirrorDb !== undefined) {
     try {
+      // The copy's service runs from the prefix, as plain JavaScript its user can read.
+      const serverDir = join(prefix, SERVER_DIR);
+      await bundleServer(serverDir);
       mirror = await startMirrorProcess({
         db: options.mirrorDb,
+        serverDir,
         socket: join(prefix, MIRROR_SOCKET),
-        lookupSocket: join(prefix, LOOKUP_SOCKET),
+        lookupSocket: join(prefix, CACHE_SOCKET),
         stdio: options.stdio,
         user: user ?? undefined,
         staleAfterSeconds: options.staleAfterSeconds,
@@ -212,6 +223,9 @@ export async function writeStorePrefix(layout: {
   );
   await writeFile(join(prefix, "lookup.js"), lookupScript());
   await writeFile(join(prefix, "nginx.conf"), storeConfig({ ...layout.settings, root, prefix }));
+  // nginx's workers serve the app as the store's user, whatever modes the build's files had (a
+  // build in a private temporary folder copies its 0700).
+  await readableByAll(root);
   return root;
 }
 
@@ -231,7 +245,7 @@ export async function handToStoreUser(path: string, storeUser = STORE_USER): Pro
   }
 }
 
-function systemUser(name: string): { name: string; group: string; uid: number; gid: number } {
+function systemUser(name: string): SystemUser {
   const user = findUser(name);
   if (!user) {
     throw new Error(
@@ -239,33 +253,6 @@ function systemUser(name: string): { name: string; group: string; uid: number; g
     );
   }
   return user;
-}
-
-/** A user by name, with its primary group, from the system's own files; null when none. */
-export function findUser(
-  name: string,
-): { name: string; group: string; uid: number; gid: number } | null {
-  const entry = readFileSync("/etc/passwd", "utf8")
-    .split("\n")
-    .map((line) => line.split(":"))
-    .find((fields) => fields[0] === name);
-  if (!entry) return null;
-  const gid = Number(entry[3]);
-  const group =
-    readFileSync("/etc/group", "utf8")
-      .split("\n")
-      .map((line) => line.split(":"))
-      .find((fields) => Number(fields[2]) === gid)?.[0] ?? String(gid);
-  return { name, group, uid: Number(entry[2]), gid };
-}
-
-async function readableByAll(dir: string): Promise<void> {
-  await chmod(dir, 0o755);
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) await readableByAll(path);
-    else await chmod(path, 0o644);
-  }
 }
 
 /** A loopback port nothing listens on right now, for a store of a test or a benchmark. */

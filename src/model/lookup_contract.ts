@@ -13,7 +13,12 @@ export const PRODUCT_PATH_SUFFIX = ".json";
  * A lookup's raw path as the shop's server takes it: the code's path segment, percent-escaped,
  * of unreserved characters only (a regular expression's source, for nginx and njs alike).
  */
-export const PRODUCT_PATH_SOURCE = "^/api/v0/product/([A-Za-z0-9._~%-]*)\\.json$";
+export const PRODUCT_PATH_SOURCE = `^${regexSource(PRODUCT_PATH_PREFIX)}([A-Za-z0-9._~%-]*)${regexSource(PRODUCT_PATH_SUFFIX)}$`;
+
+/** A text as a regular expression's source that matches it alone. */
+export function regexSource(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
 
 /** No barcode is longer; an escaped UTF-8 sequence counts as one character. */
 export const MAX_CODE_CHARACTERS = 64;
