@@ -70,13 +70,16 @@ const NAMES: Record<string, string> = {
 };
 
 async function addProducts(page: Page, codes: readonly string[]) {
+  // A code of each test's own: tests of one name run side by side, and one's reset would undo
+  // the other's script.
+  const own = (code: string) => `${code}-${test.info().testId}`;
   for (const code of codes) {
-    await service.reset(code);
-    await service.script(code, found(NAMES[code]!));
+    await service.reset(own(code));
+    await service.script(own(code), found(NAMES[code]!));
   }
   await goTo(page, "Scanner");
   for (const code of codes) {
-    await submitCode(page, code);
+    await submitCode(page, own(code));
     await expect(cardName(page)).toHaveText(NAMES[code]!);
   }
 }
