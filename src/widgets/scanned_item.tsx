@@ -29,7 +29,7 @@ const SIDEWAYS_LINES = 2;
  * edge. A name too long for that widens into the row's free space, and one longer still is cut
  * to the lines that fit, the whole name a tap on it away. Opened, the name may cover the camera
  * (the shopper asked to read it) up to the top of the scanner's box, and scrolls beyond that.
- * Beside the camera (sideways) the card has no frame to keep clear and is cut to two lines.
+ * Under the camera (sideways) the card has no frame to keep clear and is cut to two lines.
  * Measured again whenever the name's box or the camera area changes size (a new window, a new
  * name).
  */
@@ -60,9 +60,11 @@ function useNameFit(
         return;
       }
       const lineHeight = parseFloat(getComputedStyle(nameElement).lineHeight) || 1;
-      // The name's own height, whatever it is cut to now.
+      // The name's own height, whatever it is cut to now, and what of it shows: the text cut
+      // short, or the button it scrolls in.
       const whole = nameElement.scrollHeight;
-      const rest = cardElement.offsetHeight - nameElement.clientHeight;
+      const shown = nameElement.parentElement ?? nameElement;
+      const rest = cardElement.offsetHeight - shown.clientHeight;
       const over = getComputedStyle(holder).position === "absolute";
       let available: number;
       if (over) {
@@ -124,16 +126,8 @@ export function ScannedItem(props: { product: Product }) {
   const nameText = (
     <span
       ref={name}
-      // A box that scrolls is reached by keyboard too.
-      tabIndex={scrolls ? 0 : undefined}
-      className={`scanned-item__name${cut ? " scanned-item__name--cut" : ""}${scrolls ? " scanned-item__name--overlong" : ""}`}
-      style={
-        cut
-          ? ({ "--name-lines": lines } as CSSProperties)
-          : scrolls
-            ? { maxHeight: `${room}px` }
-            : undefined
-      }
+      className={`scanned-item__name${cut ? " scanned-item__name--cut" : ""}`}
+      style={cut ? ({ "--name-lines": lines } as CSSProperties) : undefined}
     >
       {product.fullName}
     </span>
@@ -147,7 +141,10 @@ export function ScannedItem(props: { product: Product }) {
             // The name is its own button: its accessible name is the whole name, cut or not.
             <button
               type="button"
-              className="scanned-item__name-toggle"
+              // Where the opened name is too long even so, the button scrolls: focused, it
+              // scrolls by keyboard too.
+              className={`scanned-item__name-toggle${scrolls ? " scanned-item__name-toggle--overlong" : ""}`}
+              style={scrolls ? { maxHeight: `${room}px` } : undefined}
               aria-expanded={opened}
               onClick={() => setOpenedFor(opened ? null : product)}
             >

@@ -2,7 +2,15 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/camera_fixture";
 import { BLANK_VIDEO } from "../../test_support/fake_video";
 import { found } from "./support/product_service_client";
-import { card, cardName, productIdButton, scanFrame, submitCode } from "./support/app_page";
+import { expectNoAxeViolations } from "./support/axe";
+import {
+  card,
+  cardName,
+  cardNameLook,
+  productIdButton,
+  scanFrame,
+  submitCode,
+} from "./support/app_page";
 
 // Invented, of the kind the product database holds: names that list what is in the pack.
 const NAME_187 =
@@ -20,18 +28,6 @@ async function cardAndFrame(page: Page) {
     Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
     Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
   return { box, frame, covered: overlap(box, frame) };
-}
-
-/** Whether the name shows whole, and whether it is cut or scrolls to do so. */
-function nameLook(page: Page) {
-  return cardName(page).evaluate((name) => {
-    const style = getComputedStyle(name);
-    return {
-      whole: name.scrollHeight <= name.clientHeight + 1,
-      cut: style.webkitLineClamp !== "none",
-      scrolls: style.overflowY === "auto",
-    };
-  });
 }
 
 const nameButton = (page: Page, name: string) =>
@@ -65,7 +61,7 @@ for (const [width, height, name, cut] of [
       if (width < height) {
         expect(closed.box.y + closed.box.height).toBeLessThanOrEqual(entry.y + 0.5);
       }
-      expect(await nameLook(page)).toEqual({ whole: !cut, cut, scrolls: false });
+      expect(await cardNameLook(page)).toEqual({ whole: !cut, cut, scrolls: false });
       await page.screenshot({
         path: testInfo.outputPath(`card-${name.length}-${width}x${height}.png`),
       });
@@ -79,7 +75,9 @@ for (const [width, height, name, cut] of [
       await expect(toggle).toHaveAttribute("aria-expanded", "false");
       await toggle.tap();
       await expect(toggle).toHaveAttribute("aria-expanded", "true");
-      await expect.poll(() => nameLook(page)).toEqual({ whole: true, cut: false, scrolls: false });
+      await expect
+        .poll(() => cardNameLook(page))
+        .toEqual({ whole: true, cut: false, scrolls: false });
       const opened = await cardAndFrame(page);
       // Opened, it may cover the camera, as the shopper asked, but stays on the page; upright
       // the whole card is still in view. Sideways the page scrolls to the rest of it.
@@ -110,13 +108,31 @@ test.describe("the scanner card's long name", () => {
     await toggle.focus();
     await page.keyboard.press("Enter");
     await expect(toggle).toHaveAttribute("aria-expanded", "true");
-    await expect.poll(() => nameLook(page)).toMatchObject({ whole: true });
+    await expect.poll(() => cardNameLook(page)).toMatchObject({ whole: true });
 
     await submitCode(page, next);
     await expect(cardName(page)).toHaveText(NAME_261);
     await expect(nameButton(page, NAME_261)).toHaveAttribute("aria-expanded", "false");
     await expect.poll(async () => (await cardAndFrame(page)).covered).toBe(0);
-    expect(await nameLook(page)).toMatchObject({ whole: false, cut: true });
+    expect(await cardNameLook(page)).toMatchObject({ whole: false, cut: true });
+  });
+
+  test("axe finds nothing on a cut name, nor on one opened to scroll", async ({ openScanner }) => {
+    const code = "scanner-card-name-axe";
+    const name = Array(6).fill(NAME_187).join(" ");
+    const page = await openScanner({ video: BLANK_VIDEO, replies: { [code]: found(name) } });
+    await submitCode(page, code);
+    const toggle = nameButton(page, name);
+    await expect(toggle).toHaveAttribute("aria-expanded", "false");
+    await expectNoAxeViolations(page, "scanner card, name cut");
+    await toggle.tap();
+    await expect.poll(() => cardNameLook(page)).toMatchObject({ whole: false, scrolls: true });
+    await expectNoAxeViolations(page, "scanner card, name opened and scrolling");
+    // The button it scrolls in scrolls by keyboard, as it has focus.
+    await toggle.focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => toggle.evaluate((button) => button.scrollTop)).toBeGreaterThan(0);
+    await expect(toggle).toHaveAttribute("aria-expanded", "true");
   });
 
   test("a short name shows whole, as plain text and not a button", async ({ openScanner }) => {
@@ -124,7 +140,7 @@ test.describe("the scanner card's long name", () => {
     const page = await openScanner({ video: BLANK_VIDEO, replies: { [code]: found("Nutella") } });
     await submitCode(page, code);
     await expect(cardName(page)).toHaveText("Nutella");
-    expect(await nameLook(page)).toEqual({ whole: true, cut: false, scrolls: false });
+    expect(await cardNameLook(page)).toEqual({ whole: true, cut: false, scrolls: false });
     await expect(card(page).getByRole("button", { name: "Nutella", exact: true })).toHaveCount(0);
   });
 });

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
-import { card, cardName, goTo, pauseClock, productIdButton, submitCode } from "./support/app_page";
+import {
+  card,
+  cardName,
+  cardNameLook,
+  goTo,
+  pauseClock,
+  productIdButton,
+  submitCode,
+} from "./support/app_page";
 import { everyPageProblems, fitProblems } from "./support/fit_check";
 import { openWithCart } from "./support/kept_cart";
 import { scrollsAtRest } from "./support/scrolls_at_rest";
@@ -392,12 +400,7 @@ test.describe("the scanner card's full name", () => {
         await expect(page.getByRole("progressbar", { name: "Looking up the product" })).toHaveCount(
           0,
         );
-        const look = () =>
-          cardName(page).evaluate((element) => ({
-            whole: element.scrollHeight <= element.clientHeight + 1,
-            cut: getComputedStyle(element).webkitLineClamp !== "none",
-            scrolls: getComputedStyle(element).overflowY === "auto",
-          }));
+        const look = () => cardNameLook(page);
         // Measured once the card's entry slide is over.
         const cardBox = async () => {
           await card(page).evaluate((element) =>
