@@ -95,13 +95,13 @@ test.describe("typing a product code on the scanner page", () => {
     await card(page).evaluate((element) =>
       Promise.all(element.getAnimations().map((animation) => animation.finished)),
     );
-    // The card grows up to the top of the scan frame and no further; its foot stays put and
-    // the name scrolls inside it.
+    // The card grows up to the foot of the scan frame and no further; its foot stays put and
+    // the name is cut to what fits.
     const [box, frame] = [
       (await card(page).boundingBox())!,
       (await scanFrame(page).boundingBox())!,
     ];
-    expect(box.y).toBeGreaterThanOrEqual(frame.y - 1);
+    expect(box.y).toBeGreaterThanOrEqual(frame.y + frame.height - 1);
     expect(box.y + box.height).toBeCloseTo((0.55 + 0.162) * 800, 0);
     expect(await cardName(page).evaluate((name) => name.scrollHeight > name.clientHeight)).toBe(
       true,

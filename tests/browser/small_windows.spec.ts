@@ -1,5 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
-import { card, cardName, goTo, pauseClock, productIdButton, submitCode } from "./support/app_page";
+import {
+  card,
+  cardName,
+  cardNameLook,
+  goTo,
+  pauseClock,
+  productIdButton,
+  submitCode,
+} from "./support/app_page";
 import { everyPageProblems, fitProblems } from "./support/fit_check";
 import { openWithCart } from "./support/kept_cart";
 import { scrollsAtRest } from "./support/scrolls_at_rest";
@@ -70,13 +78,16 @@ const NAMES: Record<string, string> = {
 };
 
 async function addProducts(page: Page, codes: readonly string[]) {
+  // A code of each test's own: tests of one name run side by side, and one's reset would undo
+  // the other's script.
+  const own = (code: string) => `${code}-${test.info().testId}`;
   for (const code of codes) {
-    await service.reset(code);
-    await service.script(code, found(NAMES[code]!));
+    await service.reset(own(code));
+    await service.script(own(code), found(NAMES[code]!));
   }
   await goTo(page, "Scanner");
   for (const code of codes) {
-    await submitCode(page, code);
+    await submitCode(page, own(code));
     await expect(cardName(page)).toHaveText(NAMES[code]!);
   }
 }
@@ -363,7 +374,7 @@ test.describe("everything in reach with the phone held sideways", () => {
 // list what is in the pack are common there.
 const NAME_200 =
   "Organic rolled oat muesli with chia, flax, pumpkin and sunflower seeds, dried cranberries, raisins, chopped almonds and roasted hazelnuts, lightly sweetened with wild flower honey, no added salt, 750g";
-const NAME_600 = [NAME_200, NAME_200, NAME_200].join("; ");
+const NAME_1000 = Array(5).fill(NAME_200).join("; ");
 
 test.describe("the scanner card's full name", () => {
   for (const [width, height] of [
@@ -371,10 +382,10 @@ test.describe("the scanner card's full name", () => {
     [320, 568],
   ] as const) {
     for (const [what, name, whole] of [
-      ["200 characters shows whole", NAME_200, true],
-      ["600 characters scrolls", NAME_600, false],
+      ["200 characters opens whole", NAME_200, true],
+      ["1,000 characters opens to scroll", NAME_1000, false],
     ] as const) {
-      test(`at ${width} × ${height} a name of ${what}, the card reaching no higher than the scan frame`, async ({
+      test(`at ${width} × ${height} a name of ${what}, cut below the scan frame until then`, async ({
         page,
       }, testInfo) => {
         const code = `scanner-name-${name.length}`;
@@ -389,23 +400,30 @@ test.describe("the scanner card's full name", () => {
         await expect(page.getByRole("progressbar", { name: "Looking up the product" })).toHaveCount(
           0,
         );
+        const look = () => cardNameLook(page);
         // Measured once the card's entry slide is over.
-        await card(page).evaluate((element) =>
-          Promise.all(element.getAnimations().map((animation) => animation.finished)),
-        );
-        const look = await cardName(page).evaluate((element) => ({
-          whole: element.scrollHeight <= element.clientHeight + 1,
-          scrolls: getComputedStyle(element).overflowY === "auto",
-        }));
-        expect(look).toEqual({ whole, scrolls: !whole });
+        const cardBox = async () => {
+          await card(page).evaluate((element) =>
+            Promise.all(element.getAnimations().map((animation) => animation.finished)),
+          );
+          return (await card(page).boundingBox())!;
+        };
         // The scan frame, 0.3 H square, is centred in the camera area (with no camera in this
         // browser the area shows why, but keeps its place).
         const area = (await page.locator(".qr-scanner").boundingBox())!;
-        const frameTop = area.y + (area.height - 0.3 * height) / 2;
-        const box = (await card(page).boundingBox())!;
-        expect(box.y).toBeGreaterThanOrEqual(frameTop - 1);
-        if (!whole) expect(box.y).toBeLessThan(frameTop + 2);
-        expect(box.y + box.height).toBeLessThanOrEqual(entry.y + 0.5);
+        const frameFoot = area.y + (area.height + 0.3 * height) / 2;
+        expect(await look()).toEqual({ whole: false, cut: true, scrolls: false });
+        const closed = await cardBox();
+        expect(closed.y).toBeGreaterThanOrEqual(frameFoot - 0.5);
+        expect(closed.y + closed.height).toBeLessThanOrEqual(entry.y + 0.5);
+
+        await card(page).getByRole("button", { name, exact: true }).tap();
+        await expect.poll(look).toEqual({ whole, cut: false, scrolls: !whole });
+        const opened = await cardBox();
+        expect(opened.y).toBeGreaterThanOrEqual(area.y - 0.5);
+        // Too long to show whole, it fills the camera area up to its top and scrolls.
+        if (!whole) expect(opened.y).toBeLessThan(area.y + 2);
+        expect(opened.y + opened.height).toBeLessThanOrEqual(entry.y + 0.5);
         await page.screenshot({
           path: testInfo.outputPath(`scanner-${name.length}-${width}x${height}.png`),
         });

@@ -1,14 +1,15 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef } from "react";
+import { useRef } from "react";
 import type { Product } from "../../model/product";
 import { useLayout } from "../../shell/ui/layout";
 import { useWatch } from "../../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { CartItem } from "../home_view_widgets/cart_item";
+import { cartRowHeight } from "./cart_row_height";
+import { useTopRowKept } from "./top_row_kept";
 import "./cart_list_view.css";
 
 /** Fractions of the window height that fix where the list sits on the cart page. */
-export const CART_ITEM_HEIGHT = 0.145;
 export const CART_LIST_HEIGHT = 0.7;
 const SUMMARY_CARD_HEIGHT = 0.18;
 
@@ -30,7 +31,9 @@ export function CartListView() {
   const cart = useWatch(ShoppingCartViewModel);
   const layout = useLayout();
   const scrollArea = useRef<HTMLDivElement>(null);
-  const itemSize = layout.H(CART_ITEM_HEIGHT);
+  const itemSize = cartRowHeight(layout);
+  // As the stylesheet's (orientation: landscape).
+  const sideways = layout.size.width > layout.size.height;
   const products = cart.products;
 
   // The app is not built with React Compiler, so nothing memoizes what this hook returns.
@@ -42,16 +45,19 @@ export function CartListView() {
     // The area's size is known from the window before it is laid out, so the first frame
     // already holds the right cards.
     initialRect: { width: layout.W(1), height: layout.H(CART_LIST_HEIGHT) },
-    // The list reaches down to the foot of the page, under the pinned summary card: scrolling
-    // that far past the last card brings it fully into view above the summary, at any insets.
-    paddingEnd: layout.H(SUMMARY_CARD_HEIGHT) + layout.dh(8),
-    // A card is 0.145 H high, or more where its text needs it (large text on a wide window).
+    // Upright the list reaches down to the foot of the page, under the pinned summary card:
+    // scrolling that far past the last card brings it fully into view above the summary, at any
+    // insets. Sideways the summary stands beside the list (fit_window.css), so the last card
+    // ends the list.
+    paddingEnd: sideways ? 0 : layout.H(SUMMARY_CARD_HEIGHT) + layout.dh(8),
+    // A row is as high as the estimate, or more where its text needs it (a name of three
+    // lines, large system text).
     measureElement: (element) => Math.max(itemSize, element.getBoundingClientRect().height),
     overscan: 3,
   });
 
-  // Every row has the same height, but that height follows the window.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, itemSize]);
+  // Rows change height with the window: the row at the top of the area stays there.
+  useTopRowKept(virtualizer, scrollArea, itemSize);
 
   return (
     <div ref={scrollArea} className="cart-list-view" role="list" aria-label="Cart items">

@@ -37,6 +37,21 @@ export async function goTo(page: Page, label: Destination): Promise<void> {
 /** The scanner's card of the product looked up last. */
 export const card = (page: Page) => locate(page, LAST_SCANNED);
 export const cardName = (page: Page) => card(page).locator(".scanned-item__name");
+
+/**
+ * Whether the card's name shows whole, and whether it is cut, or scrolls in the button that
+ * holds it opened, to do so.
+ */
+export function cardNameLook(page: Page) {
+  return cardName(page).evaluate((name) => {
+    const box = name.closest(".scanned-item__name-toggle") ?? name;
+    return {
+      whole: name.scrollHeight <= name.clientHeight + 1 && box.scrollHeight <= box.clientHeight + 1,
+      cut: getComputedStyle(name).webkitLineClamp !== "none",
+      scrolls: getComputedStyle(box).overflowY === "auto",
+    };
+  });
+}
 export const scanFrame = (page: Page) => locate(page, SCAN_FRAME);
 
 export const productIdButton = (page: Page) => locate(page, PRODUCT_ID_BUTTON);
