@@ -89,7 +89,22 @@ describe("startZoom", () => {
   const triple = planLenses(PHONES["iPhone 15 Pro"]!).preferred;
   const wide = planLenses(PHONES["Samsung Galaxy S22"]!).preferred;
   it.each([
-    ["an iOS virtual camera", triple, { zoom: { min: 1, max: 15 } }, 2],
+    // WebKit counts the zoom of a camera with an ultra-wide lens from the main lens's view.
+    ["an iOS virtual camera, as WebKit reports it", triple, { zoom: { min: 0.5, max: 10 } }, 2],
+    [
+      "an iOS virtual camera that says its main lens focuses from 15 cm",
+      triple,
+      { zoom: { min: 0.5, max: 10 }, focusDistance: { min: 0.15, max: 10 } },
+      1.5,
+    ],
+    [
+      "an iOS virtual camera that reports its macro lens's focus",
+      triple,
+      { zoom: { min: 0.5, max: 10 }, focusDistance: { min: 0.02, max: 10 } },
+      2,
+    ],
+    ["a virtual camera counting from its widest lens", triple, { zoom: { min: 1, max: 15 } }, 4],
+    ["a virtual camera counting so that zooms to 3×", triple, { zoom: { min: 1, max: 3 } }, 3],
     [
       "a lens that focuses at 20 cm",
       wide,
