@@ -68,7 +68,7 @@ const KIND_WORDS: ReadonlyArray<readonly [RegExp, LensKind, boolean]> = [
   ],
   [IOS_DUAL_WIDE_WORDS, "multi", true],
   [
-    /ultra[ -]?wide|ultra-?weit|ultra grand|ultra gran|ultragrand|ultraszerok|ultra široko|сверхширок|ультраширок|ultra geniş|góc siêu rộng|超广角|超廣角|超広角|초광각/i,
+    /ultra[ -]?wide|ultra-?weit|ultra-?angular|ultra grand|ultra gran|ultragrand|ultraszerok|ultra široko|сверхширок|ультраширок|ultra geniş|góc siêu rộng|超广角|超廣角|超広角|초광각/i,
     "ultraWide",
     false,
   ],

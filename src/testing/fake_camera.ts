@@ -50,6 +50,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   readonly streams: FakeCameraStream[] = [];
   private nextError: unknown = null;
   private torchOffered = false;
+  private torchLenses: readonly string[] = [];
   private lensesOffered: readonly CameraLens[] = [];
   /** The lens each open() was asked for (undefined: the default one), in order. */
   readonly askedLenses: Array<string | undefined> = [];
@@ -72,9 +73,10 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     return () => this.onScreenListeners.delete(listener);
   };
 
-  /** Every camera opened from now on has a torch. */
-  offerTorch(): void {
+  /** Every camera opened from now on has a torch; or only the lenses of these names. */
+  offerTorch(...onLenses: string[]): void {
     this.torchOffered = true;
+    this.torchLenses = onLenses.map((name) => `lens:${name}`);
   }
 
   /** The phone has these back cameras; a camera opened without a choice opens the first. */
@@ -247,7 +249,9 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     const present = this.lensesOffered.filter((lens) => !this.unplugged.has(lens.deviceId));
     stream.lenses = present;
     stream.lens = present.find((lens) => lens.deviceId === this.askedLens) ?? present[0] ?? null;
-    if (this.torchOffered) {
+    const lensHasTorch =
+      this.torchLenses.length === 0 || this.torchLenses.includes(stream.deviceId ?? "");
+    if (this.torchOffered && lensHasTorch) {
       stream.torch = {
         set: async (on) => {
           if (!stream.stopped) stream.lit = on;
