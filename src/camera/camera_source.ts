@@ -113,8 +113,10 @@ export function browserCameraSource(
    * A lens that fails is passed over for the next; where a camera was busy, the whole round is
    * tried again after a pause, a few times, before the last error stands.
    */
-  const openFirst = async (candidates: ReadonlyArray<string | null>): Promise<MediaStream> => {
-    const devices = mediaDevices!;
+  const openFirst = async (
+    devices: MediaDevices,
+    candidates: ReadonlyArray<string | null>,
+  ): Promise<MediaStream> => {
     for (let round = 0; ; round++) {
       let lastError: unknown = null;
       let busy = false;
@@ -150,8 +152,9 @@ export function browserCameraSource(
       // The lens picked, then every other lens in the switch's order, then the browser's own
       // choice: one lens that will not start (a depth sensor listed as a camera, a lens another
       // app holds) never keeps the scanner from the others.
+      const devices = mediaDevices;
       const openFrom = (plan: LensPlan, first: string) =>
-        openFirst([...fromOnwards(plan.lenses, first), null]);
+        openFirst(devices, [...fromOnwards(plan.lenses, first), null]);
 
       // Once the camera is allowed the labels are there before anything opens, and the lens
       // is opened at once; on the first visit they come only with the first stream.
@@ -161,7 +164,7 @@ export function browserCameraSource(
       let media: MediaStream;
       if (target) media = await openFrom(plan, target);
       else {
-        media = await openFirst([null]);
+        media = await openFirst(devices, [null]);
         if (plan.lenses.length === 0) {
           cameras = await list();
           plan = planLenses(cameras);

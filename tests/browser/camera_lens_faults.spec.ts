@@ -101,11 +101,17 @@ test.describe("a camera busy for a moment, sideways at 800 × 360", () => {
   }) => {
     const page = await openPhone(openWithCamera, { cameras: PHONES.samsungS22, busyAfterStop: 5 });
     expect(await lensName(page)).toBe("Wide");
-    const asked = (await lensLog(page)).asked;
-    expect(asked[0]).toBe("environment");
-    expect(asked.at(-1)).toBe(scriptedId("camera2 0, facing back"));
-    // Tried again after a pause, not once after another.
-    expect(asked.length).toBeGreaterThan(2);
+    // The browser's pick stops; every lens and the browser's pick are still busy; after a pause
+    // the main lens opens.
+    const lenses = ["camera2 0", "camera2 2", "camera2 4", "camera2 5"].map((id) =>
+      scriptedId(`${id}, facing back`),
+    );
+    expect((await lensLog(page)).asked).toEqual([
+      "environment",
+      ...lenses,
+      "environment",
+      scriptedId("camera2 0, facing back"),
+    ]);
   });
 
   test("a camera busy for good says so once the tries are over", async ({ openWithCamera }) => {
@@ -118,8 +124,9 @@ test.describe("a camera busy for a moment, sideways at 800 × 360", () => {
     await expect(
       page.locator(".camera-view").getByText("The camera is in use by another app."),
     ).toBeVisible();
-    // A few rounds of tries, each through every lens and the browser's pick.
-    expect((await lensLog(page)).asked.length).toBeGreaterThan(6);
+    // The browser's pick, then four rounds of tries, each through the four lenses and the
+    // browser's pick, three pauses between them.
+    expect((await lensLog(page)).asked).toHaveLength(1 + 4 * 5);
   });
 });
 
@@ -170,7 +177,7 @@ test.describe("an iPhone in the shopper's language, at 390 × 844", () => {
       openWithCamera,
     }) => {
       const page = await openPhone(openWithCamera, cameras);
-      const dualWide = cameras[1].label;
+      const dualWide = cameras[1]?.label;
       // The browser's pick is the dual wide camera here, and it is the one to keep.
       expect(await lensName(page)).toBe("Auto");
       expect((await lensLog(page)).applied).toEqual([{ label: dualWide, zoom: 2 }]);
