@@ -192,6 +192,21 @@ describe("browserCameraSource", () => {
   });
 });
 
+describe("a lens known by its zoom", () => {
+  it("starts a camera named in an unknown language at twice the main lens's view where it zooms out below 1", async () => {
+    const phone = scriptedPhone({
+      devices: [
+        { label: "Kamera A", facing: "environment" },
+        { label: "Kamera B", facing: "environment" },
+      ],
+      allowed: true,
+      capabilities: { zoom: { min: 0.5, max: 10, step: 0.01 } },
+    });
+    await browserCameraSource(phone.mediaDevices, memory().lensMemory, pauses().wait).open();
+    expect(phone.applied).toContainEqual({ zoom: 2 });
+  });
+});
+
 // Chrome on a Galaxy S20+: four back cameras, one of them a depth sensor that will not start.
 const S20_PLUS: Phone["devices"] = [
   { label: "camera2 1, facing front", facing: "user" },

@@ -1,6 +1,13 @@
 import { CameraUnavailableError } from "./camera_errors";
 import { localLensMemory, type LensMemory } from "./lens_memory";
-import { planLenses, rememberedLens, startZoom, type BackLens, type LensPlan } from "./lens_choice";
+import {
+  planLenses,
+  rememberedLens,
+  startZoom,
+  type BackLens,
+  type LensCapabilities,
+  type LensPlan,
+} from "./lens_choice";
 import { listCameras } from "./camera_list";
 import { MediaCameraStream, realWait, settledCapabilities, type Wait } from "./media_camera_stream";
 
@@ -85,6 +92,15 @@ function stopAll(media: MediaStream): void {
 
 function deviceIdOf(media: MediaStream): string | undefined {
   return media.getVideoTracks()[0]?.getSettings().deviceId;
+}
+
+/**
+ * The lens as its track describes it: a camera whose name said nothing but which zooms out
+ * below 1 holds the ultra-wide lens (WebKit counts such a camera's zoom from the main lens).
+ */
+function knownByItsZoom(lens: BackLens | null, offered: LensCapabilities): BackLens | null {
+  if (lens?.kind !== "unknown" || !offered.zoom || !(offered.zoom.min < 1)) return lens;
+  return { ...lens, kind: "multi", autoMacro: true };
 }
 
 /** `first`, then the lenses after it in the switch's order, round to the one before it. */
@@ -195,7 +211,7 @@ export function browserCameraSource(
         lenses,
         lenses.find((lens) => lens.deviceId === openedId) ?? null,
         offered,
-        startZoom(opened, offered),
+        startZoom(knownByItsZoom(opened, offered), offered),
       );
     },
 
