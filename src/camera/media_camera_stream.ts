@@ -39,6 +39,8 @@ export async function settledCapabilities(
   track: MediaStreamTrack,
   wait: Wait,
 ): Promise<CameraCapabilities> {
+  // Firefox has no getCapabilities at all: asking again would tell nothing more.
+  if (typeof track.getCapabilities !== "function") return {};
   let offered = capabilitiesOf(track);
   for (const ms of LATE_CAPABILITY_WAITS_MS) {
     const told = Object.keys(offered).some((key) => key !== "deviceId" && key !== "groupId");
