@@ -317,6 +317,20 @@ describe("a camera busy for a moment", () => {
       expect(total).toBeLessThanOrEqual(1200);
     },
   );
+  it("tries no more once the page was left", async () => {
+    const phone = scriptedPhone({ devices: SAMSUNG, allowed: false, busyAfterStop: 1000 });
+    const left = new AbortController();
+    const clock = pauses();
+    const wait = async (ms: number) => {
+      await clock.wait(ms);
+      left.abort();
+    };
+    const source = browserCameraSource(phone.mediaDevices, memory().lensMemory, wait);
+    await expect(source.open(undefined, left.signal)).rejects.toHaveProperty("name", "AbortError");
+    expect(clock.asked).toEqual([BUSY_RETRY_WAITS_MS[0]]);
+    // The browser's pick, then one round through both lenses and the browser's pick.
+    expect(phone.asked).toHaveLength(4);
+  });
 });
 
 describe("capabilities told late", () => {

@@ -49,9 +49,10 @@ export interface CameraStream {
 export interface CameraSource {
   /**
    * Opens the lens the shopper chose with `deviceId` (and remembers it for the next visit);
-   * without it, the one chosen last time, or else the one docs/camera.md says.
+   * without it, the one chosen last time, or else the one docs/camera.md says. Once `signal`
+   * aborts (the page was left) no further try is made, and the promise rejects.
    */
-  open(deviceId?: string): Promise<CameraStream>;
+  open(deviceId?: string, signal?: AbortSignal): Promise<CameraStream>;
   /**
    * The id under which the camera once listed as `deviceId` is listed now (the same, or a new
    * one under its old label), or null where it is gone: a USB camera unplugged.
@@ -132,11 +133,13 @@ export function browserCameraSource(
   const openFirst = async (
     devices: MediaDevices,
     candidates: ReadonlyArray<string | null>,
+    signal: AbortSignal | undefined,
   ): Promise<MediaStream> => {
     for (let round = 0; ; round++) {
       let lastError: unknown = null;
       let busy = false;
       for (const deviceId of candidates) {
+        signal?.throwIfAborted();
         try {
           return await devices.getUserMedia(
             deviceId === null ? BROWSERS_CHOICE : lensConstraints(deviceId),
@@ -154,7 +157,7 @@ export function browserCameraSource(
   };
 
   return {
-    async open(chosen) {
+    async open(chosen, signal) {
       // Browsers leave navigator.mediaDevices out entirely on insecure origins.
       if (!mediaDevices || typeof mediaDevices.getUserMedia !== "function") {
         throw new CameraUnavailableError(globalThis.isSecureContext ?? false);
@@ -170,7 +173,7 @@ export function browserCameraSource(
       // app holds) never keeps the scanner from the others.
       const devices = mediaDevices;
       const openFrom = (plan: LensPlan, first: string) =>
-        openFirst(devices, [...fromOnwards(plan.lenses, first), null]);
+        openFirst(devices, [...fromOnwards(plan.lenses, first), null], signal);
 
       // Once the camera is allowed the labels are there before anything opens, and the lens
       // is opened at once; on the first visit they come only with the first stream.
@@ -180,7 +183,7 @@ export function browserCameraSource(
       let media: MediaStream;
       if (target) media = await openFrom(plan, target);
       else {
-        media = await openFirst(devices, [null]);
+        media = await openFirst(devices, [null], signal);
         if (plan.lenses.length === 0) {
           cameras = await list();
           plan = planLenses(cameras);

@@ -68,6 +68,7 @@ export class CameraSession {
   /** A camera that was unplugged while in use (a USB camera), to take again once it is back. */
   private unpluggedCamera: string | null = null;
   private stopWatchingDevices: (() => void) | null = null;
+  private opening: AbortController | null = null;
   /** Only codes that two independent reads agree on reach onScan. */
   private readonly confirmation = new ReadConfirmation();
 
@@ -149,6 +150,9 @@ export class CameraSession {
 
   private halt(): void {
     this.generation++;
+    // A camera still being tried (a busy one, tried again) is tried no more.
+    this.opening?.abort();
+    this.opening = null;
     this.running = false;
     this.stream?.stop();
     this.stream = null;
@@ -209,7 +213,8 @@ export class CameraSession {
 
     let stream: CameraStream;
     try {
-      stream = await this.options.camera.open(this.chosenLens);
+      this.opening = new AbortController();
+      stream = await this.options.camera.open(this.chosenLens, this.opening.signal);
     } catch (error) {
       if (!stale()) this.fail(error);
       return;
