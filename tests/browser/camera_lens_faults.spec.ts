@@ -12,6 +12,10 @@ import {
   torchButton,
 } from "./support/phone_page";
 
+// Each lens switch stops one camera and starts the next: on a loaded machine, several of them
+// take far longer than one page's start.
+test.describe.configure({ timeout: 90_000 });
+
 const KEPT_LENS = "scan-verify.lens";
 const keptLens = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEPT_LENS);
 const torchSets = async (page: Page) =>

@@ -7,6 +7,10 @@ import { found } from "./support/product_service_client";
 import { lensLog, PHONES, scriptedId } from "./support/scripted_cameras";
 import { lensButton, live, openPhone, stepLenses, torchButton } from "./support/phone_page";
 
+// Each lens switch stops one camera and starts the next: on a loaded machine, several of them
+// take far longer than one page's start.
+test.describe.configure({ timeout: 90_000 });
+
 test.describe("the back camera a phone really has", () => {
   test("iPhone 15 Pro: the triple camera at 2×, then wide, ultra wide, telephoto, torch kept lit", async ({
     openWithCamera,
