@@ -10,6 +10,23 @@ export interface PhoneCamera {
   torch?: boolean;
 }
 
+// WebKit counts the zoom of a camera made with the ultra-wide lens from the main lens's view:
+// 0.5 is the ultra-wide's, and at most 10 (AVVideoCaptureSource.mm, cameraZoomScaleFactor and
+// computeMinZoom/computeMaxZoom). Other cameras zoom from 1.
+const WEBKIT_MULTI_ZOOM = { min: 0.5, max: 10, step: 0.01 };
+const WEBKIT_ZOOM = { min: 1, max: 10, step: 0.01 };
+
+/**
+ * An iPhone 13 (dual wide, ultra wide and main lens) with its cameras named in another language:
+ * front, "Back Dual Wide Camera", "Back Ultra Wide Camera", "Back Camera".
+ */
+const iPhone13In = (front: string, dualWide: string, ultraWide: string, main: string) => [
+  { label: front, facing: "user" as const },
+  { label: dualWide, facing: "environment" as const, zoom: WEBKIT_MULTI_ZOOM, torch: true },
+  { label: ultraWide, facing: "environment" as const, zoom: WEBKIT_ZOOM, torch: true },
+  { label: main, facing: "environment" as const, zoom: WEBKIT_ZOOM, torch: true },
+];
+
 /**
  * Real phones' camera lists, as their browsers enumerate them (docs/camera.md has the sources).
  * The capabilities are the browsers' shape with figures of the phones' lenses; where no one
@@ -29,8 +46,11 @@ export const PHONES = {
     ].map((label): PhoneCamera => ({
       label,
       facing: "environment",
-      zoom: { min: 1, max: label.includes("Triple") ? 15 : 5, step: 0.01 },
+      zoom: /Triple|Dual Wide/.test(label) ? WEBKIT_MULTI_ZOOM : WEBKIT_ZOOM,
       torch: true,
+      // The main lens focuses no nearer than about 20 cm (twostraws/CodeScanner#89); WebKit
+      // reports the nearest focus in metres. The figure is ours, from those reports.
+      ...(label === "Back Camera" ? { focusDistance: { min: 0.2, max: 10 } } : {}),
     })),
   ],
   // An iPhone SE (2nd generation): one back lens that focuses close.
@@ -78,6 +98,88 @@ export const PHONES = {
       focusDistance: { min: 0.2, max: 10 },
       torch: true,
     },
+  ],
+  // iOS names its cameras in the phone's language. "Back Dual Wide Camera" and "Back Camera" in
+  // each language: Microblink's list of iOS names (BlinkID/blinkid-in-browser,
+  // src/MicroblinkSDK/CameraUtils.ts); the Japanese four as an iPhone 14 lists them (a public
+  // app's source, found with the search tool). The front and ultra-wide names other than the
+  // Japanese are our own renderings of Apple's words, marked "ours".
+  iPhoneGerman: iPhone13In(
+    "Frontkamera", // ours
+    "Rückseitige Dual-Weitwinkelkamera",
+    "Rückseitige Ultra-Weitwinkel-Kamera", // ours
+    "Rückkamera",
+  ),
+  iPhoneFrench: iPhone13In(
+    "Caméra avant", // ours
+    "Double caméra grand angle arrière",
+    "Caméra ultra grand angle arrière", // ours
+    "Caméra arrière",
+  ),
+  iPhoneSpanish: iPhone13In(
+    "Cámara frontal", // ours
+    "Cámara trasera dual con gran angular",
+    "Cámara trasera ultra gran angular", // ours
+    "Cámara trasera",
+  ),
+  iPhoneBrazilian: iPhone13In(
+    "Câmera Frontal", // ours
+    "Câmera Dupla Grande-Angular Traseira",
+    "Câmera Ultra-Angular Traseira", // ours
+    "Câmera Traseira",
+  ),
+  iPhoneJapanese: iPhone13In(
+    "前面カメラ",
+    "背面デュアル広角カメラ",
+    "背面超広角カメラ",
+    "背面カメラ",
+  ),
+  iPhoneKorean: iPhone13In(
+    "전면 카메라", // ours
+    "후면 듀얼 와이드 카메라",
+    "후면 초광각 카메라", // ours
+    "후면 카메라",
+  ),
+  iPhoneCzech: iPhone13In(
+    "Přední fotoaparát", // ours
+    "Zadní duální širokoúhlý fotoaparát",
+    "Zadní ultra širokoúhlý fotoaparát", // ours
+    "Zadní fotoaparát",
+  ),
+  iPhonePolish: iPhone13In(
+    "Przedni aparat", // ours
+    "Tylny dwuobiektywowy aparat szerokokątny",
+    "Tylny aparat ultraszerokokątny", // ours
+    "Tylny aparat",
+  ),
+  iPhoneRussian: iPhone13In(
+    "Передняя камера", // ours
+    "Задняя двойная широкоугольная камера",
+    "Задняя сверхширокоугольная камера", // ours
+    "Задняя камера",
+  ),
+  iPhoneTurkish: iPhone13In(
+    "Ön Kamera", // ours
+    "Çift Geniş Kamera Arka Yüzü",
+    "Ultra Geniş Kamera Arka Yüzü", // ours
+    "Arka Kamera",
+  ),
+  iPhoneVietnamese: iPhone13In(
+    "Camera trước", // ours
+    "Camera kép rộng mặt sau",
+    "Camera góc siêu rộng mặt sau", // ours
+    "Camera mặt sau",
+  ),
+  // Chrome on an Android tablet with a USB camera: Chromium names an external Camera2 camera
+  // "facing back" too, and gives it no facing mode. The USB camera's id is our own figure.
+  tabletWithUsbCamera: [
+    { label: "camera2 1, facing front", facing: "user" },
+    {
+      label: "camera2 0, facing back",
+      facing: "environment",
+      zoom: { min: 1, max: 8, step: 0.1 },
+    },
+    { label: "camera2 5, facing back", facing: null },
   ],
   // A laptop's built-in webcam: no side, no zoom.
   laptop: [{ label: "Integrated Camera (04f2:b6dd)", facing: null }],

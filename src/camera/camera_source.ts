@@ -5,10 +5,11 @@ import {
   rememberedLens,
   startZoom,
   type BackLens,
-  type CameraDevice,
   type LensCapabilities,
   type LensPlan,
 } from "./lens_choice";
+import { listCameras } from "./camera_list";
+import { MediaCameraStream, realWait, settledCapabilities, type Wait } from "./media_camera_stream";
 
 /** The lamp beside a phone's rear camera. */
 export interface Torch {
@@ -36,6 +37,8 @@ export interface CameraStream {
   readonly lenses: readonly CameraLens[];
   /** Which of `lenses` this is; null where the browser chose a camera the labels do not name. */
   readonly lens: CameraLens | null;
+  /** The device the picture comes from, where the browser tells it. */
+  readonly deviceId: string | null;
   /** Stops every track. Safe to call more than once. */
   stop(): void;
   /** Called once when a track ends by itself (not through stop()). */
@@ -46,9 +49,17 @@ export interface CameraStream {
 export interface CameraSource {
   /**
    * Opens the lens the shopper chose with `deviceId` (and remembers it for the next visit);
-   * without it, the one chosen last time, or else the one docs/camera.md says.
+   * without it, the one chosen last time, or else the one docs/camera.md says. Once `signal`
+   * aborts (the page was left) no further try is made, and the promise rejects.
    */
-  open(deviceId?: string): Promise<CameraStream>;
+  open(deviceId?: string, signal?: AbortSignal): Promise<CameraStream>;
+  /**
+   * The id under which the camera once listed as `deviceId` is listed now (the same, or a new
+   * one under its old label), or null where it is gone: a USB camera unplugged.
+   */
+  currentId(deviceId: string): Promise<string | null>;
+  /** Calls `listener` whenever a camera comes or goes; returns the function that stops it. */
+  watchDevices(listener: () => void): () => void;
 }
 
 // The rear camera where there is one; any camera otherwise. No resolution is forced: a
@@ -63,79 +74,18 @@ const lensConstraints = (deviceId: string): MediaStreamConstraints => ({
   video: { deviceId: { exact: deviceId }, ...SIZE },
 });
 
-// What cameras offer beyond the DOM's types (Image Capture): a torch and focus modes.
-interface CameraCapabilities extends LensCapabilities {
-  torch?: boolean;
-  focusMode?: readonly string[];
-}
-interface CameraConstraintSet extends MediaTrackConstraintSet {
-  torch?: boolean;
-  focusMode?: string;
-  zoom?: number;
+function errorName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : "";
 }
 
-function capabilitiesOf(track: MediaStreamTrack): CameraCapabilities {
-  // Firefox has no getCapabilities; a camera that offers nothing simply gets nothing.
-  if (typeof track.getCapabilities !== "function") return {};
-  return track.getCapabilities() as CameraCapabilities;
-}
-
-function apply(track: MediaStreamTrack, set: CameraConstraintSet): Promise<void> {
-  return track.applyConstraints({ advanced: [set] });
-}
-
-export class MediaCameraStream implements CameraStream {
-  private stopped = false;
-  readonly torch: Torch | null = null;
-  private torchOn = false;
-
-  constructor(
-    readonly media: MediaStream,
-    readonly lenses: readonly CameraLens[] = [],
-    readonly lens: CameraLens | null = null,
-    zoomFor: (offered: LensCapabilities) => number | null = () => null,
-  ) {
-    const track = media.getVideoTracks()[0];
-    if (!track) return;
-    const offered = capabilitiesOf(track);
-    const zoom = zoomFor(offered);
-    if (zoom !== null) apply(track, { zoom }).catch(() => {});
-    // A shelf is read at arm's length and closer: a lens that keeps refocusing reads both.
-    if (offered.focusMode?.includes("continuous")) {
-      apply(track, { focusMode: "continuous" }).catch(() => {});
-    }
-    if (offered.torch === true) {
-      this.torch = {
-        set: async (on) => {
-          if (this.stopped) return;
-          await apply(track, { torch: on });
-          this.torchOn = on;
-        },
-      };
-    }
-  }
-
-  stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    // Said outright before the camera goes: some phones keep the lamp lit after the track ends.
-    const track = this.media.getVideoTracks()[0];
-    if (this.torchOn && track) apply(track, { torch: false }).catch(() => {});
-    this.torchOn = false;
-    for (const track of this.media.getTracks()) track.stop();
-  }
-
-  onEnded(listener: () => void): void {
-    let told = false;
-    for (const track of this.media.getTracks()) {
-      track.addEventListener("ended", () => {
-        if (told || this.stopped) return;
-        told = true;
-        listener();
-      });
-    }
-  }
-}
+// The shopper's answer to the camera prompt, or a page that may not ask: asking for another lens
+// would not change it.
+const FINAL_ERRORS = new Set(["NotAllowedError", "PermissionDeniedError", "SecurityError"]);
+// A camera still held, by another app or by the track this page has just stopped: some phones
+// free it a moment late.
+const BUSY_ERRORS = new Set(["NotReadableError", "TrackStartError", "AbortError"]);
+/** The pauses before each new round of tries at a busy camera: about a second in all. */
+export const BUSY_RETRY_WAITS_MS: readonly number[] = [150, 300, 550];
 
 function stopAll(media: MediaStream): void {
   for (const track of media.getTracks()) track.stop();
@@ -145,87 +95,141 @@ function deviceIdOf(media: MediaStream): string | undefined {
   return media.getVideoTracks()[0]?.getSettings().deviceId;
 }
 
-/** The cameras, with each one's facing mode where the browser tells it before opening it. */
-async function listCameras(mediaDevices: MediaDevices): Promise<CameraDevice[]> {
-  if (typeof mediaDevices.enumerateDevices !== "function") return [];
-  const devices = await mediaDevices.enumerateDevices().catch(() => []);
-  return devices
-    .filter((device) => device.kind === "videoinput")
-    .map((device) => {
-      const info = device as MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
-      let facingMode: string[] | undefined;
-      try {
-        facingMode = info.getCapabilities?.().facingMode;
-      } catch {
-        facingMode = undefined;
-      }
-      return {
-        deviceId: device.deviceId,
-        label: device.label,
-        ...(facingMode ? { facingMode } : {}),
-      };
-    });
+/**
+ * The lens as its track describes it: a camera whose name said nothing but which zooms out
+ * below 1 holds the ultra-wide lens (WebKit counts such a camera's zoom from the main lens).
+ */
+function knownByItsZoom(lens: BackLens | null, offered: LensCapabilities): BackLens | null {
+  if (lens?.kind !== "unknown" || !offered.zoom || !(offered.zoom.min < 1)) return lens;
+  return { ...lens, kind: "multi", autoMacro: true };
 }
 
-// The shopper's answer to the camera prompt, or a page that may not ask: asking for another lens
-// would not change it.
-const FINAL_ERRORS = new Set(["NotAllowedError", "PermissionDeniedError", "SecurityError"]);
+/** `first`, then the lenses after it in the switch's order, round to the one before it. */
+function fromOnwards(lenses: readonly BackLens[], first: string): string[] {
+  const at = lenses.findIndex((lens) => lens.deviceId === first);
+  if (at < 0) return [first];
+  return [...lenses.slice(at), ...lenses.slice(0, at)].map((lens) => lens.deviceId);
+}
 
 /** The one place the app calls getUserMedia. */
 export function browserCameraSource(
   mediaDevices: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
   memory: LensMemory = localLensMemory(),
+  wait: Wait = realWait,
 ): CameraSource {
+  /** The label each device id was last listed with, to know a camera plugged in again. */
+  const labels = new Map<string, string>();
+  const list = async () => {
+    const cameras = mediaDevices ? await listCameras(mediaDevices) : [];
+    for (const camera of cameras) if (camera.deviceId) labels.set(camera.deviceId, camera.label);
+    return cameras;
+  };
+
+  /**
+   * Opens the first of `candidates` (device ids; null for the browser's own choice) that starts.
+   * A lens that fails is passed over for the next; where a camera was busy, the whole round is
+   * tried again after a pause, a few times, before the last error stands.
+   */
+  const openFirst = async (
+    devices: MediaDevices,
+    candidates: ReadonlyArray<string | null>,
+    signal: AbortSignal | undefined,
+  ): Promise<MediaStream> => {
+    for (let round = 0; ; round++) {
+      let lastError: unknown = null;
+      let busy = false;
+      for (const deviceId of candidates) {
+        signal?.throwIfAborted();
+        try {
+          return await devices.getUserMedia(
+            deviceId === null ? BROWSERS_CHOICE : lensConstraints(deviceId),
+          );
+        } catch (error) {
+          if (FINAL_ERRORS.has(errorName(error))) throw error;
+          busy ||= BUSY_ERRORS.has(errorName(error));
+          lastError = error;
+        }
+      }
+      const pause = BUSY_RETRY_WAITS_MS[round];
+      if (!busy || pause === undefined) throw lastError;
+      await wait(pause);
+    }
+  };
+
   return {
-    async open(chosen) {
+    async open(chosen, signal) {
       // Browsers leave navigator.mediaDevices out entirely on insecure origins.
       if (!mediaDevices || typeof mediaDevices.getUserMedia !== "function") {
         throw new CameraUnavailableError(globalThis.isSecureContext ?? false);
       }
-      const devices = mediaDevices;
-      const openLens = async (lens: BackLens): Promise<MediaStream> => {
-        try {
-          return await devices.getUserMedia(lensConstraints(lens.deviceId));
-        } catch (error) {
-          // A lens that will not start (a depth sensor listed as a camera, a lens another app
-          // holds): the browser's own choice still may.
-          if (error instanceof Error && FINAL_ERRORS.has(error.name)) throw error;
-          return devices.getUserMedia(BROWSERS_CHOICE);
-        }
+      const remembered = memory.read();
+      const pick = (plan: LensPlan, listed: ReadonlySet<string>): string | null => {
+        if (chosen && (plan.lenses.some((lens) => lens.deviceId === chosen) || listed.has(chosen)))
+          return chosen;
+        return (rememberedLens(plan.lenses, remembered) ?? plan.preferred)?.deviceId ?? null;
       };
-      const pick = (plan: LensPlan): BackLens | null =>
-        (chosen ? plan.lenses.find((lens) => lens.deviceId === chosen) : undefined) ??
-        rememberedLens(plan.lenses, memory.read()) ??
-        plan.preferred;
+      // The lens picked, then every other lens in the switch's order, then the browser's own
+      // choice: one lens that will not start (a depth sensor listed as a camera, a lens another
+      // app holds) never keeps the scanner from the others.
+      const devices = mediaDevices;
+      const openFrom = (plan: LensPlan, first: string) =>
+        openFirst(devices, [...fromOnwards(plan.lenses, first), null], signal);
 
       // Once the camera is allowed the labels are there before anything opens, and the lens
       // is opened at once; on the first visit they come only with the first stream.
-      let plan = planLenses(await listCameras(devices));
-      let target = pick(plan);
+      let cameras = await list();
+      let plan = planLenses(cameras);
+      let target = pick(plan, new Set(cameras.map((camera) => camera.deviceId)));
       let media: MediaStream;
-      if (target) media = await openLens(target);
+      if (target) media = await openFrom(plan, target);
       else {
-        media = await devices.getUserMedia(BROWSERS_CHOICE);
+        media = await openFirst(devices, [null], signal);
         if (plan.lenses.length === 0) {
-          plan = planLenses(await listCameras(devices));
-          target = pick(plan);
-          if (target && target.deviceId !== deviceIdOf(media)) {
+          cameras = await list();
+          plan = planLenses(cameras);
+          target = pick(plan, new Set(cameras.map((camera) => camera.deviceId)));
+          if (target && target !== deviceIdOf(media)) {
             // One camera at a time: the browser's pick goes before the right lens opens.
             stopAll(media);
-            media = await openLens(target);
+            media = await openFrom(plan, target);
           }
         }
       }
+
       const openedId = deviceIdOf(media);
       const opened = plan.lenses.find((lens) => lens.deviceId === openedId) ?? null;
-      if (chosen && opened?.deviceId === chosen) memory.write(opened);
+      // The lens the shopper switched to is kept for the next visit, or the one the switch went
+      // on to where that would not start; a kept lens that no longer starts is forgotten.
+      if (chosen) {
+        if (opened) memory.write(opened);
+      } else if (remembered && target && target !== openedId) {
+        const keptLens = rememberedLens(plan.lenses, remembered);
+        if (keptLens?.deviceId === target) memory.forget();
+      }
       const lenses = plan.lenses.map(({ deviceId, name }): CameraLens => ({ deviceId, name }));
+      const track = media.getVideoTracks()[0];
+      const offered = track ? await settledCapabilities(track, wait) : {};
       return new MediaCameraStream(
         media,
         lenses,
         lenses.find((lens) => lens.deviceId === openedId) ?? null,
-        (offered) => startZoom(opened, offered),
+        offered,
+        startZoom(knownByItsZoom(opened, offered), offered),
       );
+    },
+
+    async currentId(deviceId) {
+      const label = labels.get(deviceId);
+      const cameras = await list();
+      if (cameras.some((camera) => camera.deviceId === deviceId)) return deviceId;
+      const relisted = label ? cameras.find((camera) => camera.label === label) : undefined;
+      return relisted?.deviceId || null;
+    },
+
+    watchDevices(listener) {
+      if (!mediaDevices || typeof mediaDevices.addEventListener !== "function") return () => {};
+      mediaDevices.addEventListener("devicechange", listener);
+      return () => mediaDevices.removeEventListener("devicechange", listener);
     },
   };
 }

@@ -85,11 +85,78 @@ describe("planLenses", () => {
   });
 });
 
+describe("planLenses in the phone's language", () => {
+  it.each([
+    ["German", PHONE_CAMERAS.iPhoneGerman],
+    ["French", PHONE_CAMERAS.iPhoneFrench],
+    ["Spanish", PHONE_CAMERAS.iPhoneSpanish],
+    ["Brazilian Portuguese", PHONE_CAMERAS.iPhoneBrazilian],
+    ["Japanese", PHONE_CAMERAS.iPhoneJapanese],
+    ["Korean", PHONE_CAMERAS.iPhoneKorean],
+    ["Czech", PHONE_CAMERAS.iPhoneCzech],
+    ["Polish", PHONE_CAMERAS.iPhonePolish],
+    ["Russian", PHONE_CAMERAS.iPhoneRussian],
+    ["Turkish", PHONE_CAMERAS.iPhoneTurkish],
+    ["Vietnamese", PHONE_CAMERAS.iPhoneVietnamese],
+  ])(
+    "an iPhone in %s: the dual wide camera, then the main lens and the ultra-wide",
+    (_, cameras) => {
+      const plan = planLenses(listed(cameras));
+      // iPhone13In lists front, dual wide, ultra wide, main.
+      expect(plan.preferred?.label).toBe(cameras[1]?.label);
+      expect(plan.lenses.map((lens) => [lens.label, lens.name])).toEqual([
+        [cameras[1]?.label, "Auto"],
+        [cameras[3]?.label, "Wide"],
+        [cameras[2]?.label, "Ultra wide"],
+      ]);
+    },
+  );
+
+  it("knows a camera with the ultra-wide lens by its zoom where no word of its name is known", () => {
+    // Safari tells the zoom before the camera opens; the names here are in no known language.
+    const plan = planLenses([
+      { deviceId: "a", label: "Kamera A", facingMode: ["environment"], zoom: { min: 1, max: 10 } },
+      {
+        deviceId: "b",
+        label: "Kamera B",
+        facingMode: ["environment"],
+        zoom: { min: 0.5, max: 10 },
+      },
+      { deviceId: "c", label: "Kamera C", facingMode: ["user"], zoom: { min: 1, max: 10 } },
+    ]);
+    expect(plan.preferred?.deviceId).toBe("b");
+    expect(plan.lenses.map((lens) => lens.name)).toEqual(["Auto", "Camera 2"]);
+  });
+
+  it.each([
+    ["Back Dual Camera (wide and telephoto)", "Back Dual Camera"],
+    ["the German dual camera", "Rückseitige Dual-Kamera"],
+  ])("never takes %s for the dual wide camera", (_, label) => {
+    const plan = planLenses([device(label, ["environment"]), device("Back Camera")]);
+    expect(plan.preferred?.label).toBe("Back Camera");
+  });
+});
+
 describe("startZoom", () => {
   const triple = planLenses(PHONES["iPhone 15 Pro"]!).preferred;
   const wide = planLenses(PHONES["Samsung Galaxy S22"]!).preferred;
   it.each([
-    ["an iOS virtual camera", triple, { zoom: { min: 1, max: 15 } }, 2],
+    // WebKit counts the zoom of a camera with an ultra-wide lens from the main lens's view.
+    ["an iOS virtual camera, as WebKit reports it", triple, { zoom: { min: 0.5, max: 10 } }, 2],
+    [
+      "an iOS virtual camera that says its main lens focuses from 15 cm",
+      triple,
+      { zoom: { min: 0.5, max: 10 }, focusDistance: { min: 0.15, max: 10 } },
+      1.5,
+    ],
+    [
+      "an iOS virtual camera that reports its macro lens's focus",
+      triple,
+      { zoom: { min: 0.5, max: 10 }, focusDistance: { min: 0.02, max: 10 } },
+      2,
+    ],
+    ["a virtual camera counting from its widest lens", triple, { zoom: { min: 1, max: 15 } }, 4],
+    ["a virtual camera counting so that zooms to 3×", triple, { zoom: { min: 1, max: 3 } }, 3],
     [
       "a lens that focuses at 20 cm",
       wide,

@@ -1,3 +1,5 @@
+import { IOS_DUAL_WIDE_WORDS, IOS_MAIN_LENS_NAMES } from "./ios_camera_names";
+
 /**
  * Which of a phone's back cameras a barcode scanner should use, from what the browser tells of
  * each: its label (after the camera was allowed) and, where the browser has it, the facing mode
@@ -24,6 +26,8 @@ export interface CameraDevice {
   readonly label: string;
   /** InputDeviceInfo.getCapabilities().facingMode, where the browser offers it. */
   readonly facingMode?: readonly string[];
+  /** Its zoom range, where the browser tells it before the camera opens (Safari). */
+  readonly zoom?: LensCapabilities["zoom"];
 }
 
 /** A back camera the scanner may use, with the name the lens switch shows. */
@@ -49,21 +53,31 @@ export interface LensCapabilities {
 const ANDROID_LABEL = /^camera2? (\d+), facing (back|front)/i;
 
 // iOS names each AVCaptureDevice in the phone's language: "Back Camera", "Back Ultra Wide
-// Camera", "Rückkamera". The English names are Apple's; the other languages' words are stems
-// that the localised names are made of, so that a German or French phone still gets a choice.
+// Camera", "Rückkamera", "背面カメラ". The main lens's and the dual wide camera's names are
+// known in many languages (ios_camera_names.ts); for the other lenses the words below are the
+// stems their names are made of. Where no word is known, the capabilities decide.
 const BACK_WORDS =
-  /\b(back|rear)\b|environment|rück|arrière|trasera|traseira|posteriore|achter|背面|后置|後置|背部|후면/i;
-const FRONT_WORDS = /\b(front|user)\b|facetime|vorder|frontal|avant|anteriore|前面|前置|전면/i;
+  /\b(back|rear)\b|environment|rück|arrière|trasera|traseira|trás|posterior|achter|zadn|tyln|задн|\barka\b|mặt sau|背面|后置|後置|背部|후면/i;
+const FRONT_WORDS =
+  /\b(front|user)\b|facetime|vorder|frontal|avant|anteriore|přední|przedni|передн|фронтальн|mặt trước|前面|前置|전면/i;
 const KIND_WORDS: ReadonlyArray<readonly [RegExp, LensKind, boolean]> = [
-  [/triple|dreifach|tripla|triplo|トリプル|三镜头|트리플/i, "multi", true],
-  [/dual[ -]?wide|doppelweitwinkel|double grand|dual gran|ultra wide dual/i, "multi", true],
   [
-    /ultra[ -]?wide|ultraweit|ultra grand|ultra gran|ultragrand|超广角|超廣角|超広角|초광각/i,
+    /triple|dreifach|tripla|triplo|trojit|potrójn|тройн|üçlü|ba ống kính|トリプル|三镜头|트리플/i,
+    "multi",
+    true,
+  ],
+  [IOS_DUAL_WIDE_WORDS, "multi", true],
+  [
+    /ultra[ -]?wide|ultra-?weit|ultra-?angular|ultra grand|ultra gran|ultragrand|ultraszerok|ultra široko|сверхширок|ультраширок|ultra geniş|góc siêu rộng|超广角|超廣角|超広角|초광각/i,
     "ultraWide",
     false,
   ],
-  [/\bdual\b|\bdoppel|\bdouble\b|\bdoble\b|デュアル|双镜头|듀얼/i, "multi", false],
-  [/tele/i, "telephoto", false],
+  [
+    /\bdual\b|\bdoppel|\bdouble\b|\bdoble\b|\bdupla\b|duální|двойн|çift|デュアル|双镜头|듀얼/i,
+    "multi",
+    false,
+  ],
+  [/tele|望遠|长焦|長焦|망원/i, "telephoto", false],
   [/depth|lidar|tiefe|profondeur|profundidad|深度/i, "depth", false],
   [/macro|makro/i, "macro", false],
 ];
@@ -99,13 +113,16 @@ function classify(device: CameraDevice): Classified | null {
   for (const [words, kind, autoMacro] of KIND_WORDS) {
     if (words.test(label)) return { device, kind, autoMacro, androidId: null };
   }
-  // An iOS back camera with no lens word is the main lens ("Back Camera", "Rückkamera"); any
-  // other browser's plain "back" label says nothing more.
-  const plainIosName =
-    /^(back camera|rückkamera|caméra arrière|cámara trasera|fotocamera posteriore|câmera traseira)$/i;
+  // Safari counts a camera's zoom from the main lens's view, so only a camera that also holds
+  // the ultra-wide lens (the triple and dual wide ones) zooms out below 1.
+  if (device.zoom && device.zoom.min < 1) {
+    return { device, kind: "multi", autoMacro: true, androidId: null };
+  }
+  // The main lens alone is named in many languages; any other browser's plain "back" label
+  // says nothing more.
   return {
     device,
-    kind: plainIosName.test(label.trim()) ? "wide" : "unknown",
+    kind: IOS_MAIN_LENS_NAMES.has(label.trim().toLowerCase()) ? "wide" : "unknown",
     autoMacro: false,
     androidId: null,
   };
@@ -169,6 +186,11 @@ export function planLenses(devices: readonly CameraDevice[]): LensPlan {
   return { lenses, preferred: chosen ? (lenses[0] ?? null) : null };
 }
 
+/**
+ * A multi-lens iPhone camera's main lens (iPhone 13 Pro and later) focuses no nearer than about
+ * 20 cm; the camera reports the nearest focus of its macro lens, if any.
+ */
+const IOS_MAIN_LENS_NEAREST_M = 0.2;
 /** A lens that focuses nearer than this reads a code held at 10 cm as it is. */
 const CLOSE_FOCUS_M = 0.12;
 /** Where a shopper holds a code to a phone that focuses close. */
@@ -176,23 +198,29 @@ const NATURAL_HOLD_M = 0.1;
 const LEAST_ZOOM = 1.5;
 const MOST_ZOOM = 2;
 
+/** The zoom that frames at `nearest` metres what the lens's own view frames at 10 cm. */
+const zoomForNearest = (nearest: number) =>
+  Math.min(Math.max(nearest / NATURAL_HOLD_M, LEAST_ZOOM), MOST_ZOOM);
+
 /**
  * The zoom to start a lens at, or null to leave it as it opens. A lens that cannot focus at a
- * hand's distance gets about 1.5–2×, so that a code fills the picture held at 20–30 cm, where it
- * is sharp; an iOS virtual camera gets 2×, its main lens' framing, since it zooms from its
- * ultra-wide and turns to that lens by itself for a close code.
+ * hand's distance gets about 1.5–2×, so that a code held where it is sharp (20–30 cm) fills the
+ * picture as it would at 10 cm. An iOS camera with an ultra-wide lens turns to that lens by
+ * itself for a close code, and its main lens focuses from about 20 cm: it gets twice the main
+ * lens's view. WebKit counts that camera's zoom from the main lens's view (zoom 1, the
+ * ultra-wide's being 0.5); a camera that counts from its widest lens, as AVFoundation does,
+ * zooms out no further than 1, and there the main lens's view is 2.
  */
 export function startZoom(lens: BackLens | null, capabilities: LensCapabilities): number | null {
   const { zoom, focusDistance } = capabilities;
   if (!zoom || !(zoom.max >= LEAST_ZOOM)) return null;
+  const nearest = focusDistance?.min;
+  const focusesFar = nearest !== undefined && Number.isFinite(nearest) && nearest > CLOSE_FOCUS_M;
   let wanted: number | null = null;
-  if (lens?.kind === "multi" && lens.autoMacro) wanted = MOST_ZOOM;
-  else {
-    const nearest = focusDistance?.min;
-    if (nearest !== undefined && Number.isFinite(nearest) && nearest > CLOSE_FOCUS_M) {
-      wanted = Math.min(Math.max(nearest / NATURAL_HOLD_M, LEAST_ZOOM), MOST_ZOOM);
-    }
-  }
+  if (lens?.kind === "multi" && lens.autoMacro) {
+    const mainLensView = zoom.min < 1 ? 1 : 2;
+    wanted = mainLensView * zoomForNearest(focusesFar ? nearest : IOS_MAIN_LENS_NEAREST_M);
+  } else if (focusesFar) wanted = zoomForNearest(nearest);
   if (wanted === null) return null;
   const step = zoom.step && zoom.step > 0 ? zoom.step : 0.1;
   const stepped = Math.round((wanted - zoom.min) / step) * step + zoom.min;

@@ -9,6 +9,7 @@ function storageHolding(text: string | null, { full = false } = {}): Storage {
       if (full) throw new DOMException("full", "QuotaExceededError");
       kept.set(key, value);
     },
+    removeItem: (key: string) => kept.delete(key),
   } as unknown as Storage;
 }
 
@@ -17,6 +18,13 @@ describe("localLensMemory", () => {
     const storage = storageHolding(null);
     localLensMemory(() => storage).write({ deviceId: "a1", label: "Back Camera" });
     expect(localLensMemory(() => storage).read()).toEqual({ deviceId: "a1", label: "Back Camera" });
+  });
+
+  it("forgets a kept lens when told to", () => {
+    const storage = storageHolding('{"deviceId":"a1","label":"Back Camera"}');
+    localLensMemory(() => storage).forget();
+    expect(localLensMemory(() => storage).read()).toBeNull();
+    expect(() => localLensMemory(() => undefined).forget()).not.toThrow();
   });
 
   it.each([

@@ -2,6 +2,8 @@
 export interface LensMemory {
   read(): { deviceId: string; label: string } | null;
   write(lens: { deviceId: string; label: string }): void;
+  /** Drops the kept lens: it would not start. */
+  forget(): void;
 }
 
 const KEY = "scan-verify.lens";
@@ -31,6 +33,13 @@ export function localLensMemory(
         storage()?.setItem(KEY, JSON.stringify({ deviceId, label }));
       } catch {
         // Private mode or a full storage: the choice holds for this visit only.
+      }
+    },
+    forget() {
+      try {
+        storage()?.removeItem(KEY);
+      } catch {
+        // A blocked storage kept nothing to forget.
       }
     },
   };

@@ -166,4 +166,79 @@ describe("CameraSession", () => {
     expect(now.kind === "failed" && now.error).toBeInstanceOf(DecoderFailedError);
     expect(fake.lastStream?.stopped).toBe(true);
   });
+
+  describe("lens switch", () => {
+    // A Samsung's main lens has the torch, its ultra-wide none.
+    beforeEach(() => {
+      fake.offerLenses("Wide", "Ultra wide");
+      fake.offerTorch("Wide");
+    });
+    const live = () => {
+      const now = phase();
+      if (now.kind !== "live") throw new Error(`The camera is ${now.kind}`);
+      return now;
+    };
+    /** Switches on, telling the session what the torch button shows, as the view does. */
+    const switchOn = async (torchLit: boolean) => {
+      session.switchLens(live().torch ? torchLit : null);
+      await settled();
+    };
+
+    it.each([
+      ["off stays off", false, false],
+      ["lit is lit again", true, true],
+    ])("a torch %s, back on the main lens past a lens without one", async (_, lit, litAfter) => {
+      await startLive();
+      if (lit) await live().torch?.set(true);
+      await switchOn(lit);
+      expect(live().lens?.name).toBe("Ultra wide");
+      expect(live().torch).toBeNull();
+      await switchOn(false);
+      expect(live().lens?.name).toBe("Wide");
+      expect(live().torchOn).toBe(litAfter);
+      expect(fake.lastStream?.lit).toBe(litAfter);
+    });
+
+    it("puts out a torch wanted across lenses once the camera stops for another reason", async () => {
+      await startLive();
+      await live().torch?.set(true);
+      await switchOn(true);
+      session.setPageVisible(false);
+      session.setPageVisible(true);
+      await settled();
+      await switchOn(false);
+      expect(live().lens?.name).toBe("Wide");
+      expect(live().torchOn).toBe(false);
+    });
+
+    it("falls back to the phone's own camera when a USB camera is unplugged, and takes it again once it is back", async () => {
+      fake.offerLenses("Wide", "USB camera");
+      await startLive();
+      await switchOn(false);
+      expect(live().lens?.name).toBe("USB camera");
+
+      await fake.unplug("USB camera");
+      expect(live().lens?.name).toBe("Wide");
+      expect(fake.askedLenses.at(-1)).toBeUndefined();
+      expect(fake.streams.filter((stream) => !stream.stopped)).toHaveLength(1);
+
+      await fake.plug("USB camera");
+      expect(live().lens?.name).toBe("USB camera");
+      expect(fake.askedLenses.at(-1)).toBe("lens:USB camera");
+      expect(fake.streams.filter((stream) => !stream.stopped)).toHaveLength(1);
+    });
+
+    it("takes a USB camera plugged in again while paused when the page comes back", async () => {
+      fake.offerLenses("Wide", "USB camera");
+      await startLive();
+      await switchOn(false);
+      await fake.unplug("USB camera");
+      session.setPageVisible(false);
+      await fake.plug("USB camera");
+      expect(phase().kind).toBe("paused");
+      session.setPageVisible(true);
+      await settled();
+      expect(live().lens?.name).toBe("USB camera");
+    });
+  });
 });

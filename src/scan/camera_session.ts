@@ -60,8 +60,15 @@ export class CameraSession {
   private current: CameraPhase = { kind: "paused" };
   /** The lens the shopper switched to on this visit; every later run opens it too. */
   private chosenLens: string | undefined = undefined;
-  /** Whether the next run lights its torch: it was lit when the shopper switched lenses. */
-  private lightTorch = false;
+  /**
+   * Whether the shopper has the torch lit across lens switches: it is lit again on the next
+   * lens that has one, and stays wanted past a lens that has none. Any other stop puts it out.
+   */
+  private torchWanted = false;
+  /** A camera that was unplugged while in use (a USB camera), to take again once it is back. */
+  private unpluggedCamera: string | null = null;
+  private stopWatchingDevices: (() => void) | null = null;
+  private opening: AbortController | null = null;
   /** Only codes that two independent reads agree on reach onScan. */
   private readonly confirmation = new ReadConfirmation();
 
@@ -74,6 +81,7 @@ export class CameraSession {
   /** Begins the first run, given whether the page is visible now. */
   start(pageVisible: boolean): void {
     this.pageVisible = pageVisible;
+    this.stopWatchingDevices ??= this.options.camera.watchDevices(() => void this.devicesChanged());
     this.update(true);
   }
 
@@ -99,17 +107,18 @@ export class CameraSession {
 
   /**
    * Steps to the next back camera of the live stream's `lenses`. The old camera stops before
-   * the new one opens, so there is never a second track; the torch is lit again where it was
-   * (`torchLit`) and the new lens has one.
+   * the new one opens, so there is never a second track. `torchLit` tells whether this lens's
+   * torch is lit, or is null where it has none: then what was wanted on the lens before stands.
+   * A wanted torch is lit again on the next lens that has one.
    */
-  switchLens(torchLit: boolean): void {
+  switchLens(torchLit: boolean | null): void {
     const stream = this.stream;
     if (!stream || this.current.kind !== "live" || stream.lenses.length < 2) return;
     const at = stream.lenses.findIndex((lens) => lens.deviceId === stream.lens?.deviceId);
     const next = stream.lenses[(at + 1) % stream.lenses.length];
     if (!next) return;
     this.chosenLens = next.deviceId;
-    this.lightTorch = torchLit;
+    if (torchLit !== null) this.torchWanted = torchLit;
     this.halt();
     this.update(false);
   }
@@ -118,6 +127,8 @@ export class CameraSession {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.stopWatchingDevices?.();
+    this.stopWatchingDevices = null;
     this.halt();
     this.enter({ kind: "released" });
   }
@@ -131,6 +142,7 @@ export class CameraSession {
     if (this.wanted) {
       if (!this.running) void this.run(++this.generation);
     } else if (this.running || this.current.kind !== "paused" || first) {
+      this.torchWanted = false;
       this.halt();
       this.enter({ kind: "paused" });
     }
@@ -138,6 +150,9 @@ export class CameraSession {
 
   private halt(): void {
     this.generation++;
+    // A camera still being tried (a busy one, tried again) is tried no more.
+    this.opening?.abort();
+    this.opening = null;
     this.running = false;
     this.stream?.stop();
     this.stream = null;
@@ -146,6 +161,7 @@ export class CameraSession {
   }
 
   private fail(error: unknown): void {
+    this.torchWanted = false;
     this.halt();
     this.enter({ kind: "failed", error });
   }
@@ -155,6 +171,41 @@ export class CameraSession {
     this.options.onPhase(phase);
   }
 
+  /**
+   * The track ended by itself. A camera no longer listed was unplugged (a USB camera): the
+   * phone's own back camera takes over, and the lost one is taken again once it is back. Any
+   * other camera was taken by the system or another app.
+   */
+  private async ended(stream: CameraStream, generation: number): Promise<void> {
+    const deviceId = stream.deviceId;
+    const listed = deviceId
+      ? await this.options.camera.currentId(deviceId).catch(() => deviceId)
+      : null;
+    if (generation !== this.generation) return;
+    if (deviceId && listed === null) {
+      this.unpluggedCamera = deviceId;
+      this.chosenLens = undefined;
+      this.torchWanted = false;
+      this.halt();
+      this.update(false);
+      return;
+    }
+    this.fail(new CameraEndedError());
+  }
+
+  private async devicesChanged(): Promise<void> {
+    const lost = this.unpluggedCamera;
+    if (!lost || this.released) return;
+    const now = await this.options.camera.currentId(lost).catch(() => null);
+    if (!now || this.unpluggedCamera !== lost || this.released) return;
+    this.unpluggedCamera = null;
+    this.chosenLens = now;
+    if (!this.wanted) return;
+    this.torchWanted = false;
+    this.halt();
+    this.update(false);
+  }
+
   private async run(generation: number): Promise<void> {
     const stale = () => generation !== this.generation;
     this.running = true;
@@ -162,7 +213,8 @@ export class CameraSession {
 
     let stream: CameraStream;
     try {
-      stream = await this.options.camera.open(this.chosenLens);
+      this.opening = new AbortController();
+      stream = await this.options.camera.open(this.chosenLens, this.opening.signal);
     } catch (error) {
       if (!stale()) this.fail(error);
       return;
@@ -174,7 +226,7 @@ export class CameraSession {
     }
     this.stream = stream;
     stream.onEnded(() => {
-      if (!stale()) this.fail(new CameraEndedError());
+      if (!stale()) void this.ended(stream, generation);
     });
 
     try {
@@ -185,8 +237,7 @@ export class CameraSession {
     }
     if (stale()) return;
     let torchOn = false;
-    if (this.lightTorch && stream.torch) {
-      this.lightTorch = false;
+    if (this.torchWanted && stream.torch) {
       // A lamp the new lens refuses stays off, and the button says so.
       torchOn = await stream.torch.set(true).then(
         () => true,
@@ -194,7 +245,6 @@ export class CameraSession {
       );
       if (stale()) return;
     }
-    this.lightTorch = false;
     this.enter({
       kind: "live",
       torch: stream.torch,

@@ -15,6 +15,9 @@ export class FakeCameraStream implements CameraStream {
   /** Set by FakeCamera.offerLenses(): the back cameras, and the one this stream opened. */
   lenses: readonly CameraLens[] = [];
   lens: CameraLens | null = null;
+  get deviceId(): string | null {
+    return this.lens?.deviceId ?? null;
+  }
   private endedListeners: Array<() => void> = [];
 
   stop(): void {
@@ -47,6 +50,7 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   readonly streams: FakeCameraStream[] = [];
   private nextError: unknown = null;
   private torchOffered = false;
+  private torchLenses: readonly string[] = [];
   private lensesOffered: readonly CameraLens[] = [];
   /** The lens each open() was asked for (undefined: the default one), in order. */
   readonly askedLenses: Array<string | undefined> = [];
@@ -58,6 +62,8 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
   private pageVisible = true;
   private visibilityListeners = new Set<() => void>();
   private onScreenListeners = new Set<(onScreen: boolean) => void>();
+  private deviceListeners = new Set<() => void>();
+  private unplugged = new Set<string>();
 
   readonly camera: CameraSource = this;
   readonly visibility: VisibilitySource = this;
@@ -67,14 +73,31 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     return () => this.onScreenListeners.delete(listener);
   };
 
-  /** Every camera opened from now on has a torch. */
-  offerTorch(): void {
+  /** Every camera opened from now on has a torch; or only the lenses of these names. */
+  offerTorch(...onLenses: string[]): void {
     this.torchOffered = true;
+    this.torchLenses = onLenses.map((name) => `lens:${name}`);
   }
 
   /** The phone has these back cameras; a camera opened without a choice opens the first. */
   offerLenses(...names: string[]): void {
     this.lensesOffered = names.map((name) => ({ deviceId: `lens:${name}`, name }));
+  }
+
+  /** The camera of this lens is pulled out: its stream ends, and the phone lists it no more. */
+  async unplug(name: string): Promise<void> {
+    const deviceId = `lens:${name}`;
+    this.unplugged.add(deviceId);
+    for (const stream of this.streams) if (stream.deviceId === deviceId) stream.end();
+    for (const listener of this.deviceListeners) listener();
+    await settled();
+  }
+
+  /** The camera of this lens is plugged in again. */
+  async plug(name: string): Promise<void> {
+    this.unplugged.delete(`lens:${name}`);
+    for (const listener of this.deviceListeners) listener();
+    await settled();
   }
 
   /** The next open() rejects with this error. */
@@ -172,6 +195,16 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
     return Promise.resolve(this.newStream());
   }
 
+  currentId(deviceId: string): Promise<string | null> {
+    const known = this.lensesOffered.some((lens) => lens.deviceId === deviceId);
+    return Promise.resolve(known && !this.unplugged.has(deviceId) ? deviceId : null);
+  }
+
+  watchDevices(listener: () => void): () => void {
+    this.deviceListeners.add(listener);
+    return () => this.deviceListeners.delete(listener);
+  }
+
   // CameraScreen
   show(): Promise<void> {
     // The first frame is on screen at once.
@@ -213,12 +246,12 @@ export class FakeCamera implements CameraSource, CameraScreen, VisibilitySource,
 
   private newStream(): FakeCameraStream {
     const stream = new FakeCameraStream();
-    stream.lenses = this.lensesOffered;
-    stream.lens =
-      this.lensesOffered.find((lens) => lens.deviceId === this.askedLens) ??
-      this.lensesOffered[0] ??
-      null;
-    if (this.torchOffered) {
+    const present = this.lensesOffered.filter((lens) => !this.unplugged.has(lens.deviceId));
+    stream.lenses = present;
+    stream.lens = present.find((lens) => lens.deviceId === this.askedLens) ?? present[0] ?? null;
+    const lensHasTorch =
+      this.torchLenses.length === 0 || this.torchLenses.includes(stream.deviceId ?? "");
+    if (this.torchOffered && lensHasTorch) {
       stream.torch = {
         set: async (on) => {
           if (!stream.stopped) stream.lit = on;

@@ -1,47 +1,15 @@
-import type { Page } from "@playwright/test";
 import { withCheckDigit } from "../../test_support/check_digit";
 import { card, goTo } from "./support/app_page";
 import { expectNoAxeViolations } from "./support/axe";
-import { cameraTracks, expect, test, type CameraPageOptions } from "./support/camera_fixture";
-import { BLANK_VIDEO, ean13, showing } from "../../test_support/fake_video";
+import { expect, test } from "./support/camera_fixture";
+import { ean13, showing } from "../../test_support/fake_video";
 import { found } from "./support/product_service_client";
-import { lensLog, PHONES, scriptCameras, scriptedId } from "./support/scripted_cameras";
-import type { PhoneCamera } from "../../test_support/phone_cameras";
+import { lensLog, PHONES, scriptedId } from "./support/scripted_cameras";
+import { lensButton, live, openPhone, stepLenses, torchButton } from "./support/phone_page";
 
-const lensButton = (page: Page) => page.getByRole("button", { name: /^Lens: / });
-const torchButton = (page: Page) => page.getByRole("button", { name: "Torch" });
-const live = (page: Page) =>
-  expect(page.locator(".camera-view")).toHaveAttribute("data-camera-phase", "live");
-
-/** Opens the app on a phone with these cameras, on the scanner page, with the camera live. */
-async function openPhone(
-  openWithCamera: (options: CameraPageOptions) => Promise<Page>,
-  cameras: PhoneCamera[],
-  video = BLANK_VIDEO,
-): Promise<Page> {
-  const page = await openWithCamera({ video });
-  await page.context().addInitScript(scriptCameras, cameras);
-  await page.reload();
-  await goTo(page, "Scanner");
-  await live(page);
-  return page;
-}
-
-/** Taps the lens switch `times` times; notes the lens named before each tap and after the last. */
-async function stepLenses(page: Page, times: number): Promise<string[]> {
-  const names: string[] = [];
-  for (let i = 0; i <= times; i++) {
-    const label = (await lensButton(page).getAttribute("aria-label")) ?? "";
-    names.push(label.replace(/^Lens: (.*)\. Switch lens$/, "$1"));
-    if (i === times) break;
-    await lensButton(page).tap();
-    await live(page);
-    await expect(lensButton(page)).not.toHaveAttribute("aria-label", label);
-    // One camera at a time: the old track stopped before the new one was asked for.
-    expect((await cameraTracks(page)).live).toBe(1);
-  }
-  return names;
-}
+// Each lens switch stops one camera and starts the next: on a loaded machine, several of them
+// take far longer than one page's start.
+test.describe.configure({ timeout: 90_000 });
 
 test.describe("the back camera a phone really has", () => {
   test("iPhone 15 Pro: the triple camera at 2×, then wide, ultra wide, telephoto, torch kept lit", async ({
@@ -93,7 +61,9 @@ test.describe("the back camera a phone really has", () => {
     const code = withCheckDigit("200000400001");
     await productService.reset(code);
     await productService.script(code, found("Lens Test Oats 500 g"));
-    const page = await openPhone(openWithCamera, PHONES.samsungS22, showing(ean13(code)));
+    const page = await openPhone(openWithCamera, PHONES.samsungS22, {
+      video: showing(ean13(code)),
+    });
     expect((await lensLog(page)).asked).toEqual([
       "environment",
       scriptedId("camera2 0, facing back"),

@@ -168,5 +168,23 @@ describe("CameraView", () => {
       expect(fake.lastStream?.lit).toBe(litAfter);
       expect(torch().getAttribute("aria-pressed")).toBe(String(litAfter));
     });
+
+    it.each([
+      ["off stays off", false],
+      ["lit is lit again", true],
+    ])("a torch %s back on the main lens, past a lens without one", async (_, lit) => {
+      const fake = new FakeCamera();
+      fake.offerLenses("Wide", "Ultra wide");
+      fake.offerTorch("Wide");
+      await act(async () => mount(fake));
+      const torch = () => screen.getByRole("button", { name: "Torch" });
+      if (lit) await act(async () => fireEvent.click(torch()));
+      await act(async () => fireEvent.click(lensButton()));
+      expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
+      await act(async () => fireEvent.click(lensButton()));
+      expect(lensButton().getAttribute("aria-label")).toBe("Lens: Wide. Switch lens");
+      expect(fake.lastStream?.lit).toBe(lit);
+      expect(torch().getAttribute("aria-pressed")).toBe(String(lit));
+    });
   });
 });

@@ -130,7 +130,9 @@ export function CameraView(props: CameraViewProps) {
           {phase.lenses.length > 1 && (
             <LensButton
               lens={phase.lens}
-              onSwitch={() => sessionRef.current?.switchLens(litTorch === phase.torch)}
+              onSwitch={() =>
+                sessionRef.current?.switchLens(phase.torch ? litTorch === phase.torch : null)
+              }
             />
           )}
           {phase.torch && (
