@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { RETRY_LOOKS, type FrameTransform } from "../../src/scan/worker/decode_frame";
+import { RETRY_LOOKS, type RetryLook } from "../../src/scan/worker/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
 import { photoTable } from "./real_photo_bench";
@@ -76,8 +76,10 @@ function summarize(results: readonly Result[]): Summary {
   };
 }
 
-function describe(transform: FrameTransform): string {
+function describe(transform: RetryLook): string {
   switch (transform.kind) {
+    case "grey":
+      return "read by the grey-level reader";
     case "turn":
       return `turned ${transform.degrees}°`;
     case "scale":

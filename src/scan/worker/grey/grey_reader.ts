@@ -80,8 +80,9 @@ function bandRead(
     entry.ends.push(...endsOf(line, decoding));
     texts.set(accepted.text, entry);
   }
-  if (texts.size !== 1) return null;
-  const [[text, { format, ends }]] = [...texts];
+  const only = texts.size === 1 ? [...texts][0] : undefined;
+  if (!only) return null;
+  const [text, { format, ends }] = only;
   if (ends.length < 2 * GREY_LINES_AGREEING) return null;
   const xs = ends.map(([x]) => x);
   const ys = ends.map(([, y]) => y);
