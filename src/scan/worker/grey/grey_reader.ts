@@ -79,6 +79,8 @@ function bandRead(
     const entry = texts.get(accepted.text) ?? { format: accepted.format, ends: [] };
     entry.ends.push(...endsOf(line, decoding));
     texts.set(accepted.text, entry);
+    // Enough lines agree, and none has disagreed: the band's last line would only cost time.
+    if (texts.size === 1 && entry.ends.length >= 2 * GREY_LINES_AGREEING) break;
   }
   const only = texts.size === 1 ? [...texts][0] : undefined;
   if (!only) return null;

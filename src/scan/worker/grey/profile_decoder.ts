@@ -4,10 +4,10 @@ import { FIRST_DIGIT_PARITY, LAYOUTS, partModules, skeleton, type SymbolLayout }
 import { partTemplates, SAMPLES_PER_MODULE, SHIFTS, symbolTemplate, windowOf } from "./templates";
 
 /** The blurs tried, as a Gaussian's σ in modules (the camera's own pixels included). */
-export const BLURS: readonly number[] = [0.25, 0.4, 0.55, 0.7, 0.85, 1, 1.2];
+export const BLURS: readonly number[] = [0.25, 0.4, 0.55, 0.7, 0.85, 1, 1.2, -1.5, -2, -2.5, -3];
 
 /** How many placements of a symbol along a profile are decoded digit by digit. */
-const PLACEMENTS_DECODED = 4;
+const PLACEMENTS_DECODED = 2;
 
 /** One profile decoded as the likeliest symbol, with what tells a read from a guess. */
 export interface ProfileDecoding {
@@ -100,7 +100,7 @@ function symbolSamples(line: Float32Array, symbol: SymbolLayout, start: number, 
 }
 
 /** The blurs a placement is first sought with; the decoded symbol then picks among BLURS. */
-const PLACEMENT_BLURS: readonly number[] = [0.4, 0.7, 1];
+const PLACEMENT_BLURS: readonly number[] = [0.4, 0.7, 1, 1.3];
 
 /**
  * The best placements of `symbol` around the span: start and module width within a module
@@ -160,7 +160,7 @@ function guardPlacements(
 export function decodePlacement(line: Float32Array, placement: Placement): ProfileDecoding | null {
   let at = placement;
   let decoded: ProfileDecoding | null = null;
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 2; round++) {
     decoded = decodeAt(line, at);
     if (!decoded) return null;
     const refined = refinedPlacement(line, at, decoded.digits);

@@ -17,18 +17,31 @@ export function windowOf(part: { at: number; modules: number }): { from: number;
   return { from: part.at * SAMPLES_PER_MODULE, length: (part.modules + 2) * SAMPLES_PER_MODULE };
 }
 
-/** How light a blurred row of modules is at `u` (in modules): 1 on white, 0 in a wide bar. */
-export function lightness(modules: readonly number[], u: number, sigma: number): number {
-  const reach = Math.ceil(4 * sigma) + 1;
+/**
+ * How light a blurred row of modules is at `u` (in modules): 1 on white, 0 in a wide bar.
+ * `blur` > 0 is a Gaussian's σ, as a lens slightly out of focus and the pixels themselves blur;
+ * `blur` < 0 is a lens far out of focus, whose blur is a disc of radius −blur (its line spread
+ * a half ellipse), which keeps more of the fine bars than a Gaussian as wide.
+ */
+export function lightness(modules: readonly number[], u: number, blur: number): number {
+  const cdf = blur > 0 ? (x: number) => normalCdf(x / blur) : (x: number) => discCdf(x, -blur);
+  const reach = Math.ceil(4 * Math.abs(blur)) + 1;
   let dark = 0;
   const first = Math.max(0, Math.floor(u) - reach);
   const last = Math.min(modules.length - 1, Math.floor(u) + reach);
   for (let i = first; i <= last; i++) {
     const m = modules[i] ?? 0;
     if (m === 0) continue;
-    dark += m * (normalCdf((i + 1 - u) / sigma) - normalCdf((i - u) / sigma));
+    dark += m * (cdf(i + 1 - u) - cdf(i - u));
   }
   return 1 - dark;
+}
+
+/** The share of a disc of radius r's light that falls left of x, seen from the side. */
+export function discCdf(x: number, r: number): number {
+  if (x <= -r) return 0;
+  if (x >= r) return 1;
+  return 0.5 + (x * Math.sqrt(r * r - x * x) + r * r * Math.asin(x / r)) / (Math.PI * r * r);
 }
 
 /** The standard normal distribution's CDF (Abramowitz & Stegun 7.1.26, error below 2e-7). */
