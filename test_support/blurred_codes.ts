@@ -50,7 +50,11 @@ export async function blurredCodeFrame(code: BlurredCode): Promise<GreyImage> {
     width / 2 + x * cos - y * sin,
     height / 2 + x * sin + y * cos,
   ]) as unknown as Quad;
-  const placed = placeLabel(label, quad, width, height, 120);
+  // A camera pixel gathers the light of its whole area: the label, drawn four pixels a module,
+  // is smoothed over a frame pixel's footprint first, or its few samples a pixel would alias.
+  const footprint = 4 / code.module;
+  const smoothed = footprint > 1 ? gaussianBlur(label, footprint / Math.sqrt(12)) : label;
+  const placed = placeLabel(smoothed, quad, width, height, 120);
   const blurred = code.blur > 0 ? gaussianBlur(placed, code.blur * code.module) : placed;
   return noise(blurred, code.noise ?? 2, seededRandom(code.seed ?? 7));
 }

@@ -10,15 +10,16 @@ export interface CodeSpan {
  * (a quiet zone is wider than any bar or space, even blurred). From the first edge to the last:
  * the peaks of the outermost slopes, where the outer bars' edges lie however blurred.
  */
-export function codeSpan(profile: Float32Array, expected: number, quietShare = 0.05): CodeSpan | null {
+export function codeSpan(
+  profile: Float32Array,
+  expected: number,
+  quietShare = 0.05,
+): CodeSpan | null {
   const n = profile.length;
   if (n < 8) return null;
   const slope = new Float32Array(n);
-  for (let i = 2; i < n - 2; i++) {
-    const ahead = (profile[i + 1] ?? 0) * 2 + (profile[i + 2] ?? 0);
-    const behind = (profile[i - 1] ?? 0) * 2 + (profile[i - 2] ?? 0);
-    slope[i] = Math.abs(ahead - behind);
-  }
+  // A short difference: a wider one would cancel out across a bar a pixel wide.
+  for (let i = 1; i < n - 1; i++) slope[i] = Math.abs((profile[i + 1] ?? 0) - (profile[i - 1] ?? 0));
   const sorted = Float32Array.from(slope).sort();
   const steep = sorted[Math.floor(n * 0.98)] ?? 0;
   if (steep <= 0) return null;

@@ -90,7 +90,12 @@ function bandRead(
   const ys = ends.map(([, y]) => y);
   const x = Math.min(...xs);
   const y = Math.min(...ys);
-  const box = { x, y, width: Math.max(1, Math.max(...xs) - x), height: Math.max(1, Math.max(...ys) - y) };
+  const box = {
+    x,
+    y,
+    width: Math.max(1, Math.max(...xs) - x),
+    height: Math.max(1, Math.max(...ys) - y),
+  };
   return { text, format, box, band };
 }
 
@@ -99,9 +104,7 @@ function endsOf(line: Scanline, decoding: ProfileDecoding): [number, number][] {
   const modules = decoding.format === "EAN-13" ? 95 : 67;
   const first = decoding.start;
   const last = decoding.start + modules * decoding.module;
-  const along = decoding.reversed
-    ? [line.count - 1 - first, line.count - 1 - last]
-    : [first, last];
+  const along = decoding.reversed ? [line.count - 1 - first, line.count - 1 - last] : [first, last];
   return along.map((distance) => pointOn(line, distance));
 }
 

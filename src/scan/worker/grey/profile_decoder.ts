@@ -36,6 +36,11 @@ export interface Placement {
   readonly symbol: SymbolLayout;
   readonly start: number;
   readonly module: number;
+  /**
+   * How much wider the modules grow from the symbol's start to its end, as a share of the mean
+   * module: a package turned away from the camera makes them narrow towards its far side.
+   */
+  readonly chirp: number;
   readonly blur: number;
   readonly contrast: number;
   readonly fit: number;
@@ -84,13 +89,25 @@ function distinct(sorted: readonly Placement[]): Placement[] {
   return kept;
 }
 
-/** The profile resampled where the symbol's samples lie: a module either side included. */
-function symbolSamples(line: Float32Array, symbol: SymbolLayout, start: number, module: number) {
+/**
+ * The profile resampled where the symbol's samples lie, a module either side included: module
+ * u of the symbol at start + module·(u + chirp·u·(u − M)/M), its modules widening evenly by
+ * `chirp` from start to end (M modules) and ending where an even symbol would.
+ */
+function symbolSamples(
+  line: Float32Array,
+  symbol: SymbolLayout,
+  start: number,
+  module: number,
+  chirp = 0,
+) {
   const count = (symbol.modules + 2) * SAMPLES_PER_MODULE;
   const samples = new Float32Array(count);
   const last = line.length - 1;
+  const m = symbol.modules;
   for (let j = 0; j < count; j++) {
-    const x = start + (-1 + (j + 0.5) / SAMPLES_PER_MODULE) * module;
+    const u = -1 + (j + 0.5) / SAMPLES_PER_MODULE;
+    const x = start + (u + (chirp * u * (u - m)) / m) * module;
     const at = Math.max(0, Math.min(last, x));
     const i = Math.min(last - 1, Math.floor(at));
     const f = at - i;
@@ -98,6 +115,9 @@ function symbolSamples(line: Float32Array, symbol: SymbolLayout, start: number, 
   }
   return samples;
 }
+
+/** How unevenly a symbol's modules may widen along it (Placement.chirp), as first sought. */
+const PLACEMENT_CHIRPS: readonly number[] = [-0.1, 0, 0.1];
 
 /** The blurs a placement is first sought with; the decoded symbol then picks among BLURS. */
 const PLACEMENT_BLURS: readonly number[] = [0.4, 0.7, 1, 1.3];
@@ -122,33 +142,34 @@ function guardPlacements(
     template: symbolTemplate(base, blur, `skeleton ${symbol.name}`),
   }));
   const found: Placement[] = [];
-  for (let ds = -1; ds <= 1; ds += 0.25) {
-    for (let dw = -0.025; dw <= 0.0251; dw += 0.005) {
-      const module = module0 * (1 + dw);
-      const start = span.start + ds * module0;
-      const samples = symbolSamples(line, symbol, start, module);
-      let sp = 0;
-      let spp = 0;
-      for (const p of samples) {
-        sp += p;
-        spp += p * p;
+  for (const chirp of PLACEMENT_CHIRPS)
+    for (let ds = -1; ds <= 1; ds += 0.25) {
+      for (let dw = -0.025; dw <= 0.0251; dw += 0.005) {
+        const module = module0 * (1 + dw);
+        const start = span.start + ds * module0;
+        const samples = symbolSamples(line, symbol, start, module, chirp);
+        let sp = 0;
+        let spp = 0;
+        for (const p of samples) {
+          sp += p;
+          spp += p * p;
+        }
+        const n = samples.length;
+        const cpp = spp - (sp * sp) / n;
+        let bestHere: Placement | null = null;
+        for (const { blur, template } of templates) {
+          let spt = 0;
+          for (let j = 0; j < n; j++) spt += (samples[j] ?? 0) * (template.samples[j] ?? 0);
+          const cpt = spt - (sp * template.sum) / n;
+          if (cpt <= 0) continue;
+          const contrast = cpt / template.spread;
+          const fit = Math.max(0, cpp - contrast * cpt) / cpp;
+          if (!bestHere || fit < bestHere.fit)
+            bestHere = { symbol, start, module, chirp, blur, contrast, fit, reversed };
+        }
+        if (bestHere) found.push(bestHere);
       }
-      const n = samples.length;
-      const cpp = spp - (sp * sp) / n;
-      let bestHere: Placement | null = null;
-      for (const { blur, template } of templates) {
-        let spt = 0;
-        for (let j = 0; j < n; j++) spt += (samples[j] ?? 0) * (template.samples[j] ?? 0);
-        const cpt = spt - (sp * template.sum) / n;
-        if (cpt <= 0) continue;
-        const contrast = cpt / template.spread;
-        const fit = Math.max(0, cpp - contrast * cpt) / cpp;
-        if (!bestHere || fit < bestHere.fit)
-          bestHere = { symbol, start, module, blur, contrast, fit, reversed };
-      }
-      if (bestHere) found.push(bestHere);
     }
-  }
   return found;
 }
 
@@ -168,6 +189,7 @@ export function decodePlacement(line: Float32Array, placement: Placement): Profi
       refined.blur === at.blur &&
       Math.abs(refined.contrast / at.contrast - 1) < 0.1 &&
       Math.abs(refined.start - at.start) < at.module / 8 &&
+      refined.chirp === at.chirp &&
       Math.abs(refined.module / at.module - 1) < 0.002;
     if (same) break;
     at = refined;
@@ -194,40 +216,41 @@ function refinedPlacement(line: Float32Array, at: Placement, digits: readonly nu
   let best = at;
   let bestFit = Infinity;
   const templates = BLURS.map((blur) => ({ blur, template: symbolTemplate(modules, blur) }));
-  for (let ds = -0.25; ds <= 0.25; ds += 0.125) {
-    for (let dw = -0.01; dw <= 0.01001; dw += 0.0025) {
-      const start = at.start + ds * at.module;
-      const module = at.module * (1 + dw);
-      const samples = symbolSamples(line, at.symbol, start, module);
-      let sp = 0;
-      let spp = 0;
-      for (const p of samples) {
-        sp += p;
-        spp += p * p;
-      }
-      const n = samples.length;
-      const cpp = spp - (sp * sp) / n;
-      for (const { blur, template } of templates) {
-        let spt = 0;
-        for (let j = 0; j < n; j++) spt += (samples[j] ?? 0) * (template.samples[j] ?? 0);
-        const cpt = spt - (sp * template.sum) / n;
-        if (cpt <= 0) continue;
-        const contrast = cpt / template.spread;
-        const fit = Math.max(0, cpp - contrast * cpt);
-        if (fit < bestFit) {
-          bestFit = fit;
-          best = { ...at, start, module, blur, contrast };
+  for (const chirp of [at.chirp - 0.025, at.chirp, at.chirp + 0.025])
+    for (let ds = -0.25; ds <= 0.25; ds += 0.125) {
+      for (let dw = -0.01; dw <= 0.01001; dw += 0.0025) {
+        const start = at.start + ds * at.module;
+        const module = at.module * (1 + dw);
+        const samples = symbolSamples(line, at.symbol, start, module, chirp);
+        let sp = 0;
+        let spp = 0;
+        for (const p of samples) {
+          sp += p;
+          spp += p * p;
+        }
+        const n = samples.length;
+        const cpp = spp - (sp * sp) / n;
+        for (const { blur, template } of templates) {
+          let spt = 0;
+          for (let j = 0; j < n; j++) spt += (samples[j] ?? 0) * (template.samples[j] ?? 0);
+          const cpt = spt - (sp * template.sum) / n;
+          if (cpt <= 0) continue;
+          const contrast = cpt / template.spread;
+          const fit = Math.max(0, cpp - contrast * cpt);
+          if (fit < bestFit) {
+            bestFit = fit;
+            best = { ...at, start, module, chirp, blur, contrast };
+          }
         }
       }
     }
-  }
   return best;
 }
 
 /** Fits every digit at `placement` and decodes the chain; null where nothing fits. */
 function decodeAt(line: Float32Array, placement: Placement): ProfileDecoding | null {
-  const { symbol, start, module, blur, contrast } = placement;
-  const samples = symbolSamples(line, symbol, start, module);
+  const { symbol, start, module, chirp, blur, contrast } = placement;
+  const samples = symbolSamples(line, symbol, start, module, chirp);
   const templates = partTemplates(symbol, blur);
   // A part's own contrast may vary with the light, but a fine pattern must look as faint as
   // its blur makes it: the contrast stays near the guards'.

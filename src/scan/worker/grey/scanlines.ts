@@ -41,7 +41,8 @@ export function profileAlong(picture: GreyPicture, line: Scanline): Float32Array
     const x = line.from[0] + ax * i * PROFILE_STEP;
     const y = line.from[1] + ay * i * PROFILE_STEP;
     let sum = 0;
-    for (let k = -ALONG_BARS; k <= ALONG_BARS; k++) sum += bilinear(picture, x - ay * k, y + ax * k);
+    for (let k = -ALONG_BARS; k <= ALONG_BARS; k++)
+      sum += bilinear(picture, x - ay * k, y + ax * k);
     profile[i] = sum / (2 * ALONG_BARS + 1);
   }
   return profile;

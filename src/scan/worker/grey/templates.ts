@@ -49,7 +49,8 @@ export function normalCdf(z: number): number {
   const x = Math.abs(z) / Math.SQRT2;
   const t = 1 / (1 + 0.3275911 * x);
   const poly =
-    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+    t *
+    (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
   const erf = 1 - poly * Math.exp(-x * x);
   return z >= 0 ? 0.5 * (1 + erf) : 0.5 * (1 - erf);
 }
@@ -120,7 +121,11 @@ export interface SymbolTemplate {
 const symbolCache = new Map<string, SymbolTemplate>();
 
 /** The blurred appearance of `modules` (a whole symbol) under a Gaussian of `sigma` modules. */
-export function symbolTemplate(modules: readonly number[], sigma: number, key?: string): SymbolTemplate {
+export function symbolTemplate(
+  modules: readonly number[],
+  sigma: number,
+  key?: string,
+): SymbolTemplate {
   const cached = key ? symbolCache.get(`${key}|${sigma}`) : undefined;
   if (cached) return cached;
   const count = (modules.length + 2) * SAMPLES_PER_MODULE;
