@@ -7,6 +7,7 @@ import { photoTable } from "./real_photo_bench";
 import { measureRealPhotos } from "./real_photo_run";
 import { slowCpuPhotoRuns } from "./slow_cpu_photos";
 import { measureGs1Codes } from "./gs1_codes";
+import { measureGreyReader } from "./grey_reader_bench";
 import { formatFigures as table, median, writeResults } from "../report";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
@@ -184,6 +185,7 @@ export async function measureDecoders(
   }
 
   const gs1 = await measureGs1Codes(await appDecoder(), print);
+  const grey = await measureGreyReader(print);
 
   return {
     date: new Date().toISOString(),
@@ -197,6 +199,7 @@ export async function measureDecoders(
     ...realPhotos,
     slowCpu,
     gs1,
+    grey,
   };
 }
 
