@@ -19,7 +19,8 @@ export function codeSpan(
   if (n < 8) return null;
   const slope = new Float32Array(n);
   // A short difference: a wider one would cancel out across a bar a pixel wide.
-  for (let i = 1; i < n - 1; i++) slope[i] = Math.abs((profile[i + 1] ?? 0) - (profile[i - 1] ?? 0));
+  for (let i = 1; i < n - 1; i++)
+    slope[i] = Math.abs((profile[i + 1] ?? 0) - (profile[i - 1] ?? 0));
   const sorted = Float32Array.from(slope).sort();
   const steep = sorted[Math.floor(n * 0.98)] ?? 0;
   if (steep <= 0) return null;
