@@ -41,7 +41,7 @@ const share = (count: number, of: number) => `${Math.round((count / Math.max(1, 
  */
 export async function measureGreyReader(
   print: (text: string) => void,
-  { perStep = 4, windowsPerPicture = 40 } = {},
+  { perStep = 3, windowsPerPicture = 30 } = {},
 ): Promise<GreyReaderFigures> {
   print("\nThe grey-level reader: the blur curve ...");
   const curve = await measureBlurCurve(perStep);
@@ -205,7 +205,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     return at > 0 ? Number(process.argv[at + 1]) : fallback;
   };
   await measureGreyReader((text) => console.log(text), {
-    perStep: option("--per-step", 4),
-    windowsPerPicture: option("--windows", 40),
+    perStep: option("--per-step", 3),
+    windowsPerPicture: option("--windows", 30),
   });
 }

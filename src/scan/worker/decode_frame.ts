@@ -64,18 +64,19 @@ export type RetryLook = Look | GreyLook;
  * turned away makes an EAN-8's bars narrow towards one end until that end is stretched back:
  * no photo needed these two, but shoppers hold codes so. Looks that read no photo the others
  * missed (stretching the levels, a zoomed middle, the reader's denoising) only lengthened the
- * cycle, and a code waits for its look one frame in every turn of it. Last, the grey-level
- * reader, for EAN/UPC codes blurred or small past any binarizer (grey/grey_reader.ts).
+ * cycle, and a code waits for its look one frame in every turn of it. Third, the grey-level
+ * reader, for EAN/UPC codes blurred or small past any binarizer (grey/grey_reader.ts): the
+ * commonest retail code no binarizing look reads, so early in the turn.
  */
 export const RETRY_LOOKS: readonly RetryLook[] = [
   { kind: "normalise", radius: 40 },
   { kind: "scale", factor: 2 },
+  GREY_LOOK,
   { kind: "normalise", radius: 20, reader: { binarizer: "FixedThreshold" } },
   { kind: "turn", degrees: 45 },
   { kind: "keystone", amount: 0.3 },
   { kind: "keystone", amount: -0.3 },
   { kind: "sharpen", amount: 2 },
-  GREY_LOOK,
 ];
 
 /**

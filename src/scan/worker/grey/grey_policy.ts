@@ -22,8 +22,8 @@ export const GREY_CONTRAST = 20;
  * band above the middle and one below, each read on its own so the two are different readings.
  */
 export const GREY_BANDS: readonly (readonly number[])[] = [
-  [-0.6, -0.4, -0.2],
-  [0.2, 0.4, 0.6],
+  [-0.1, -0.25, -0.4],
+  [0.1, 0.25, 0.4],
 ];
 
 /** How many of a band's lines must give its text (and none another). */
