@@ -34,7 +34,14 @@ export function readGrey(image: PixelImage): GreyRead[] {
   const picture = greyOf(image);
   const reads: GreyRead[] = [];
   for (const stripe of findStripes(picture, GREY_STRIPES)) {
-    const bands = GREY_BANDS.map((offsets, band) => bandRead(picture, stripe, offsets, band));
+    // A patch whose first band reads nothing is no code worth the second band's time: most
+    // patches are text, edges and textures, and one band alone confirms nothing by itself.
+    const bands: (GreyRead | null)[] = [];
+    for (const [band, offsets] of GREY_BANDS.entries()) {
+      const read = bandRead(picture, stripe, offsets, band);
+      bands.push(read);
+      if (!read) break;
+    }
     const texts = new Set(bands.flatMap((read) => (read ? [read.text] : [])));
     if (texts.size !== 1) continue;
     for (const read of bands) if (read && !reads.some((r) => sameRead(r, read))) reads.push(read);
