@@ -3,10 +3,13 @@
 
 /**
  * How much likelier a profile's text must be than its runner-up (a log-likelihood ratio under
- * the residual's noise): wrong texts from blurred-past-reading codes and from other stripes
- * came within about 17 on generated profiles, right ones above 35.
+ * the residual's noise). On generated codes blurred near the edge of reading, wrong texts came
+ * up to about 18, and at that threshold both bands of one EAN-8 agreed on one (two digits
+ * swapped, the check digit holding); right ones mostly lie far above. An EAN-8 has half the
+ * digits to tell texts apart, so it must clear more.
  */
-export const GREY_MARGIN = 25;
+export const GREY_MARGIN = 28;
+export const GREY_MARGIN_EAN8 = 40;
 
 /** The symbol's misfit at most, as a share of its contrast (root mean square). */
 export const GREY_MISFIT = 0.15;

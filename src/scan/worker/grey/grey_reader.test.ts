@@ -54,6 +54,13 @@ describe("readGrey", () => {
     ["UPC-A, 1.5 px modules, 1.25 modules' blur", "upca", UPCA, { module: 1.5, blur: 1.25 }],
     ["EAN-8, 1 px modules, a module's blur", "ean8", EAN8, { module: 1, blur: 1 }],
     ["EAN-8, 4 px modules, 0.75 modules' blur", "ean8", EAN8, { module: 4, blur: 0.75 }],
+    // Both bands once agreed here on 96185070, two digits off with the check digit holding.
+    [
+      "EAN-8, 1.5 px modules, 0.8 modules' blur, turned a little",
+      "ean8",
+      EAN8,
+      { module: 1.5, blur: 0.8, noise: 5, turn: 4, tilt: 0.04, seed: 20.5 },
+    ],
     ["EAN-13, 1 px modules, a module's blur", "ean13", EAN13, { module: 1, blur: 1 }],
     ["EAN-13, 2 px modules, 1.25 modules' blur", "ean13", EAN13, { module: 2, blur: 1.25 }],
     ["EAN-13, 3 px modules, 2 modules' blur", "ean13", EAN13, { module: 3, blur: 2 }],

@@ -5,6 +5,7 @@ import {
   GREY_CONTRAST,
   GREY_LINES_AGREEING,
   GREY_MARGIN,
+  GREY_MARGIN_EAN8,
   GREY_MISFIT,
   GREY_STRIPES,
   GREY_WORST_PART,
@@ -58,7 +59,7 @@ export function acceptedText(
   decoding: ProfileDecoding | null,
 ): { text: string; format: GreyRead["format"] } | null {
   if (!decoding) return null;
-  if (decoding.margin < GREY_MARGIN) return null;
+  if (decoding.margin < (decoding.format === "EAN-8" ? GREY_MARGIN_EAN8 : GREY_MARGIN)) return null;
   if (decoding.misfit > GREY_MISFIT) return null;
   if (decoding.worstPart > GREY_WORST_PART) return null;
   if (decoding.contrast < GREY_CONTRAST) return null;
