@@ -96,6 +96,20 @@ describe("readGrey", () => {
       expect(accepted).toEqual([]);
     }, 120_000);
 
+    it("reads no wrong text from the EAN and UPC photos", async () => {
+      const retail = (photo: RealPhoto) => !families(photo);
+      const photos = (await loadRealPhotos()).filter(retail);
+      // A UPC-A is listed as its 12 digits, with a leading 0 also accepted.
+      const named = (photo: RealPhoto, text: string) =>
+        photo.accepted.includes(text) || photo.accepted.includes(`0${text}`);
+      const wrong = photos.flatMap((photo) =>
+        readGrey(pixels(photo.frame))
+          .filter((read) => !named(photo, read.text))
+          .map((read) => `${photo.file}: ${read.text}`),
+      );
+      expect(wrong).toEqual([]);
+    }, 120_000);
+
     it("reads no wrong text from the defocused photos", async () => {
       const photos = await loadRealPhotos(undefined, BLURRED_LIST);
       expect(photos).toHaveLength(13);
