@@ -2,6 +2,7 @@ import { realPhotoRows } from "./real_photo_rows";
 import { judged, missing, ms, percentile, shown, type Row } from "./report";
 import { measureDecoders, type DecoderBenchResults } from "./scan/run";
 import { gs1Rows } from "./scan/gs1_codes";
+import { greyReaderRows } from "./scan/grey_reader_bench";
 import type { BenchSection } from "./section";
 import { atLeast, inPercent } from "./target";
 
@@ -33,7 +34,12 @@ export const decoderSection: BenchSection<DecoderResult> = {
   },
   rows(result) {
     const json = "byClass" in result ? result : null;
-    return [...decoderRows(json), ...realPhotoRows(json), ...gs1Rows(json?.gs1)];
+    return [
+      ...decoderRows(json),
+      ...realPhotoRows(json),
+      ...gs1Rows(json?.gs1),
+      ...greyReaderRows(json?.grey),
+    ];
   },
 };
 

@@ -44,9 +44,19 @@ function familyOf(file: string): PhotoFamily {
   throw new Error(`No code family for ${file}`);
 }
 
-/** Every photo listed in expected.tsv, framed in frames of `size`; the order of the list. */
-export async function loadRealPhotos(size: FrameSize = PORTRAIT): Promise<RealPhoto[]> {
-  const list = await readFile(join(PHOTOS_DIR, "expected.tsv"), "utf8");
+/**
+ * The defocused photos' list: kept apart from expected.tsv, so that the folds of the photos
+ * every look was chosen on stay as they were, and read only by the grey-level reader's tests
+ * and bench rows.
+ */
+export const BLURRED_LIST = "blurred.tsv";
+
+/** Every photo listed in `listFile`, framed in frames of `size`; the order of the list. */
+export async function loadRealPhotos(
+  size: FrameSize = PORTRAIT,
+  listFile = "expected.tsv",
+): Promise<RealPhoto[]> {
+  const list = await readFile(join(PHOTOS_DIR, listFile), "utf8");
   const photos: RealPhoto[] = [];
   for (const line of list.split("\n").slice(1)) {
     if (line === "") continue;

@@ -9,7 +9,7 @@ import {
 import {
   RETRY_LOOKS,
   RetryCycle,
-  type Look,
+  type RetryLook,
   type PixelImage,
 } from "../../src/scan/worker/decode_frame";
 import { laneRead } from "../../src/scan/worker/decode_lane";
@@ -67,7 +67,7 @@ export const STALL_MS = 500;
  * of it; `prepare` cuts the frame to it, as the worker does before reading.
  */
 export async function appDecoder(
-  views: readonly Look[] = RETRY_LOOKS,
+  views: readonly RetryLook[] = RETRY_LOOKS,
   {
     area = null,
     heldMs = HELD_MS,

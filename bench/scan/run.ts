@@ -1,12 +1,13 @@
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { RETRY_LOOKS, type FrameTransform } from "../../src/scan/worker/decode_frame";
+import { RETRY_LOOKS, type RetryLook } from "../../src/scan/worker/decode_frame";
 import { CLASSES, FORMATS, buildCorpus, type BenchFrame } from "./corpus";
 import { appDecoder, peerDecoder, type BenchDecoder } from "./decoders";
 import { photoTable } from "./real_photo_bench";
 import { measureRealPhotos } from "./real_photo_run";
 import { slowCpuPhotoRuns } from "./slow_cpu_photos";
 import { measureGs1Codes } from "./gs1_codes";
+import { measureGreyReader } from "./grey_reader_bench";
 import { formatFigures as table, median, writeResults } from "../report";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
@@ -76,8 +77,10 @@ function summarize(results: readonly Result[]): Summary {
   };
 }
 
-function describe(transform: FrameTransform): string {
+function describe(transform: RetryLook): string {
   switch (transform.kind) {
+    case "grey":
+      return "read by the grey-level reader";
     case "turn":
       return `turned ${transform.degrees}°`;
     case "scale":
@@ -182,6 +185,7 @@ export async function measureDecoders(
   }
 
   const gs1 = await measureGs1Codes(await appDecoder(), print);
+  const grey = await measureGreyReader(print);
 
   return {
     date: new Date().toISOString(),
@@ -195,6 +199,7 @@ export async function measureDecoders(
     ...realPhotos,
     slowCpu,
     gs1,
+    grey,
   };
 }
 

@@ -18,6 +18,7 @@ import {
   NEARBY_SHARPEN_STEP,
   STEEP_TURN,
 } from "../shared/scan_policy";
+import { GREY_LOOK, readGreyLook, type GreyLook } from "./grey/grey_look";
 
 export type { FrameTransform, PixelImage } from "./frame_transforms";
 
@@ -46,6 +47,9 @@ export interface CodeDetector {
 /** A look at a frame: a frame transform of its pixels, read with the reader's settings changed or not. */
 export type Look = FrameTransform & { readonly reader?: ReaderTweak };
 
+/** A look of the retry lane: a look through the reader, or the grey-level reader's own. */
+export type RetryLook = Look | GreyLook;
+
 /**
  * Other looks at a frame that reads nothing as it is, each for a reason that carries over from
  * photo to photo, chosen on the photo folds set aside for choosing, held still and in a hand,
@@ -60,11 +64,14 @@ export type Look = FrameTransform & { readonly reader?: ReaderTweak };
  * turned away makes an EAN-8's bars narrow towards one end until that end is stretched back:
  * no photo needed these two, but shoppers hold codes so. Looks that read no photo the others
  * missed (stretching the levels, a zoomed middle, the reader's denoising) only lengthened the
- * cycle, and a code waits for its look one frame in every turn of it.
+ * cycle, and a code waits for its look one frame in every turn of it. Third, the grey-level
+ * reader, for EAN/UPC codes blurred or small past any binarizer (grey/grey_reader.ts): the
+ * commonest retail code no binarizing look reads, so early in the turn.
  */
-export const RETRY_LOOKS: readonly Look[] = [
+export const RETRY_LOOKS: readonly RetryLook[] = [
   { kind: "normalise", radius: 40 },
   { kind: "scale", factor: 2 },
+  GREY_LOOK,
   { kind: "normalise", radius: 20, reader: { binarizer: "FixedThreshold" } },
   { kind: "turn", degrees: 45 },
   { kind: "keystone", amount: 0.3 },
@@ -284,9 +291,10 @@ function boundedCheck(look: Look, picture: PixelImage): Look {
 export async function readRetry(
   detector: CodeDetector,
   image: PixelImage,
-  look: Look,
+  look: RetryLook,
 ): Promise<DecodedRead[]> {
   const frame = frameFingerprint(image);
+  if (look.kind === "grey") return readGreyLook(image, frame);
   const picture = transformed(image, look);
   const found = nearestMiddleFirst(await detector.detect(picture, look.reader), picture);
   const reads = found.map((code) => lookRead(code, image, [look], look.reader, frame));
@@ -402,10 +410,10 @@ export function nearbyLook(look: Look): Look | null {
 export class RetryCycle {
   private at = 0;
 
-  constructor(private readonly looks: readonly Look[] = RETRY_LOOKS) {}
+  constructor(private readonly looks: readonly RetryLook[] = RETRY_LOOKS) {}
 
   /** The retry look for the next frame; null only for an empty list. */
-  next(): Look | null {
+  next(): RetryLook | null {
     const look = this.looks[this.at];
     if (look === undefined) return null;
     this.at = (this.at + 1) % this.looks.length;
