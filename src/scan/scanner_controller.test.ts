@@ -1,13 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CameraError } from "../camera/camera_errors";
 import { FakeCamera } from "../testing/fake_camera";
+import { ScriptedLookup } from "../testing/scripted_lookup";
 import { settled } from "../testing/waiting";
 import { ScannerViewModel } from "../viewmodel/scanner_viewmodel";
+import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
+import type { ScanContext } from "./scan_handler";
 import { ScannerController, type ScannerState } from "./scanner_controller";
 
 describe("ScannerController", () => {
   let fake: FakeCamera;
   let busy: ScannerViewModel;
+  let lookup: ScriptedLookup;
+  let context: ScanContext;
   let handed: string[];
   /** What the lookup step does with a code; by default it only takes note. */
   let lookUp: (code: string) => void;
@@ -17,11 +22,17 @@ describe("ScannerController", () => {
   beforeEach(() => {
     fake = new FakeCamera();
     busy = new ScannerViewModel();
+    lookup = new ScriptedLookup();
+    context = {
+      cart: new ShoppingCartViewModel(lookup),
+      scanner: busy,
+      outcomes: { notFound: () => {}, failed: () => {}, rejected: () => {} },
+    };
     handed = [];
     lookUp = () => {};
     controller = new ScannerController({
       environment: fake,
-      busy,
+      context,
       lookUp: (code) => {
         handed.push(code);
         lookUp(code);
@@ -36,6 +47,24 @@ describe("ScannerController", () => {
     await settled();
     return detach;
   }
+
+  it("has the scan handler look a code up once, and reads again once it was found", async () => {
+    const real = new ScannerController({ environment: fake, context });
+    real.attach(document.createElement("video"), document.body);
+    await settled();
+    await fake.scan("4006381333931");
+    await fake.scan("4006381333931");
+    expect(lookup.calls).toEqual(["4006381333931"]);
+    expect(real.state).toMatchObject({ busy: true, lookingUp: "4006381333931", scans: 2 });
+    expect(fake.readingCodes).toBe(false);
+
+    lookup.answer("4006381333931", "Muesli");
+    await settled();
+    expect(real.state).toMatchObject({ busy: false, lookingUp: null });
+    expect(fake.readingCodes).toBe(true);
+    await fake.scan("4006381333931");
+    expect(lookup.calls).toEqual(["4006381333931"]);
+  });
 
   it("hands every confirmed code to the lookup step, repeats included, and counts them", async () => {
     fake.holdOpening();

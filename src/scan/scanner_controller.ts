@@ -2,21 +2,17 @@ import { CameraError } from "../camera/camera_errors";
 import type { CameraLens, Torch } from "../camera/camera_source";
 import type { CameraEnvironment } from "./camera_environment";
 import { CameraSession, type CameraPhase } from "./camera_session";
-
-/** Whether the scanner is busy with a lookup; the scanner's shared state in the app. */
-export interface ScannerBusy {
-  readonly isLoading: boolean;
-  subscribe(listener: () => void): () => void;
-}
+import { handleScannedCode, type ScanContext } from "./scan_handler";
 
 export interface ScannerControllerOptions {
   environment: CameraEnvironment;
-  busy: ScannerBusy;
   /**
-   * The lookup step: given every confirmed code, repeats included, it decides what is looked up
-   * and sets the busy state while it is.
+   * What the lookup step works on: every confirmed code, repeats included, goes to the scan
+   * handler, which decides what is looked up and sets `scanner` busy while it is.
    */
-  lookUp: (code: string) => void;
+  context: ScanContext;
+  /** The lookup step; the scan handler unless a test stands in for it. */
+  lookUp?: (code: string, context: ScanContext) => void;
 }
 
 export type ScannerPhase = CameraPhase["kind"];
@@ -53,7 +49,7 @@ const FIRST_STATE: ScannerState = {
 /**
  * The scanner as one piece, from the camera's frames to the lookup step: it runs the camera
  * session (and with it the lanes and the confirmation) while a camera area is attached, hands
- * every confirmed code to the lookup step, and reads no frames while the scanner is busy. The
+ * every confirmed code to the scan handler, and reads no frames while the scanner is busy. The
  * scanner page draws `state` and forwards taps to the commands; it never sees the camera.
  */
 export class ScannerController {
@@ -70,7 +66,7 @@ export class ScannerController {
   private lookingUp: string | null = null;
 
   constructor(private readonly options: ScannerControllerOptions) {
-    this.current = { ...FIRST_STATE, busy: options.busy.isLoading };
+    this.current = { ...FIRST_STATE, busy: options.context.scanner.isLoading };
   }
 
   get state(): ScannerState {
@@ -88,7 +84,8 @@ export class ScannerController {
    * function stops every track for good; no code reaches the lookup step after it.
    */
   attach(video: HTMLVideoElement, area: Element): () => void {
-    const { environment, busy } = this.options;
+    const { environment } = this.options;
+    const busy = this.options.context.scanner;
     let attached = true;
     const session = new CameraSession({
       camera: environment.camera,
@@ -148,9 +145,10 @@ export class ScannerController {
 
   private scanned(code: string): void {
     this.scans += 1;
-    const { busy, lookUp } = this.options;
+    const { context, lookUp = handleScannedCode } = this.options;
+    const busy = context.scanner;
     const wasBusy = busy.isLoading;
-    lookUp(code);
+    lookUp(code, context);
     // Taken by the lookup step: the busy state turned on for this code.
     if (!wasBusy && busy.isLoading) this.lookingUp = code;
     this.publish();
@@ -173,7 +171,7 @@ export class ScannerController {
       torch: torch === null ? "none" : this.litTorch === torch ? "lit" : "off",
       lenses: live?.lenses ?? [],
       lens: live?.lens ?? null,
-      busy: this.options.busy.isLoading,
+      busy: this.options.context.scanner.isLoading,
       lookingUp: this.lookingUp,
       scans: this.scans,
     };

@@ -11,7 +11,11 @@ function mount(fake: FakeCamera) {
   const failures: unknown[] = [];
   const controller = new ScannerController({
     environment: fake,
-    busy: new ScannerViewModel(),
+    context: {
+      cart: { scannedIds: [], addScannedProduct: () => Promise.resolve(false) },
+      scanner: new ScannerViewModel(),
+      outcomes: { notFound: () => {}, failed: () => {}, rejected: () => {} },
+    },
     lookUp: (code) => scanned.push(code),
   });
   const view = renderInApp(

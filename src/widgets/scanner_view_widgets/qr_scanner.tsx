@@ -10,7 +10,6 @@ import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { cameraErrorDetail } from "../../camera/camera_errors";
 import { CameraView, cameraErrorText } from "./camera_view";
 import { DancingSquares } from "./dancing_squares";
-import { handleScannedCode } from "../../viewmodel/scan_handler";
 import { scannerOutcomes } from "./scanner_dialogue";
 import "./qr_scanner.css";
 
@@ -29,9 +28,7 @@ export function QrScanner({ area }: { area?: Ref<HTMLDivElement> }) {
     () =>
       new ScannerController({
         environment,
-        busy: scanner,
-        lookUp: (code) =>
-          handleScannedCode(code, { cart, scanner, outcomes: scannerOutcomes(dialogs, scanner) }),
+        context: { cart, scanner, outcomes: scannerOutcomes(dialogs, scanner) },
       }),
   );
   const errorDisplay = useCallback(
