@@ -2,11 +2,8 @@ import { browserCameraEnvironment } from "../scan/browser_camera_environment";
 import type { CameraEnvironment } from "../scan/camera_environment";
 import { ProductRepository } from "../model/product_repository";
 import { Announcer } from "../shell/state/announcer";
-import {
-  backgroundDownloads,
-  lookupsFirst,
-  type BackgroundDownloads,
-} from "../shell/state/background_downloads";
+import { backgroundDownloads, type BackgroundDownloads } from "../shell/state/background_downloads";
+import { lookupsFirst } from "../viewmodel/lookups_first";
 import { AppNavigator } from "../shell/state/app_navigator";
 import { keepCartIn, sessionCartStorage, type CartStorage } from "../shell/state/cart_storage";
 import { AppDialogs } from "../shell/ui/dialog_host";

@@ -41,7 +41,7 @@ const PAGE_PIECES: Readonly<Record<Page, ReactElement>> = {
   checkout: <CheckoutView key="checkout" />,
 };
 
-const LOOKS: Readonly<
+const BAR_ENTRIES: Readonly<
   Record<Destination, { label: string; icon: IconName; selectedIcon: IconName }>
 > = {
   home: { label: "Home", icon: "home", selectedIcon: "homeFill" },
@@ -51,7 +51,7 @@ const LOOKS: Readonly<
 };
 
 // Left to right in page order, so each destination's index is its page's.
-const DESTINATIONS = PAGES.filter(isDestination).map((page) => ({ page, ...LOOKS[page] }));
+const DESTINATIONS = PAGES.filter(isDestination).map((page) => ({ page, ...BAR_ENTRIES[page] }));
 
 /** The frame of route "/home": one page at a time, chosen only by code, over the bottom bar. */
 export function MainAppNavigationBar() {

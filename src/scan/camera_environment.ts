@@ -3,7 +3,7 @@ import type { CameraSource } from "../camera/camera_source";
 import type { OnScreenWatch } from "../camera/on_screen_watch";
 import type { VisibilitySource } from "../camera/page_visibility";
 
-/** Everything the camera view reaches outside React: the browser's in the app, fakes in tests. */
+/** What the scanner controller reaches outside the page: the browser's, or fakes in tests. */
 export interface CameraEnvironment {
   camera: CameraSource;
   visibility: VisibilitySource;

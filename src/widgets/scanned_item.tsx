@@ -35,6 +35,7 @@ const SIDEWAYS_LINES = 2;
  */
 function useNameFit(
   card: RefObject<HTMLElement | null>,
+  cameraArea: RefObject<HTMLElement | null> | undefined,
   name: RefObject<HTMLElement | null>,
   text: string,
   opened: boolean,
@@ -49,8 +50,7 @@ function useNameFit(
     const cardElement = card.current;
     const nameElement = name.current;
     if (!cardElement || !nameElement) return;
-    const box = cardElement.closest<HTMLElement>(".scanner-view__box");
-    const camera = box?.querySelector<HTMLElement>(".qr-scanner");
+    const camera = cameraArea?.current ?? null;
     const measure = () => {
       const holder = cardElement.parentElement;
       // No layout (as in unit tests): the name shows whole.
@@ -107,12 +107,19 @@ function useNameFit(
     observer.observe(nameElement);
     if (camera) observer.observe(camera);
     return () => observer.disconnect();
-  }, [card, name, text, wide, opened, cut]);
+  }, [card, cameraArea, name, text, wide, opened, cut]);
   return { wide, lines, room };
 }
 
-/** The card of the product scanned last, over the foot of the camera area. */
-export function ScannedItem(props: { product: Product }) {
+/**
+ * The card of the product scanned last, over the foot of the camera area. `cameraArea`, the
+ * area it must keep the scan frame clear in (offsets taken within the same box as the card's);
+ * without one the name shows whole.
+ */
+export function ScannedItem(props: {
+  product: Product;
+  cameraArea?: RefObject<HTMLElement | null>;
+}) {
   const cart = useWatch(ShoppingCartViewModel);
   const { product } = props;
   const self = useRef<HTMLElement>(null);
@@ -120,7 +127,7 @@ export function ScannedItem(props: { product: Product }) {
   // Opened for this product only: the next one shows cut again, clear of the frame.
   const [openedFor, setOpenedFor] = useState<Product | null>(null);
   const opened = openedFor === product;
-  const { wide, lines, room } = useNameFit(self, name, product.fullName, opened);
+  const { wide, lines, room } = useNameFit(self, props.cameraArea, name, product.fullName, opened);
   const cut = lines !== null;
   const scrolls = room !== null;
   const nameText = (

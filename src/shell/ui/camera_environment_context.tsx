@@ -2,8 +2,8 @@ import { createContext, useContext, type ReactNode } from "react";
 import type { CameraEnvironment } from "../../scan/camera_environment";
 
 /**
- * Whatever holds the camera environment. The camera is read only when a camera view asks, so an
- * environment that makes it lazily (the browser's does) makes it no sooner than that.
+ * Whatever holds the camera environment. The camera is read only when the camera area asks, so
+ * an environment that makes it lazily (the browser's does) makes it no sooner than that.
  */
 export interface CameraEnvironmentSource {
   readonly camera: CameraEnvironment;

@@ -2,24 +2,34 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakeCamera } from "../../testing/fake_camera";
 import { renderInApp } from "../../testing/render_in_app";
-import { CameraError, CameraKey, CameraView } from "./camera_view";
+import { ScannerController } from "../../scan/scanner_controller";
+import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
+import { CameraError, CameraView } from "./camera_view";
 
-function mount(fake: FakeCamera, cameraKey = new CameraKey()) {
+function mount(fake: FakeCamera) {
   const scanned: string[] = [];
   const failures: unknown[] = [];
+  const controller = new ScannerController({
+    environment: fake,
+    context: {
+      cart: { scannedIds: [], addScannedProduct: () => Promise.resolve(false) },
+      scanner: new ScannerViewModel(),
+      outcomes: { notFound: () => {}, failed: () => {}, rejected: () => {} },
+    },
+    lookUp: (code) => scanned.push(code),
+  });
   const view = renderInApp(
     <CameraView
-      cameraKey={cameraKey}
+      controller={controller}
       overlay={<span>scan frame</span>}
       errorDisplay={(error) => {
         failures.push(error);
         return <span role="alert">camera trouble</span>;
       }}
-      onScan={(code) => scanned.push(code)}
     />,
     { camera: fake },
   );
-  return { scanned, failures, view, cameraKey };
+  return { scanned, failures, view };
 }
 
 describe("CameraView", () => {
@@ -65,13 +75,10 @@ describe("CameraView", () => {
     expect(screen.queryByText("scan frame")).toBeNull();
   });
 
-  it.each([
-    ["the key is released", (mounted: ReturnType<typeof mount>) => mounted.cameraKey.release()],
-    ["the view is unmounted", (mounted: ReturnType<typeof mount>) => mounted.view.unmount()],
-  ])("stops the camera and reports nothing more when %s", async (_case, letGo) => {
+  it("stops the camera and reports nothing more when the view is unmounted", async () => {
     const fake = new FakeCamera();
     const mounted = await act(async () => mount(fake));
-    act(() => letGo(mounted));
+    act(() => mounted.view.unmount());
     expect(fake.lastStream?.stopped).toBe(true);
     await act(() => fake.scan("late"));
     expect(mounted.scanned).toEqual([]);

@@ -1,151 +1,102 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
-import { CameraError } from "../../camera/camera_errors";
-import { CameraSession, type CameraPhase } from "../../scan/camera_session";
-import type { CameraLens, Torch } from "../../camera/camera_source";
-import { useCameraEnvironment } from "../../shell/ui/camera_environment_context";
+import type { CameraLens } from "../../camera/camera_source";
+import type { ScannerController, ScannerState } from "../../scan/scanner_controller";
 import { Icon } from "../icon";
 import "./camera_view.css";
 
 export { CameraError, cameraErrorText } from "../../camera/camera_errors";
 
-/** Lets the camera area tell a camera view to let its camera go. */
-export class CameraKey {
-  private releaseCamera: (() => void) | null = null;
-
-  attach(release: () => void): void {
-    this.releaseCamera = release;
-  }
-
-  detach(): void {
-    this.releaseCamera = null;
-  }
-
-  /** Stops every track of the camera view this key names, if that view still exists. */
-  release(): void {
-    this.releaseCamera?.();
-  }
-}
-
 export interface CameraViewProps {
-  cameraKey: CameraKey;
+  /** The scanner this view shows; the camera runs while the view is mounted. */
+  controller: ScannerController;
   /** Shown centred over the live picture. */
   overlay: ReactNode;
   /**
-   * What to show in place of the picture when the camera cannot start. It is given a
-   * CameraError: its message reads well to a shopper, its cause is the browser's own error.
+   * What to show in place of the picture when the camera cannot start, called once per
+   * failure. It is given a CameraError: its message reads well to a shopper, its cause is the
+   * browser's own error.
    */
   errorDisplay: (error: unknown) => ReactNode;
-  /** Called with every decoded text, repeats included. */
-  onScan: (code: string) => void;
-  /** Whether codes are read now (the picture shows either way); yes unless told. */
-  reading?: boolean;
 }
 
 interface Shown {
-  phase: CameraPhase;
+  state: ScannerState;
   /** What errorDisplay returned for the failure now shown. */
   error: ReactNode;
 }
 
 /**
- * The live camera picture, filling its box, with the overlay on top; every code read from it
- * goes to onScan. The camera runs only while the view is mounted, on screen and the app is in
- * the foreground (see CameraSession); this component only wires the session to the DOM.
+ * The live camera picture, filling its box, with the overlay on top, the lens switch and the
+ * torch. The camera runs only while the view is mounted, on screen and the app is in the
+ * foreground (see ScannerController); this component only draws its state and forwards taps.
  */
 export function CameraView(props: CameraViewProps) {
-  const environment = useCameraEnvironment();
-  const { cameraKey } = props;
+  const { controller } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
-  const [shown, setShown] = useState<Shown>({ phase: { kind: "loading" }, error: null });
-  // The torch that was turned on, if any. Each start of the camera brings a new torch (or none),
-  // so a camera that stopped and started again shows its torch off, as the lamp is.
-  const [litTorch, setLitTorch] = useState<Torch | null>(null);
-
-  const scan = useEffectEvent((code: string) => props.onScan(code));
-  const sessionRef = useRef<CameraSession | null>(null);
-  const reading = props.reading ?? true;
-  const readingNow = useEffectEvent(() => reading);
+  const [shown, setShown] = useState<Shown>({ state: controller.state, error: null });
   const describeFailure = useEffectEvent((error: unknown) => props.errorDisplay(error));
 
   useEffect(() => {
     const root = rootRef.current;
     const video = videoRef.current;
     if (!root || !video) return;
-    let mounted = true;
-    let scans = 0;
-    const session = new CameraSession({
-      camera: environment.camera,
-      screen: environment.screen(video),
-      onScan: (code) => {
-        // A plain counter on the element lets browser tests see the reader keep reading.
-        root.dataset.scanCount = String(++scans);
-        scan(code);
-      },
-      onPhase: (phase) => {
-        if (!mounted) return;
-        // A lens switch brings a new torch, lit where the old one was.
-        if (phase.kind === "live" && phase.torchOn) setLitTorch(phase.torch);
-        const error =
-          phase.kind === "failed" ? describeFailure(new CameraError(phase.error)) : null;
-        setShown({ phase, error });
-      },
+    let described: unknown = null;
+    let error: ReactNode = null;
+    const stopFollowing = controller.subscribe(() => {
+      const { state } = controller;
+      if (state.error !== described) {
+        described = state.error;
+        error = state.error ? describeFailure(state.error) : null;
+      }
+      setShown({ state, error });
     });
-    sessionRef.current = session;
-    session.setReading(readingNow());
-    cameraKey.attach(() => session.release());
-    const { visibility } = environment;
-    const stopVisibility = visibility.subscribe(() => session.setPageVisible(visibility.visible()));
-    const stopWatching = environment.watchOnScreen(root, (onScreen) =>
-      session.setOnScreen(onScreen),
-    );
-    session.start(visibility.visible());
+    const detach = controller.attach(video, root);
     return () => {
-      mounted = false;
-      stopVisibility();
-      stopWatching();
-      session.release();
-      sessionRef.current = null;
-      cameraKey.detach();
+      stopFollowing();
+      detach();
     };
-  }, [environment, cameraKey]);
+  }, [controller]);
 
-  useEffect(() => sessionRef.current?.setReading(reading), [reading]);
-
-  const { phase } = shown;
+  const { state } = shown;
+  const { phase } = state;
   return (
-    <div className="camera-view" ref={rootRef} data-camera-phase={phase.kind}>
+    <div
+      className="camera-view"
+      ref={rootRef}
+      data-camera-phase={phase}
+      // A plain counter on the element lets browser tests see the reader keep reading.
+      data-scan-count={state.scans > 0 ? state.scans : undefined}
+    >
       <video
         ref={videoRef}
-        className={`camera-view__video${phase.kind === "live" ? " camera-view__video--live" : ""}`}
+        className={`camera-view__video${phase === "live" ? " camera-view__video--live" : ""}`}
         muted
         playsInline
         autoPlay
         disablePictureInPicture
         aria-label="Camera picture"
       />
-      {phase.kind === "live" && <div className="camera-view__overlay">{props.overlay}</div>}
-      {phase.kind === "live" && (phase.torch || phase.lenses.length > 1) && (
+      {phase === "live" && <div className="camera-view__overlay">{props.overlay}</div>}
+      {phase === "live" && (state.torch !== "none" || state.lenses.length > 1) && (
         <div className="camera-view__controls">
-          {phase.lenses.length > 1 && (
-            <LensButton
-              lens={phase.lens}
-              onSwitch={() =>
-                sessionRef.current?.switchLens(phase.torch ? litTorch === phase.torch : null)
-              }
-            />
+          {state.lenses.length > 1 && (
+            <LensButton lens={state.lens} onSwitch={() => controller.switchLens()} />
           )}
-          {phase.torch && (
-            <TorchButton torch={phase.torch} lit={litTorch === phase.torch} onLit={setLitTorch} />
+          {state.torch !== "none" && (
+            <TorchButton
+              lit={state.torch === "lit"}
+              onToggle={() => controller.lightTorch(state.torch !== "lit")}
+            />
           )}
         </div>
       )}
-      {(phase.kind === "loading" || phase.kind === "paused") && (
+      {(phase === "loading" || phase === "paused") && (
         <p className="camera-view__status" role="status">
-          {phase.kind === "loading" ? "Camera Loading ..." : "Camera Paused."}
+          {phase === "loading" ? "Camera Loading ..." : "Camera Paused."}
         </p>
       )}
-      {phase.kind === "failed" && (
+      {phase === "failed" && (
         // The error display's own content says how it is announced.
         <div className="camera-view__error">{shown.error}</div>
       )}
@@ -173,23 +124,15 @@ function LensButton(props: { lens: CameraLens | null; onSwitch: () => void }) {
   );
 }
 
-function TorchButton(props: { torch: Torch; lit: boolean; onLit: (torch: Torch | null) => void }) {
-  const { torch, lit, onLit } = props;
-  const toggle = () => {
-    const next = !lit;
-    torch.set(next).then(
-      () => onLit(next ? torch : null),
-      // The camera refused (another app holds the lamp, say): the button keeps telling the truth.
-      () => {},
-    );
-  };
+function TorchButton(props: { lit: boolean; onToggle: () => void }) {
+  const { lit, onToggle } = props;
   return (
     <button
       type="button"
       className={`icon-button camera-view__control camera-view__torch${lit ? " camera-view__torch--lit" : ""}`}
       aria-label="Torch"
       aria-pressed={lit}
-      onClick={toggle}
+      onClick={onToggle}
     >
       <Icon name={lit ? "flashlightOnFill" : "flashlightOff"} size="100%" />
     </button>

@@ -5,7 +5,7 @@ import { useNotifications, useRead } from "../../shell/ui/state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { EntryButtonOutline } from "./dashed_outline";
-import { lookUpTypedCode } from "../../viewmodel/scan_handler";
+import { lookUpTypedCode } from "../../scan/scan_handler";
 import { scannerOutcomes } from "./scanner_dialogue";
 import { TextController } from "./text_controller";
 import "./product_id_input.css";

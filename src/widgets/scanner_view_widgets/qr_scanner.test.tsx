@@ -1,40 +1,25 @@
-import { act, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { LiveRegion } from "../../shell/ui/live_region";
 import { renderInApp } from "../../testing/render_in_app";
 import { settled } from "../../testing/waiting";
-
-import { CameraError, type CameraViewProps } from "./camera_view";
 import { QrScanner } from "./qr_scanner";
 
-// The camera itself is another piece's business: here it only hands over what it was given.
-const camera = vi.hoisted(() => ({ props: [] as CameraViewProps[] }));
-vi.mock("./camera_view", async (original) => ({
-  ...(await original<typeof import("./camera_view")>()),
-  CameraView: (props: CameraViewProps) => {
-    camera.props.push(props);
-    return <div data-testid="camera">{props.overlay}</div>;
-  },
-}));
-const lastProps = () => camera.props.at(-1)!;
-const scan = (code: string) => act(() => lastProps().onScan(code));
-
-function cameraArea() {
-  return renderInApp(<QrScanner />);
+/** The camera area over the app's fake camera, once the camera runs. */
+async function cameraArea() {
+  return act(async () => renderInApp(<QrScanner />));
 }
 
-describe("QrScanner", () => {
-  beforeEach(() => {
-    camera.props.length = 0;
-  });
-  afterEach(() => vi.restoreAllMocks());
+type App = Awaited<ReturnType<typeof cameraArea>>;
 
+const scan = (app: App, code: string) => act(() => app.camera.scan(code));
+
+describe("QrScanner", () => {
   it("shows the scan frame, and the dancing squares while a code is looked up", async () => {
-    const app = cameraArea();
+    const app = await cameraArea();
     expect(screen.getByRole("img", { name: "Scan frame" })).toBeTruthy();
 
-    scan("5449000000996");
+    await scan(app, "5449000000996");
     expect(screen.queryByRole("img", { name: "Scan frame" })).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();
 
@@ -44,63 +29,57 @@ describe("QrScanner", () => {
   });
 
   it("has the camera read no codes while one is looked up", async () => {
-    const app = cameraArea();
-    expect(lastProps().reading).toBe(true);
-    scan("5449000000996");
-    expect(lastProps().reading).toBe(false);
+    const app = await cameraArea();
+    expect(app.camera.readingCodes).toBe(true);
+    await scan(app, "5449000000996");
+    expect(app.camera.readingCodes).toBe(false);
     act(() => app.lookup.answer("5449000000996"));
     await settled();
-    expect(lastProps().reading).toBe(true);
+    expect(app.camera.readingCodes).toBe(true);
   });
 
-  it("keeps one key and one scan handler while it rebuilds, so the camera is not restarted", () => {
-    const app = cameraArea();
-    const first = lastProps();
+  it("keeps its camera running while it rebuilds", async () => {
+    const app = await cameraArea();
     act(() => app.scanner.loading());
     act(() => app.scanner.notLoading());
     app.rerender(<QrScanner />);
-    expect(camera.props.length).toBeGreaterThan(1);
-    expect(new Set(camera.props.map((props) => props.cameraKey))).toEqual(
-      new Set([first.cameraKey]),
-    );
-    expect(new Set(camera.props.map((props) => props.onScan))).toEqual(new Set([first.onScan]));
+    await settled();
+    expect(app.camera.streams).toHaveLength(1);
+    expect(app.camera.lastStream?.stopped).toBe(false);
   });
 
-  it("releases its camera through the key when it goes away", () => {
-    const app = cameraArea();
-    const release = vi.fn();
-    lastProps().cameraKey.attach(release);
+  it("releases its camera when it goes away, and takes no code after", async () => {
+    const app = await cameraArea();
     app.unmount();
-    expect(release).toHaveBeenCalledOnce();
+    expect(app.camera.lastStream?.stopped).toBe(true);
+    await act(() => app.camera.scan("5449000000996").catch(() => {}));
+    expect(app.lookup.calls).toEqual([]);
   });
 
-  it("shows a camera that cannot start as its error text, in the debug log too, beside the browser's error", () => {
-    cameraArea();
-    const refused = new CameraError(new DOMException("Permission denied", "NotAllowedError"));
-    const { container } = render(<>{lastProps().errorDisplay(refused)}</>);
-    const shown = container.querySelector(".qr-scanner__error")?.textContent;
+  it("shows a camera that cannot start as its error text, in the debug log too, beside the browser's error", async () => {
+    const app = renderInApp(<></>);
+    app.camera.deny(new DOMException("Permission denied", "NotAllowedError"));
+    await act(async () => app.rerender(<QrScanner />));
+    const shown = app.container.querySelector(".qr-scanner__error")?.textContent;
     expect(shown).toMatch(/^Camera access was denied\./);
-    expect(console.debug).toHaveBeenCalledWith(shown);
     expect(vi.mocked(console.debug).mock.calls).toEqual([
       [shown],
       ["NotAllowedError: Permission denied"],
     ]);
   });
 
-  it("speaks a camera that cannot start once, through the app's assertive region", () => {
-    const app = renderInApp(
-      <>
-        <QrScanner />
-        <LiveRegion />
-      </>,
+  it("speaks a camera that cannot start once, through the app's assertive region", async () => {
+    const app = renderInApp(<LiveRegion />);
+    app.camera.deny(new DOMException("Permission denied", "NotAllowedError"));
+    await act(async () =>
+      app.rerender(
+        <>
+          <QrScanner />
+          <LiveRegion />
+        </>,
+      ),
     );
-    const refused = new CameraError(new DOMException("Permission denied", "NotAllowedError"));
-    let display: ReactNode = null;
-    act(() => {
-      display = lastProps().errorDisplay(refused);
-    });
-    const { container } = render(<>{display}</>);
-    const shown = container.querySelector(".qr-scanner__error")!;
+    const shown = app.container.querySelector(".qr-scanner__error")!;
     // Shown without a role of its own: the one alert region speaks it, so it is heard once.
     expect(shown.getAttribute("role")).toBeNull();
     expect(screen.getByRole("alert").textContent).toBe(shown.textContent);
@@ -111,8 +90,8 @@ describe("QrScanner", () => {
     ["found", "Coca-Cola" as string | null, null],
     ["not found", null, "Product not found"],
   ])("finishes a lookup that ends after the page was left (%s)", async (_, name, dialogTitle) => {
-    const app = renderInApp(<QrScanner />);
-    scan("5449000000996");
+    const app = await cameraArea();
+    await scan(app, "5449000000996");
     app.rerender(<></>);
 
     act(() => app.lookup.answer("5449000000996", name));
@@ -129,8 +108,8 @@ describe("QrScanner", () => {
   });
 
   it("tells the shopper of a failed lookup, ends the busy state and takes the code again", async () => {
-    const app = cameraArea();
-    scan("5449000000996");
+    const app = await cameraArea();
+    await scan(app, "5449000000996");
     act(() => app.lookup.fail("5449000000996", new Error("socket hang up")));
     await settled();
     expect(screen.getByRole("alertdialog", { name: "Something went wrong" })).toBeTruthy();
@@ -138,7 +117,7 @@ describe("QrScanner", () => {
     act(() => screen.getByRole("button", { name: "Ok" }).click());
     await settled();
     expect(app.scanner.isLoading).toBe(false);
-    scan("5449000000996");
+    await scan(app, "5449000000996");
     expect(app.lookup.calls).toEqual(["5449000000996", "5449000000996"]);
   });
 });

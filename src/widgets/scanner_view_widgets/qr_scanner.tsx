@@ -1,52 +1,44 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState, type Ref } from "react";
 import { debugLog } from "../../log/debug_log";
+import { ScannerController } from "../../scan/scanner_controller";
 import { Announcer } from "../../shell/state/announcer";
+import { useCameraEnvironment } from "../../shell/ui/camera_environment_context";
 import { AppDialogs } from "../../shell/ui/dialog_host";
 import { useRead, useWatch } from "../../shell/ui/state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { cameraErrorDetail } from "../../camera/camera_errors";
-import { CameraKey, CameraView, cameraErrorText } from "./camera_view";
+import { CameraView, cameraErrorText } from "./camera_view";
 import { DancingSquares } from "./dancing_squares";
-import { handleScannedCode } from "../../viewmodel/scan_handler";
 import { scannerOutcomes } from "./scanner_dialogue";
 import "./qr_scanner.css";
 
-class QrScannerState {
-  /** Names this area's camera view; made once, so a rebuild never restarts the camera. */
-  readonly qrKey = new CameraKey();
-}
-
-/** The camera area: the live picture with the scan frame over it, and every decoded code. */
-export function QrScanner() {
-  const [state] = useState(() => new QrScannerState());
-  useEffect(() => () => state.qrKey.release(), [state]);
-
+/**
+ * The camera area: the live picture with the scan frame over it; every confirmed code goes to
+ * the scan handler. `area` is given the area's element, which the scanner card keeps clear of.
+ */
+export function QrScanner({ area }: { area?: Ref<HTMLDivElement> }) {
+  const environment = useCameraEnvironment();
   const cart = useRead(ShoppingCartViewModel);
-  // Watched: while a code is looked up the camera reads none (the handler would ignore them).
-  const scanner = useWatch(ScannerViewModel);
+  const scanner = useRead(ScannerViewModel);
   const dialogs = useRead(AppDialogs);
   const announcer = useRead(Announcer);
+  // Made once: the shared objects never change, and a rebuild must not restart the camera.
+  const [controller] = useState(
+    () =>
+      new ScannerController({
+        environment,
+        context: { cart, scanner, outcomes: scannerOutcomes(dialogs, scanner) },
+      }),
+  );
   const errorDisplay = useCallback(
     (error: unknown) => cameraErrorDisplay(error, announcer),
     [announcer],
   );
-  // The shared objects never change, so neither does the handler: the camera keeps running.
-  const onScan = useCallback(
-    (code: string) =>
-      handleScannedCode(code, { cart, scanner, outcomes: scannerOutcomes(dialogs, scanner) }),
-    [cart, scanner, dialogs],
-  );
 
   return (
-    <div className="qr-scanner">
-      <CameraView
-        cameraKey={state.qrKey}
-        overlay={<ScanOverlay />}
-        errorDisplay={errorDisplay}
-        onScan={onScan}
-        reading={!scanner.isLoading}
-      />
+    <div className="qr-scanner" ref={area}>
+      <CameraView controller={controller} overlay={<ScanOverlay />} errorDisplay={errorDisplay} />
     </div>
   );
 }

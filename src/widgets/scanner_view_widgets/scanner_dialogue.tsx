@@ -4,7 +4,7 @@ import type { AppDialogs } from "../../shell/ui/dialog_host";
 import type { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { invalidCodeDialog } from "./invalid_code_dialog";
 import { buzzProductAdded } from "./product_added_buzz";
-import { onNextTurn, type ScanOutcomes } from "../../viewmodel/scan_handler";
+import { onNextTurn, type ScanOutcomes } from "../../scan/scan_handler";
 
 const UNREADABLE_FAILURE = "We couldn't look up this product. Please try again.";
 

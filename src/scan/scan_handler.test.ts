@@ -1,18 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProductLookupError } from "../model/product_lookup_error";
 import { ScriptedLookup } from "../testing/scripted_lookup";
-import { ScannerViewModel } from "./scanner_viewmodel";
-import { ShoppingCartViewModel } from "./shoppingcart_viewmodel";
+import { ScannerViewModel } from "../viewmodel/scanner_viewmodel";
+import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { handleScannedCode, lookUpTypedCode, type ScanContext } from "./scan_handler";
 import { nextTask, settled } from "../testing/waiting";
 
 function scanning() {
   const lookup = new ScriptedLookup();
-  const context: ScanContext = {
-    cart: new ShoppingCartViewModel(lookup),
+  const cart = new ShoppingCartViewModel(lookup);
+  const context = {
+    cart,
     scanner: new ScannerViewModel(),
     outcomes: { added: vi.fn(), notFound: vi.fn(), failed: vi.fn(), rejected: vi.fn() },
-  };
+  } satisfies ScanContext;
   const scannerChanges = vi.fn();
   context.scanner.subscribe(scannerChanges);
   return { lookup, ...context, context, scannerChanges };

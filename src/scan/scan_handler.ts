@@ -1,8 +1,21 @@
 import { debugLog } from "../log/debug_log";
 import { productCodeOf } from "../model/product_code";
 import { ProductLookupError } from "../model/product_lookup_error";
-import type { ScannerViewModel } from "./scanner_viewmodel";
-import type { ShoppingCartViewModel } from "./shoppingcart_viewmodel";
+
+/** What the lookup step needs of the cart (the app's `ShoppingCartViewModel`). */
+export interface ScanCart {
+  readonly scannedIds: readonly string[];
+  /** Looks the code up and adds its product; true where one was found. */
+  addScannedProduct(code: string): Promise<boolean>;
+}
+
+/** The scanner's busy state (the app's `ScannerViewModel`). */
+export interface ScannerBusyState {
+  readonly isLoading: boolean;
+  loading(): void;
+  notLoading(): void;
+  subscribe(listener: () => void): () => void;
+}
 
 /** Queues a task that runs right after the work of the current event. */
 export function onNextTurn(task: () => void): void {
@@ -28,8 +41,8 @@ export interface ScanOutcomes {
  * app-wide dialogs.
  */
 export interface ScanContext {
-  cart: ShoppingCartViewModel;
-  scanner: ScannerViewModel;
+  cart: ScanCart;
+  scanner: ScannerBusyState;
   outcomes: ScanOutcomes;
 }
 
