@@ -157,7 +157,8 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
       }
       // 16 MB: an import of the whole database stays well inside its memory budget.
       db.pragma("cache_size = -16384");
-      const progress = { bytesRead: 0, lines: 0 };
+      // The newest change read, as the documents have it (not clamped), for the health figures.
+      const progress = { bytesRead: 0, lines: 0, newest: null as number | null };
       const batches = [
         ...fulls.map((file) => ({ file, mode: "write" as const })),
         ...obsolete.map((file) => ({ file, mode: "retire" as const })),
@@ -174,7 +175,7 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
           }),
         );
       }
-      summary.health = replaced ? refreshHealth(db) : mirrorHealth(db);
+      summary.health = replaced ? refreshHealth(db, progress.newest) : mirrorHealth(db);
       // Deltas given with it count too: a day's changes never make up for a failed export.
       if (fulls.length > 0) {
         refuseShrink(summary.health.products, before?.products ?? 0, fulls, options.allowShrink);
@@ -281,7 +282,7 @@ async function importFile(
   mode: "write" | "retire",
   inUse: boolean,
   summary: ImportSummary,
-  progress: { lines: number; bytesRead: number },
+  progress: { lines: number; bytesRead: number; newest: number | null },
   signal: AbortSignal | undefined,
   report: () => void,
 ): Promise<void> {
@@ -328,6 +329,7 @@ async function importFile(
         if (retire(product)) summary.retired++;
       } else if (write(product)) {
         summary.written++;
+        progress.newest = newestPast(progress.newest, lastModified);
       }
     }
     rows += result.products.length;

@@ -166,7 +166,7 @@ describe("one import at a time on a copy", () => {
       expect(runs.find((run) => run.code === 1)?.stderr).toMatch(/Another import/);
     const delta = runs[1];
     if (delta.code === 0 && runs[0].code === 0) {
-      expect(rowsOf(db).has("6161100000024")).toBe(true);
+      expect(rowsOf(db).has("5449000000996")).toBe(true);
     }
   });
 });
@@ -304,3 +304,57 @@ describe("real shapes (fixture/real: documents from the service's client librari
 function fileURLPath(url: URL): string {
   return decodeURIComponent(url.pathname);
 }
+
+describe("a change time in the future", () => {
+  const FUTURE = 9_999_999_999;
+  const code = "3017620422003";
+  const line = (name: string, time: number) =>
+    JSON.stringify({ code, product_name: name, last_modified_t: time });
+
+  it.each([
+    ["a delta into the copy", "openfoodfacts_products_1734480000_1734566400.json"],
+    ["a full export", "openfoodfacts-products.jsonl"],
+  ])("is kept as now by %s, so that a later change replaces it", async (_, name) => {
+    const { db } = await fullCopy();
+    const folder = join(work, `future-${n++}`);
+    await mkdir(folder);
+    const file = join(folder, name);
+    const from = name.includes("_")
+      ? line("Pinned?", FUTURE)
+      : `${line("Pinned?", FUTURE)}\n${fixtureText()}`;
+    writeFileSync(file, from);
+    const before = Math.floor(Date.now() / 1000);
+    expect((await mirrorImport(db, file)).code).toBe(0);
+    const [kept, time] = rowsOf(db).get(code)!;
+    expect(kept).toBe("Pinned?");
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    // The health figures' newest change is still the newest the documents truly had.
+    expect(rowsOf(db).size).toBe(30);
+    const copy = new Database(db, { readonly: true });
+    expect(mirrorHealth(copy).newestChange).toBe(1734040005);
+    copy.close();
+  });
+
+  it("pinned in a copy of an older release, gives way to the next delta, or the obsolete export", async () => {
+    const { db } = await fullCopy();
+    const pinned = new Database(db);
+    pinned.prepare("UPDATE products SET last_modified_t = ? WHERE code = ?").run(FUTURE, code);
+    pinned
+      .prepare("UPDATE products SET last_modified_t = ? WHERE code = ?")
+      .run(FUTURE, "5449000000996");
+    pinned.close();
+    const delta = join(work, "openfoodfacts_products_1734480000_1734566401.json");
+    writeFileSync(delta, line("Corrected", 1734500000));
+    const obsolete = join(work, "openfoodfacts-products_obsolete.jsonl");
+    writeFileSync(
+      obsolete,
+      JSON.stringify({ code: "5449000000996", product_name: "Gone", last_modified_t: 1734500000 }),
+    );
+    expect((await mirrorImport(db, delta, obsolete)).code).toBe(0);
+    const rows = rowsOf(db);
+    expect(rows.get(code)).toEqual(["Corrected", 1734500000]);
+    expect(rows.has("5449000000996")).toBe(false);
+    expect(rows.size).toBe(29);
+  });
+});

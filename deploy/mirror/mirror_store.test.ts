@@ -304,6 +304,42 @@ describe("the copy's service alone", () => {
   });
 });
 
+describe("a product the hop found", () => {
+  it("is kept with a change time no later than now, whatever time the reply names", async () => {
+    const socket = join(work, "future-hop.sock");
+    const hop = createServer((_, reply) => {
+      reply.writeHead(200, { "Content-Type": "application/json" });
+      reply.end(
+        JSON.stringify({
+          status: 1,
+          product: { product_name: "From 2286", last_modified_t: 9999999999 },
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => hop.listen(socket, resolve));
+    const mirrorSocket = join(work, "future.sock");
+    const mirror = await startMirrorService({ db, socket: mirrorSocket, lookupSocket: socket });
+    const before = Math.floor(Date.now() / 1000);
+    try {
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        request({ socketPath: mirrorSocket, path: "/api/v0/product/7000000000010.json" }, (reply) =>
+          resolve(reply.resume().statusCode),
+        )
+          .on("error", reject)
+          .end();
+      });
+      expect(status).toBe(200);
+      await expect.poll(() => rowsOf(db).get("7000000000010")?.[0]).toBe("From 2286");
+      const time = rowsOf(db).get("7000000000010")![1];
+      expect(time).toBeGreaterThanOrEqual(before);
+      expect(time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    } finally {
+      await mirror.close();
+      await new Promise((resolve) => hop.close(resolve));
+    }
+  });
+});
+
 describe("a store that fails loudly and cleans up", () => {
   // The copy was replaced by a full import above, run as whoever runs the tests.
   beforeAll(() => shareWithStore(work));
