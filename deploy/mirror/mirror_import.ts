@@ -119,6 +119,16 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
         "(openfoodfacts_products_START_END.json.gz); rename it, nothing was imported",
     );
   }
+  // Its times would put it out of its turn, before changes it may undo.
+  const backwards = kinds.flatMap((one) =>
+    one.kind === "delta" && one.times[1] < one.times[0] ? [basename(one.file)] : [],
+  );
+  if (backwards.length > 0) {
+    throw new ImportError(
+      `${backwards.join(", ")}: a delta file whose name ends before it starts ` +
+        "(openfoodfacts_products_START_END.json.gz, START before END); nothing was imported",
+    );
+  }
   let totalBytes = 0;
   for (const file of options.files) totalBytes += await readableSize(file);
   const fulls = kinds.filter(({ kind }) => kind === "full").map(({ file }) => file);
@@ -136,7 +146,8 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
     const before = existingCopy(options.db);
     const replaced = fulls.length > 0 || before === null;
     const target = replaced ? `${options.db}.import-${process.pid}` : options.db;
-    if (replaced) await removeAbandoned(options.db);
+    // A killed full import's new file (several GB) is ours to clear, whatever this import is.
+    await removeAbandoned(options.db);
     const summary: ImportSummary = {
       written: 0,
       skipped: 0,

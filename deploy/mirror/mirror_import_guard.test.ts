@@ -2,7 +2,7 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -107,6 +107,20 @@ describe("a full export that would hurt the copy is refused, the copy kept as it
   });
 });
 
+it("refuses a delta whose name ends before it starts, importing none of the files given with it", async () => {
+  const before = await fullCopy();
+  const backwards = join(work, "openfoodfacts_products_1734480000_1734393600.json");
+  writeFileSync(backwards, readFileSync(FIXTURE.secondDelta));
+  const run = await mirrorImport(before.db, FIXTURE.firstDelta, backwards);
+  expect(run.code).toBe(1);
+  expect(errorsOf(run.stderr)).toEqual([
+    expect.stringMatching(
+      /openfoodfacts_products_1734480000_1734393600\.json: a delta file whose name ends before it starts/,
+    ),
+  ]);
+  expect(rowsOf(before.db)).toEqual(before.rows);
+});
+
 describe("the obsolete-products export", () => {
   it("drops its products from the copy in place, and never replaces it", async () => {
     const before = await fullCopy();
@@ -168,6 +182,27 @@ describe("one import at a time on a copy", () => {
     if (delta.code === 0 && runs[0].code === 0) {
       expect(rowsOf(db).has("5449000000996")).toBe(true);
     }
+  });
+});
+
+describe("what a killed full import leaves", () => {
+  it.each([
+    ["a delta", () => FIXTURE.secondDelta],
+    ["a full import", () => FIXTURE.full],
+  ])("is cleared by the next import, %s, while a running import's file stays", async (_, file) => {
+    const { db } = await fullCopy();
+    const gone = spawnSync(process.execPath, ["-e", "0"]).pid;
+    const left = [`${db}.import-${gone}`, `${db}.import-${gone}-journal`];
+    for (const path of left) writeFileSync(path, readFileSync(db));
+    writeFileSync(`${db}.lock`, `${gone}\n`);
+    // This test's own process runs: its file is some import's work in progress.
+    const running = `${db}.import-${process.pid}`;
+    writeFileSync(running, "");
+    const run = await mirrorImport(db, file());
+    expect(run.code).toBe(0);
+    expect([...left, `${db}.lock`].filter((path) => existsSync(path))).toEqual([]);
+    expect(existsSync(running)).toBe(true);
+    rmSync(running);
   });
 });
 
