@@ -427,10 +427,20 @@ async function readableSize(file: string): Promise<number> {
   }
 }
 
-/** On disk first, then in the copy's place in one rename: readers see the old or the new. */
+/**
+ * On disk first, then in the copy's place in one rename: readers see the old or the new. The new
+ * file gets the old one's owner and mode (a new copy, its folder's owner): an import run as root
+ * must not leave the copy's service a file it can no longer write.
+ */
 async function replaceCopy(from: string, to: string): Promise<void> {
   const file = await open(from, "r+");
   try {
+    const was = await stat(to).catch(() => null);
+    if (process.getuid?.() === 0) {
+      const owner = was ?? (await stat(dirname(to)));
+      await file.chown(owner.uid, owner.gid);
+    }
+    if (was) await file.chmod(was.mode & 0o777);
     await file.sync();
   } finally {
     await file.close();

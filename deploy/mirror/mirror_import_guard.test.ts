@@ -2,7 +2,16 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -182,6 +191,21 @@ describe("one import at a time on a copy", () => {
     if (delta.code === 0 && runs[0].code === 0) {
       expect(rowsOf(db).has("5449000000996")).toBe(true);
     }
+  });
+});
+
+describe.runIf(process.getuid?.() === 0)("an import run as root", () => {
+  it("leaves the copy its owner and mode, and gives a first copy its folder's owner", async () => {
+    const folder = join(work, "owned");
+    await mkdir(folder);
+    chownSync(folder, 33, 33);
+    const db = join(folder, "products.db");
+    expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
+    expect(statSync(db).uid).toBe(33);
+    chmodSync(db, 0o640);
+    expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
+    const after = statSync(db);
+    expect([after.uid, after.gid, after.mode & 0o777]).toEqual([33, 33, 0o640]);
   });
 });
 

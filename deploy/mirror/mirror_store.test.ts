@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createServer, request } from "node:http";
-import { readFileSync } from "node:fs";
+import { chownSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../../build/csp_plugin";
 import { type ProductService, startProductService } from "../../product_service/product_service";
@@ -241,6 +241,35 @@ describe("the copy's file", () => {
     expect(error?.message).not.toContain("\n");
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
+
+  it.runIf(process.getuid?.() === 0).each([
+    ["the copy", (copy: string) => chownSync(copy, 0, 0)],
+    [
+      "its folder, where SQLite writes its journal",
+      (copy: string) => chownSync(dirname(copy), 0, 0),
+    ],
+  ])(
+    "that the store's user cannot write (%s left to root) stops the start with one line naming it",
+    async (what, leaveToRoot) => {
+      const folder = join(work, `root-owned-${what.length}`);
+      await mkdir(folder);
+      const copy = join(folder, "products.db");
+      expect((await mirrorImport(copy, FIXTURE.full)).code).toBe(0);
+      shareWithStore(folder);
+      leaveToRoot(copy);
+      const port = await freePort();
+      const error = await store({ port, mirrorDb: copy }).then(
+        () => null,
+        (e: Error) => e,
+      );
+      const named =
+        what === "the copy" ? `the product copy ${copy}` : `the product copy's folder ${folder}`;
+      expect(error?.message).toBe(
+        `The store's user www-data cannot write ${named} (owned by root): chown www-data ${what === "the copy" ? copy : folder}, or name its owner in STORE_USER`,
+      );
+      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+    },
+  );
 
   it("is answered from anew once a full import replaces it", async () => {
     const shop = await store({ readsPerMinute: 6000, queue: 100 });

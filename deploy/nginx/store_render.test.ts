@@ -329,6 +329,25 @@ describe("store:render", () => {
     }
   });
 
+  it("writes every path once, whatever doubled or trailing slashes the settings carry", async () => {
+    const into = join(bed.work, "slashed");
+    const result = await render(`${into}//store/`, {
+      MIRROR_DB: `${into}//data/products.db`,
+      DATA_DIR: `${into}/data/exports/`,
+      EXPORT_URL: `${host.url}/data/`,
+    });
+    expect(result, result.stderr).toMatchObject({ code: 0, stderr: "" });
+    const files = ["nginx.conf", ...Object.values(UNITS).map((name) => `systemd/${name}`)];
+    for (const file of files) {
+      const text = readFileSync(join(into, "store", file), "utf8");
+      // An address's own "//" after its scheme is the only one.
+      expect(text.match(/(?<!:)\/\/+/g), file).toBeNull();
+    }
+    expect(readFileSync(join(into, "store", "systemd", UNITS.deltas), "utf8")).toContain(
+      `--data ${into}/data/exports --export-url ${host.url}/data`,
+    );
+  });
+
   it.runIf(process.getuid?.() === 0)(
     "refuses, naming the folder, a prefix behind a folder the store's user cannot enter",
     async () => {

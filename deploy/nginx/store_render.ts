@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { DEFAULT_EXPORT_URL, exportUrlFrom } from "../mirror/export_download.ts";
 import { openMirror } from "../mirror/mirror_db.ts";
 import { SERVER_DIR, SERVER_SCRIPTS, bundleServer } from "../mirror/server_bundle.ts";
-import { findUser, requireReachable } from "./store_access.ts";
+import { findUser, requireReachable, requireWritableCopy } from "./store_access.ts";
 import {
   CACHE_SOCKET,
   HSTS,
@@ -101,12 +101,13 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
       throw new Error(`${name} cannot go into a systemd unit: ${JSON.stringify(path)}`);
     }
   }
+  const root = process.getuid?.() === 0;
   requireReachable(prefix, user, "the store's folder", { itself: false });
   if (mirrorDb && data) {
     requireReachable(dirname(mirrorDb), user, "the product copy's folder");
     requireReachable(data, user, "the exports' folder");
+    requireWritableCopy(mirrorDb, root ? user : null);
   }
-  const root = process.getuid?.() === 0;
   // The copy's folder and the exports' are the store's user's to write in: made for it when new.
   for (const dir of mirrorDb && data ? [dirname(mirrorDb), data] : []) {
     if (existsSync(dir)) continue;

@@ -19,7 +19,12 @@ import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
 import { SAME_ORIGIN } from "../../src/model/service_address.ts";
 import { type MirrorProcess, startMirrorProcess } from "../mirror/mirror_process.ts";
 import { SERVER_DIR, bundleServer, readableByAll } from "../mirror/server_bundle.ts";
-import { type SystemUser, findUser, requireReachable } from "./store_access.ts";
+import {
+  type SystemUser,
+  findUser,
+  requireReachable,
+  requireWritableCopy,
+} from "./store_access.ts";
 import { lookupScript } from "./lookup_script.ts";
 import {
   CACHE_SOCKET,
@@ -93,7 +98,9 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   const host = options.host ?? "";
   // Before anything is made: a HOST that is no address stops the start with a clear message.
   const listen = listenAddress(host, options.port);
-  const prefix = options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-")));
+  const prefix = resolve(
+    options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-"))),
+  );
   // As root, nginx's workers run as the store's user: they must be able to read all of this
   // (and reach it: a given prefix must not lie in a directory closed to others).
   const asRoot = process.getuid?.() === 0;
@@ -104,6 +111,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     if (options.mirrorDb !== undefined)
       requireReachable(dirname(resolve(options.mirrorDb)), user, "the product copy's folder");
   }
+  if (options.mirrorDb !== undefined) requireWritableCopy(options.mirrorDb, user);
   await writeStorePrefix({
     prefix,
     dist: options.dist,
