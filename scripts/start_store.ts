@@ -69,7 +69,7 @@ await rm(work, { recursive: true, force: true });
 const from = mirrorDb ? `in ${mirrorDb}, then at ${upstream}` : `at ${upstream}`;
 console.log(`Store serving at ${store.url}, looking products up ${from}. Ctrl-C stops it.`);
 
-// Ctrl-C reaches nginx too (one process group); a signal to this process alone is passed on.
+// nginx runs in a process group of its own: Ctrl-C and SIGTERM reach this process, which stops it.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void store.close());
 const code = await store.exited;
 const failure = store.failure();

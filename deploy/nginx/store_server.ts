@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import {
   chmod,
@@ -148,17 +148,32 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   }
 
   const nginxArgs = ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"];
+  // nginx's master and its workers in a process group of their own (setpriv execs nginx, so
+  // the group is the master's pid): whatever ends the master, kill -9 too, the group goes with
+  // it, so no worker is left holding the port. Ctrl-C reaches this process alone, which stops
+  // nginx in turn.
+  const nginxOptions: SpawnOptions = {
+    stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
+    detached: true,
+  };
   const nginx = existsSync(SETPRIV)
-    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", NGINX, ...nginxArgs], {
-        stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
-      })
-    : spawn(NGINX, nginxArgs, {
-        stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
-      });
+    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", NGINX, ...nginxArgs], nginxOptions)
+    : spawn(NGINX, nginxArgs, nginxOptions);
+  const killGroup = () => {
+    try {
+      if (nginx.pid !== undefined) process.kill(-nginx.pid, "SIGKILL");
+    } catch {
+      // The group is gone already.
+    }
+  };
+  // This process ending without close() (an uncaught error, process.exit) takes nginx along.
+  process.once("exit", killGroup);
   let stopping = false;
   let failure: string | null = null;
   const exited = new Promise<number | null>((resolve) =>
     nginx.once("exit", (code, signal) => {
+      killGroup();
+      process.off("exit", killGroup);
       if (!stopping && failure === null)
         failure = `nginx stopped (${signal ?? `exit code ${code}`})`;
       resolve(code);
