@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildStoreApp, startStore } from "../deploy/nginx/store_server.ts";
 import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
 import { hostFrom, portFrom, requireFreePort } from "./start_settings.ts";
+import { whenRunnerEnds } from "./runner_watch.ts";
 import { accessLogFrom, requireUsableMirror } from "./store_settings.ts";
 
 // PORT=8081 UPSTREAM=https://world.openfoodfacts.org CONTACT=it@shop.example npm run start:store
@@ -71,6 +72,8 @@ console.log(`Store serving at ${store.url}, looking products up ${from}. Ctrl-C 
 
 // nginx runs in a process group of its own: Ctrl-C and SIGTERM reach this process, which stops it.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void store.close());
+// `npm run start:store` stopped with SIGTERM takes the store along.
+whenRunnerEnds(() => void store.close());
 const code = await store.exited;
 const failure = store.failure();
 await store.close();

@@ -173,3 +173,64 @@ describe("every start script checks PORT and HOST first, with one line", () => {
     }
   });
 });
+
+describe("an npm script stopped with SIGTERM", () => {
+  /** The processes of a process group still running. */
+  const groupOf = (group: number) =>
+    readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .filter((name) => {
+        try {
+          const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+          const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+          // A zombie has let go of everything it held.
+          return Number(fields[2]) === group && fields[0] !== "Z";
+        } catch {
+          return false;
+        }
+      });
+
+  it.each([
+    ["start", {}],
+    ["start:store", { UPSTREAM: "http://127.0.0.1:9", CONTACT: "it@shop.example" }],
+  ])(
+    "npm run %s leaves nothing serving its port, nor any process of its own",
+    async (script, env) => {
+      const port = await freePort();
+      // A group of its own, as a terminal gives it: the test can tell its processes apart.
+      const npm = spawn("npm", ["run", script], {
+        cwd: ROOT,
+        env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },
+        stdio: "ignore",
+        detached: true,
+      });
+      const npmExited = new Promise((resolve) => npm.once("exit", resolve));
+      try {
+        await expect
+          .poll(
+            () =>
+              fetch(`http://127.0.0.1:${port}/`).then(
+                (r) => r.status,
+                () => 0,
+              ),
+            {
+              timeout: 120_000,
+              interval: 500,
+            },
+          )
+          .toBe(200);
+        npm.kill("SIGTERM");
+        await npmExited;
+        await expect.poll(() => portIsFree(port), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => groupOf(npm.pid!), { timeout: 20_000 }).toEqual([]);
+      } finally {
+        try {
+          process.kill(-npm.pid!, "SIGKILL");
+        } catch {
+          // Nothing of it is left.
+        }
+      }
+    },
+    180_000,
+  );
+});
