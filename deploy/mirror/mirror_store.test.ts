@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer, request } from "node:http";
-import { chownSync, readFileSync } from "node:fs";
+import { chownSync, readFileSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -456,6 +456,8 @@ describe("a store that fails loudly and cleans up", () => {
         .filter((line) => line.includes("/api/v0/product/"))
         .map((line) => / cache=(\S+)$/.exec(line)?.[1]);
     await expect.poll(verdicts).toEqual(["COPY", "MISS", "HIT"]);
+    // Each line names a shopper's address and a code: the log is no one else's to read.
+    expect(statSync(log).mode & 0o777).toBe(0o640);
   });
 
   it("takes its newest change from imports alone, never from a live find or the future, and says stale", async () => {

@@ -6,6 +6,7 @@ import {
   cp,
   mkdir,
   mkdtemp,
+  open,
   readFile,
   readdir,
   rm,
@@ -147,6 +148,9 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     }
   }
 
+  // nginx makes a new log readable by all: each line names a shopper's address and the codes
+  // looked up. Made (or kept) readable by its owner and group alone, nginx appends to it as is.
+  if (options.accessLog) await privateLog(options.accessLog);
   const nginxArgs = ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"];
   // nginx's master and its workers in a process group of their own (setpriv execs nginx, so
   // the group is the master's pid): whatever ends the master, kill -9 too, the group goes with
@@ -276,6 +280,12 @@ function systemUser(name: string): SystemUser {
     );
   }
   return user;
+}
+
+async function privateLog(path: string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await (await open(path, "a", 0o640)).close();
+  await chmod(path, 0o640);
 }
 
 /** A loopback port nothing listens on right now, for a store of a test or a benchmark. */
