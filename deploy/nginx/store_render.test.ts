@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { chownSync, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { request } from "node:https";
 import { connect as netConnect } from "node:net";
@@ -377,6 +377,23 @@ describe("store:render", () => {
       expect(result.stderr.trim()).toBe(
         `The store's user www-data cannot enter ${closed}, so cannot reach the store's folder ${join(closed, "store")}: put it elsewhere, or open that folder to it`,
       );
+    },
+  );
+
+  it.runIf(process.getuid?.() === 0)(
+    "has the copy's unit refuse, with one line, a copy its user cannot write",
+    async () => {
+      const db = join(data, "products.db");
+      chownSync(db, 0, 0);
+      try {
+        const refused = await runOnce(UNITS.copy);
+        expect(refused.code).toBe(1);
+        expect(refused.stderr.trim()).toBe(
+          `The store's user www-data cannot write the product copy ${db} (owned by root): chown www-data ${db}, or name its owner in STORE_USER`,
+        );
+      } finally {
+        chownSync(db, 33, 33);
+      }
     },
   );
 
