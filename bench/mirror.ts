@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { startMirrorProcess } from "../deploy/mirror/mirror_process";
 import { bundleServer } from "../deploy/mirror/server_bundle";
+import { type ImportLockWait, measureImportLockWait } from "./import_lock_wait";
 import { type ImportReach, measureImportReach } from "./import_reach";
 import { STORE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
 import { exportDocument, writeExport } from "./mirror_export";
@@ -44,6 +45,7 @@ export interface MirrorBench {
   /** The service alone with no rate set: as many lookups a second as it answers. */
   serviceFlatOut: { lookupsPerSecond: number; p99: number };
   importReach: ImportReach;
+  lockWait: ImportLockWait;
 }
 
 async function measureMirror(work: string, log: (text: string) => void): Promise<MirrorBench> {
@@ -72,6 +74,9 @@ async function measureMirror(work: string, log: (text: string) => void): Promise
   log("mirror: how soon an import's new and renamed products are served");
   const importReach = await measureImportReach(work);
 
+  log("mirror: lookups during a large delta");
+  const lockWait = await measureImportLockWait(log);
+
   log(`mirror: the copy's service alone at ${SERVICE_RATE} lookups a second`);
   const dir = await mkdtemp(join(tmpdir(), "scan-and-verify-mirror-service-"));
   const codes = loadCodes();
@@ -97,6 +102,7 @@ async function measureMirror(work: string, log: (text: string) => void): Promise
       service: paced,
       serviceFlatOut: { lookupsPerSecond: flatOut.lookups / 10, p99: flatOut.p99 },
       importReach,
+      lockWait,
     };
   } finally {
     await service.close();
@@ -186,6 +192,7 @@ const TARGETS = {
   upstreamPerMinute: atMost(STORE_READS_PER_MINUTE, (reads) => `${reads}/min`),
   serviceP99: atMost(5, inMs),
   importReach: atMost(3000, inMs),
+  lockWait: atMost(50, inMs),
 };
 
 export const mirrorSection: BenchSection<MirrorBench> = {
@@ -193,7 +200,7 @@ export const mirrorSection: BenchSection<MirrorBench> = {
   key: "mirror",
   title: "mirror: the shop's copy of the product database, imported and serving",
   measure: ({ work, log }) => measureMirror(work, log),
-  rows({ import: run, store, service, serviceFlatOut, importReach }) {
+  rows({ import: run, store, service, serviceFlatOut, importReach, lockWait }) {
     const section = "Mirror";
     const perMillion = run.dbBytes / (run.products / 1_000_000);
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
@@ -316,6 +323,25 @@ export const mirrorSection: BenchSection<MirrorBench> = {
         ms(importReach.fullMs),
         TARGETS.importReach,
         importReach.fullMs,
+      ),
+      shown(
+        section,
+        "copy, during a delta: the delta",
+        `${lockWait.lines.toLocaleString("en-US")} lines imported in ${lockWait.importSeconds.toFixed(1)} s`,
+      ),
+      judged(
+        section,
+        "copy, during a delta: a select's wait for the import's lock, p99 / max",
+        `${ms(lockWait.probe.p99)} / ${ms(lockWait.probe.max)} (${lockWait.probe.count.toLocaleString("en-US")} selects, timer lag up to ${ms(lockWait.probeTimerLagMax)})`,
+        TARGETS.lockWait,
+        lockWait.probe.max,
+      ),
+      judged(
+        section,
+        "copy, during a delta: lookups through its service, p99 / max",
+        `${ms(lockWait.lookups.p99)} / ${ms(lockWait.lookups.max)} (${lockWait.lookups.count.toLocaleString("en-US")} lookups, ${lockWait.lookups.over50} over 50 ms)`,
+        TARGETS.lockWait,
+        lockWait.lookups.max,
       ),
     ];
   },

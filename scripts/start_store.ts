@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildStoreApp, startStore } from "../deploy/nginx/store_server.ts";
 import { DEFAULT_SERVICE_BASE_ADDRESS } from "../src/model/service_address.ts";
 import { hostFrom, portFrom, requireFreePort } from "./start_settings.ts";
+import { whenRunnerEnds } from "./runner_watch.ts";
 import { accessLogFrom, requireUsableMirror } from "./store_settings.ts";
 
 // PORT=8081 UPSTREAM=https://world.openfoodfacts.org CONTACT=it@shop.example npm run start:store
@@ -69,8 +70,10 @@ await rm(work, { recursive: true, force: true });
 const from = mirrorDb ? `in ${mirrorDb}, then at ${upstream}` : `at ${upstream}`;
 console.log(`Store serving at ${store.url}, looking products up ${from}. Ctrl-C stops it.`);
 
-// Ctrl-C reaches nginx too (one process group); a signal to this process alone is passed on.
+// nginx runs in a process group of its own: Ctrl-C and SIGTERM reach this process, which stops it.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void store.close());
+// `npm run start:store` stopped with SIGTERM takes the store along.
+whenRunnerEnds(() => void store.close());
 const code = await store.exited;
 const failure = store.failure();
 await store.close();

@@ -53,6 +53,7 @@ try {
     port,
     httpPort,
     tls,
+    serverName: process.env.SERVER_NAME || undefined,
     upstream: process.env.UPSTREAM || DEFAULT_SERVICE_BASE_ADDRESS,
     contact: process.env.CONTACT || `store@${hostname()}`,
     readsPerMinute: number("READS_PER_MINUTE"),

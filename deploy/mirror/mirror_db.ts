@@ -85,20 +85,42 @@ export function productReader(db: Database.Database): (code: string) => MirrorPr
   };
 }
 
+/** UNIX seconds now. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/**
+ * A change time as the copy keeps it: never later than now. A time in the future (a document's
+ * or a reply's mistake) would otherwise pin its row, since only a later change replaces it.
+ */
+export function keptTime(time: number, now = nowSeconds()): number {
+  return Math.min(time, now);
+}
+
+// A row written before times were clamped may still hold one in the future: any change heals it.
+const NEWER =
+  "(excluded.last_modified_t > products.last_modified_t OR products.last_modified_t > ?)";
+
 /**
  * Writes products where they are newer than what the copy holds: a product's later change wins
  * whatever order the files come in, and the same file applied twice changes nothing. Returns
  * whether it was written. Call it inside a transaction for speed.
  */
 export function productWriter(db: Database.Database): (product: MirrorProduct) => boolean {
-  const upsert = db.prepare<[string, string | null, number]>(
+  const upsert = db.prepare<[string, string | null, number, number]>(
     `INSERT INTO products (code, product_name, last_modified_t) VALUES (?, ?, ?)
      ON CONFLICT (code) DO UPDATE SET
        product_name = excluded.product_name, last_modified_t = excluded.last_modified_t
-     WHERE excluded.last_modified_t > products.last_modified_t`,
+     WHERE ${NEWER}`,
   );
-  return (product) =>
-    upsert.run(product.code, product.productName, product.lastModified).changes > 0;
+  return (product) => {
+    const now = nowSeconds();
+    return (
+      upsert.run(product.code, product.productName, keptTime(product.lastModified, now), now)
+        .changes > 0
+    );
+  };
 }
 
 /**
@@ -111,30 +133,30 @@ export function countingWriter(
   const insert = db.prepare<[string, string | null, number]>(
     "INSERT OR IGNORE INTO products (code, product_name, last_modified_t) VALUES (?, ?, ?)",
   );
-  const update = db.prepare<[string | null, number, string, number]>(
+  const update = db.prepare<[string | null, number, string, number, number]>(
     `UPDATE products SET product_name = ?, last_modified_t = ?
-     WHERE code = ? AND last_modified_t < ?`,
+     WHERE code = ? AND (last_modified_t < ? OR last_modified_t > ?)`,
   );
   return (product) => {
-    if (insert.run(product.code, product.productName, product.lastModified).changes > 0) {
+    const now = nowSeconds();
+    const time = keptTime(product.lastModified, now);
+    if (insert.run(product.code, product.productName, time).changes > 0) {
       return "added";
     }
-    const changed = update.run(
-      product.productName,
-      product.lastModified,
-      product.code,
-      product.lastModified,
-    ).changes;
+    const changed = update.run(product.productName, time, product.code, time, now).changes;
     return changed > 0 ? "changed" : null;
   };
 }
 
 /** Drops products the service has retired, unless the copy holds a later change of them. */
 export function productRemover(db: Database.Database): (product: MirrorProduct) => boolean {
-  const remove = db.prepare<[string, number]>(
-    "DELETE FROM products WHERE code = ? AND last_modified_t <= ?",
+  const remove = db.prepare<[string, number, number]>(
+    "DELETE FROM products WHERE code = ? AND (last_modified_t <= ? OR last_modified_t > ?)",
   );
-  return (product) => remove.run(product.code, product.lastModified).changes > 0;
+  return (product) => {
+    const now = nowSeconds();
+    return remove.run(product.code, keptTime(product.lastModified, now), now).changes > 0;
+  };
 }
 
 /** The newest change among the given times that is not in the future (a document's mistake). */
@@ -148,11 +170,12 @@ export function newestPast(
 }
 
 /**
- * Counts the products and finds the newest change that is not in the future, in one pass, and
- * keeps both for `mirrorHealth`: for a copy made by one import, where every row came from it.
+ * Counts the products and keeps the count with the newest change for `mirrorHealth`: for a copy
+ * made by one import, where every row came from it. `newest` is the newest change the import
+ * read (newestPast); without it the rows' own, which hold times clamped to when they were written.
  */
-export function refreshHealth(db: Database.Database): MirrorHealth {
-  const now = Math.floor(Date.now() / 1000) + 3600;
+export function refreshHealth(db: Database.Database, newest?: number | null): MirrorHealth {
+  const now = nowSeconds() + 3600;
   const row = db
     .prepare<[number], { products: number; newest: number | null }>(
       `SELECT count(*) AS products,
@@ -160,7 +183,10 @@ export function refreshHealth(db: Database.Database): MirrorHealth {
        FROM products`,
     )
     .get(now) ?? { products: 0, newest: null };
-  const health = { products: row.products, newestChange: row.newest || null };
+  const health = {
+    products: row.products,
+    newestChange: newest === undefined ? row.newest || null : newest,
+  };
   keepHealth(db, health);
   return health;
 }

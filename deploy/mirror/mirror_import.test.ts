@@ -81,6 +81,23 @@ describe("a full export", () => {
     );
   });
 
+  it("passes over blank lines uncounted, and numbers the lines after them truly", async () => {
+    const product = (code: string, pad = 0) =>
+      JSON.stringify({ code, product_name: `P${code}`, last_modified_t: 1, x: "x".repeat(pad) });
+    // The first line and the blank one after it fill the first run of lines (512 KB) to its
+    // last byte: the run then ends on the blank line's newline.
+    const first = product("2000000000640");
+    const padded = product("2000000000640", 512 * 1024 - 2 - first.length);
+    expect(padded.length).toBe(512 * 1024 - 2);
+    const file = join(work, "blank-lines.jsonl");
+    await writeFile(
+      file,
+      [padded, "", "{broken", "", "  \r", product("2000000000657"), ""].join("\n"),
+    );
+    const run = await mirrorImport(freshDb(), file);
+    expect(run.stdout).toMatch(/^Wrote 2 products, skipped 1 line \(\S+ line 3: not JSON\)/);
+  });
+
   it.each([
     ["a file that is not there", () => join(work, "missing.jsonl.gz"), /no such file/],
     ["a directory", () => work, /not a file/],

@@ -119,6 +119,16 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
         "(openfoodfacts_products_START_END.json.gz); rename it, nothing was imported",
     );
   }
+  // Its times would put it out of its turn, before changes it may undo.
+  const backwards = kinds.flatMap((one) =>
+    one.kind === "delta" && one.times[1] < one.times[0] ? [basename(one.file)] : [],
+  );
+  if (backwards.length > 0) {
+    throw new ImportError(
+      `${backwards.join(", ")}: a delta file whose name ends before it starts ` +
+        "(openfoodfacts_products_START_END.json.gz, START before END); nothing was imported",
+    );
+  }
   let totalBytes = 0;
   for (const file of options.files) totalBytes += await readableSize(file);
   const fulls = kinds.filter(({ kind }) => kind === "full").map(({ file }) => file);
@@ -136,7 +146,8 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
     const before = existingCopy(options.db);
     const replaced = fulls.length > 0 || before === null;
     const target = replaced ? `${options.db}.import-${process.pid}` : options.db;
-    if (replaced) await removeAbandoned(options.db);
+    // A killed full import's new file (several GB) is ours to clear, whatever this import is.
+    await removeAbandoned(options.db);
     const summary: ImportSummary = {
       written: 0,
       skipped: 0,
@@ -157,7 +168,8 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
       }
       // 16 MB: an import of the whole database stays well inside its memory budget.
       db.pragma("cache_size = -16384");
-      const progress = { bytesRead: 0, lines: 0 };
+      // The newest change read, as the documents have it (not clamped), for the health figures.
+      const progress = { bytesRead: 0, lines: 0, newest: null as number | null };
       const batches = [
         ...fulls.map((file) => ({ file, mode: "write" as const })),
         ...obsolete.map((file) => ({ file, mode: "retire" as const })),
@@ -174,7 +186,7 @@ export async function importExports(options: ImportOptions): Promise<ImportSumma
           }),
         );
       }
-      summary.health = replaced ? refreshHealth(db) : mirrorHealth(db);
+      summary.health = replaced ? refreshHealth(db, progress.newest) : mirrorHealth(db);
       // Deltas given with it count too: a day's changes never make up for a failed export.
       if (fulls.length > 0) {
         refuseShrink(summary.health.products, before?.products ?? 0, fulls, options.allowShrink);
@@ -281,7 +293,7 @@ async function importFile(
   mode: "write" | "retire",
   inUse: boolean,
   summary: ImportSummary,
-  progress: { lines: number; bytesRead: number },
+  progress: { lines: number; bytesRead: number; newest: number | null },
   signal: AbortSignal | undefined,
   report: () => void,
 ): Promise<void> {
@@ -328,6 +340,7 @@ async function importFile(
         if (retire(product)) summary.retired++;
       } else if (write(product)) {
         summary.written++;
+        progress.newest = newestPast(progress.newest, lastModified);
       }
     }
     rows += result.products.length;
@@ -414,10 +427,20 @@ async function readableSize(file: string): Promise<number> {
   }
 }
 
-/** On disk first, then in the copy's place in one rename: readers see the old or the new. */
+/**
+ * On disk first, then in the copy's place in one rename: readers see the old or the new. The new
+ * file gets the old one's owner and mode (a new copy, its folder's owner): an import run as root
+ * must not leave the copy's service a file it can no longer write.
+ */
 async function replaceCopy(from: string, to: string): Promise<void> {
   const file = await open(from, "r+");
   try {
+    const was = await stat(to).catch(() => null);
+    if (process.getuid?.() === 0) {
+      const owner = was ?? (await stat(dirname(to)));
+      await file.chown(owner.uid, owner.gid);
+    }
+    if (was) await file.chmod(was.mode & 0o777);
     await file.sync();
   } finally {
     await file.close();

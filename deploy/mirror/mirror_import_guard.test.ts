@@ -2,7 +2,16 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -107,6 +116,20 @@ describe("a full export that would hurt the copy is refused, the copy kept as it
   });
 });
 
+it("refuses a delta whose name ends before it starts, importing none of the files given with it", async () => {
+  const before = await fullCopy();
+  const backwards = join(work, "openfoodfacts_products_1734480000_1734393600.json");
+  writeFileSync(backwards, readFileSync(FIXTURE.secondDelta));
+  const run = await mirrorImport(before.db, FIXTURE.firstDelta, backwards);
+  expect(run.code).toBe(1);
+  expect(errorsOf(run.stderr)).toEqual([
+    expect.stringMatching(
+      /openfoodfacts_products_1734480000_1734393600\.json: a delta file whose name ends before it starts/,
+    ),
+  ]);
+  expect(rowsOf(before.db)).toEqual(before.rows);
+});
+
 describe("the obsolete-products export", () => {
   it("drops its products from the copy in place, and never replaces it", async () => {
     const before = await fullCopy();
@@ -166,8 +189,44 @@ describe("one import at a time on a copy", () => {
       expect(runs.find((run) => run.code === 1)?.stderr).toMatch(/Another import/);
     const delta = runs[1];
     if (delta.code === 0 && runs[0].code === 0) {
-      expect(rowsOf(db).has("6161100000024")).toBe(true);
+      expect(rowsOf(db).has("5449000000996")).toBe(true);
     }
+  });
+});
+
+describe.runIf(process.getuid?.() === 0)("an import run as root", () => {
+  it("leaves the copy its owner and mode, and gives a first copy its folder's owner", async () => {
+    const folder = join(work, "owned");
+    await mkdir(folder);
+    chownSync(folder, 33, 33);
+    const db = join(folder, "products.db");
+    expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
+    expect(statSync(db).uid).toBe(33);
+    chmodSync(db, 0o640);
+    expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
+    const after = statSync(db);
+    expect([after.uid, after.gid, after.mode & 0o777]).toEqual([33, 33, 0o640]);
+  });
+});
+
+describe("what a killed full import leaves", () => {
+  it.each([
+    ["a delta", () => FIXTURE.secondDelta],
+    ["a full import", () => FIXTURE.full],
+  ])("is cleared by the next import, %s, while a running import's file stays", async (_, file) => {
+    const { db } = await fullCopy();
+    const gone = spawnSync(process.execPath, ["-e", "0"]).pid;
+    const left = [`${db}.import-${gone}`, `${db}.import-${gone}-journal`];
+    for (const path of left) writeFileSync(path, readFileSync(db));
+    writeFileSync(`${db}.lock`, `${gone}\n`);
+    // This test's own process runs: its file is some import's work in progress.
+    const running = `${db}.import-${process.pid}`;
+    writeFileSync(running, "");
+    const run = await mirrorImport(db, file());
+    expect(run.code).toBe(0);
+    expect([...left, `${db}.lock`].filter((path) => existsSync(path))).toEqual([]);
+    expect(existsSync(running)).toBe(true);
+    rmSync(running);
   });
 });
 
@@ -304,3 +363,57 @@ describe("real shapes (fixture/real: documents from the service's client librari
 function fileURLPath(url: URL): string {
   return decodeURIComponent(url.pathname);
 }
+
+describe("a change time in the future", () => {
+  const FUTURE = 9_999_999_999;
+  const code = "3017620422003";
+  const line = (name: string, time: number) =>
+    JSON.stringify({ code, product_name: name, last_modified_t: time });
+
+  it.each([
+    ["a delta into the copy", "openfoodfacts_products_1734480000_1734566400.json"],
+    ["a full export", "openfoodfacts-products.jsonl"],
+  ])("is kept as now by %s, so that a later change replaces it", async (_, name) => {
+    const { db } = await fullCopy();
+    const folder = join(work, `future-${n++}`);
+    await mkdir(folder);
+    const file = join(folder, name);
+    const from = name.includes("_")
+      ? line("Pinned?", FUTURE)
+      : `${line("Pinned?", FUTURE)}\n${fixtureText()}`;
+    writeFileSync(file, from);
+    const before = Math.floor(Date.now() / 1000);
+    expect((await mirrorImport(db, file)).code).toBe(0);
+    const [kept, time] = rowsOf(db).get(code)!;
+    expect(kept).toBe("Pinned?");
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    // The health figures' newest change is still the newest the documents truly had.
+    expect(rowsOf(db).size).toBe(30);
+    const copy = new Database(db, { readonly: true });
+    expect(mirrorHealth(copy).newestChange).toBe(1734040005);
+    copy.close();
+  });
+
+  it("pinned in a copy of an older release, gives way to the next delta, or the obsolete export", async () => {
+    const { db } = await fullCopy();
+    const pinned = new Database(db);
+    pinned.prepare("UPDATE products SET last_modified_t = ? WHERE code = ?").run(FUTURE, code);
+    pinned
+      .prepare("UPDATE products SET last_modified_t = ? WHERE code = ?")
+      .run(FUTURE, "5449000000996");
+    pinned.close();
+    const delta = join(work, "openfoodfacts_products_1734480000_1734566401.json");
+    writeFileSync(delta, line("Corrected", 1734500000));
+    const obsolete = join(work, "openfoodfacts-products_obsolete.jsonl");
+    writeFileSync(
+      obsolete,
+      JSON.stringify({ code: "5449000000996", product_name: "Gone", last_modified_t: 1734500000 }),
+    );
+    expect((await mirrorImport(db, delta, obsolete)).code).toBe(0);
+    const rows = rowsOf(db);
+    expect(rows.get(code)).toEqual(["Corrected", 1734500000]);
+    expect(rows.has("5449000000996")).toBe(false);
+    expect(rows.size).toBe(29);
+  });
+});

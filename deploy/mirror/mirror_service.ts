@@ -41,6 +41,8 @@ export const STALE_AFTER_SECONDS = 3 * 86_400;
 /** How often the copy's file is checked for a full import that replaced it. */
 const REPLACED_CHECK_MS = 2000;
 const WRITE_RETRY_MS = 1000;
+/** How long a lookup waits for an import's commit before it fails. */
+const READ_WAIT_MS = 2000;
 
 export interface MirrorServiceOptions {
   /** The copy, made by mirror:import. */
@@ -112,7 +114,7 @@ async function handle(
     return sendBody(response, 405, errorBody(405, `${request.method} is not allowed`));
   }
   if (url === "/api/health") {
-    const health = copy.health();
+    const health = await copy.health();
     const age = health.newestChange === null ? Infinity : Date.now() / 1000 - health.newestChange;
     const stale = age > staleAfterSeconds;
     return sendJson(response, stale ? 503 : 200, {
@@ -126,7 +128,7 @@ async function handle(
   const segment = PRODUCT_PATH.exec(url)?.[1];
   if (segment === undefined) return sendBody(response, 404, errorBody(404, "No such page"));
   const code = decoded(segment);
-  const product = code === null ? null : copy.find(serviceCode(code));
+  const product = code === null ? null : await copy.find(serviceCode(code));
   // A product the copy holds no name for goes on to the service like one it lacks: a found reply
   // without a name is one the app cannot take.
   if (product && product.productName !== null) {
@@ -264,12 +266,30 @@ class Copy {
     this.watch = setInterval(() => this.reopenIfReplaced(), REPLACED_CHECK_MS).unref();
   }
 
-  find(code: string): MirrorProduct | null {
-    return this.read(code);
+  find(code: string): Promise<MirrorProduct | null> {
+    return this.whenUnlocked(() => this.read(code));
   }
 
   health() {
-    return mirrorHealth(this.db);
+    return this.whenUnlocked(() => mirrorHealth(this.db));
+  }
+
+  /**
+   * A read, retried every millisecond while an import commits. SQLite's own busy wait sleeps in
+   * growing steps (up to 100 ms), so a lookup that found the lock taken would wait on long after
+   * the commit ended, and a synchronous wait would hold every other lookup up with it.
+   */
+  private async whenUnlocked<T>(read: () => T): Promise<T> {
+    const giveUp = performance.now() + READ_WAIT_MS;
+    for (;;) {
+      try {
+        return read();
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY" || performance.now() > giveUp)
+          throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
   }
 
   add(product: MirrorProduct): void {
@@ -285,8 +305,8 @@ class Copy {
   }
 
   private open(): void {
-    // Lookups wait out an import's commit (milliseconds); writes never hold a lookup up.
-    const db = openMirror(this.path, { busyTimeoutMs: 2000 });
+    // Lookups wait out an import's commit (whenUnlocked); writes never hold a lookup up.
+    const db = openMirror(this.path, { busyTimeoutMs: 0 });
     const writer = openMirror(this.path, { busyTimeoutMs: 0 });
     const { dev, ino } = statSync(this.path);
     this.db?.close();

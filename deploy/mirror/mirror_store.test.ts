@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createServer, request } from "node:http";
-import { readFileSync } from "node:fs";
+import { chownSync, readFileSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../../build/csp_plugin";
 import { type ProductService, startProductService } from "../../product_service/product_service";
@@ -242,6 +242,35 @@ describe("the copy's file", () => {
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
 
+  it.runIf(process.getuid?.() === 0).each([
+    ["the copy", (copy: string) => chownSync(copy, 0, 0)],
+    [
+      "its folder, where SQLite writes its journal",
+      (copy: string) => chownSync(dirname(copy), 0, 0),
+    ],
+  ])(
+    "that the store's user cannot write (%s left to root) stops the start with one line naming it",
+    async (what, leaveToRoot) => {
+      const folder = join(work, `root-owned-${what.length}`);
+      await mkdir(folder);
+      const copy = join(folder, "products.db");
+      expect((await mirrorImport(copy, FIXTURE.full)).code).toBe(0);
+      shareWithStore(folder);
+      leaveToRoot(copy);
+      const port = await freePort();
+      const error = await store({ port, mirrorDb: copy }).then(
+        () => null,
+        (e: Error) => e,
+      );
+      const named =
+        what === "the copy" ? `the product copy ${copy}` : `the product copy's folder ${folder}`;
+      expect(error?.message).toBe(
+        `The store's user www-data cannot write ${named} (owned by root): chown www-data ${what === "the copy" ? copy : folder}, or name its owner in STORE_USER`,
+      );
+      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+    },
+  );
+
   it("is answered from anew once a full import replaces it", async () => {
     const shop = await store({ readsPerMinute: 6000, queue: 100 });
     const extra = join(work, "with-extra.jsonl");
@@ -297,6 +326,42 @@ describe("the copy's service alone", () => {
       expect(seen).toHaveLength(1);
       expect(seen[0]!["x-shopper-address"]).toBe("192.0.2.7");
       expect(seen[0]!.cookie).toBeUndefined();
+    } finally {
+      await mirror.close();
+      await new Promise((resolve) => hop.close(resolve));
+    }
+  });
+});
+
+describe("a product the hop found", () => {
+  it("is kept with a change time no later than now, whatever time the reply names", async () => {
+    const socket = join(work, "future-hop.sock");
+    const hop = createServer((_, reply) => {
+      reply.writeHead(200, { "Content-Type": "application/json" });
+      reply.end(
+        JSON.stringify({
+          status: 1,
+          product: { product_name: "From 2286", last_modified_t: 9999999999 },
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => hop.listen(socket, resolve));
+    const mirrorSocket = join(work, "future.sock");
+    const mirror = await startMirrorService({ db, socket: mirrorSocket, lookupSocket: socket });
+    const before = Math.floor(Date.now() / 1000);
+    try {
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        request({ socketPath: mirrorSocket, path: "/api/v0/product/7000000000010.json" }, (reply) =>
+          resolve(reply.resume().statusCode),
+        )
+          .on("error", reject)
+          .end();
+      });
+      expect(status).toBe(200);
+      await expect.poll(() => rowsOf(db).get("7000000000010")?.[0]).toBe("From 2286");
+      const time = rowsOf(db).get("7000000000010")![1];
+      expect(time).toBeGreaterThanOrEqual(before);
+      expect(time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
     } finally {
       await mirror.close();
       await new Promise((resolve) => hop.close(resolve));
@@ -391,6 +456,8 @@ describe("a store that fails loudly and cleans up", () => {
         .filter((line) => line.includes("/api/v0/product/"))
         .map((line) => / cache=(\S+)$/.exec(line)?.[1]);
     await expect.poll(verdicts).toEqual(["COPY", "MISS", "HIT"]);
+    // Each line names a shopper's address and a code: the log is no one else's to read.
+    expect(statSync(log).mode & 0o777).toBe(0o640);
   });
 
   it("takes its newest change from imports alone, never from a live find or the future, and says stale", async () => {

@@ -16,21 +16,27 @@ export interface ParseResult {
   skipped: Array<[number, SkipReason]>;
 }
 
-/** Splits a job into lines and parses each: JSON.parse is most of an import's time. */
+/**
+ * Splits a job into lines and parses each: JSON.parse is most of an import's time. A job holds
+ * one line more than it has newlines (an empty job is one blank line), so that line numbers stay
+ * true after blank lines, which are no product and no fault either.
+ */
 export function parseJob({ id, text }: ParseJob): ParseResult {
   const result: ParseResult = { id, lines: 0, products: [], skipped: [] };
   const bytes = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
-  let start = 0;
-  while (start < bytes.length) {
+  for (let start = 0; ;) {
     let end = bytes.indexOf(10, start);
     if (end < 0) end = bytes.length;
-    const product = exportProduct(bytes.toString("utf8", start, end));
-    if (typeof product === "string") result.skipped.push([result.lines, product]);
-    else result.products.push([product.code, product.productName, product.lastModified]);
+    const line = bytes.toString("utf8", start, end);
+    if (line.trim() !== "") {
+      const product = exportProduct(line);
+      if (typeof product === "string") result.skipped.push([result.lines, product]);
+      else result.products.push([product.code, product.productName, product.lastModified]);
+    }
     result.lines++;
+    if (end >= bytes.length) return result;
     start = end + 1;
   }
-  return result;
 }
 
 const port = parentPort;

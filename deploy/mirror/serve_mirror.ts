@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import { openMirror } from "./mirror_db.ts";
 import { startMirrorService } from "./mirror_service.ts";
+import { requireWritableCopy } from "../nginx/store_access.ts";
 
 // node serve_mirror.mjs --db PATH --socket PATH --lookup-socket PATH (compiled by bundleServer)
 //   [--stale-after SECONDS] [--standalone]
@@ -23,7 +24,10 @@ if (!values.db || !values.socket || !values["lookup-socket"]) {
 }
 let service;
 try {
-  if (values.standalone) openMirror(values.db, { check: true }).close();
+  if (values.standalone) {
+    requireWritableCopy(values.db, null);
+    openMirror(values.db, { check: true }).close();
+  }
   service = await startMirrorService({
     db: values.db,
     socket: values.socket,

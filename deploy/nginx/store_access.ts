@@ -1,4 +1,5 @@
-import { readFileSync, statSync } from "node:fs";
+import { type Stats, accessSync, constants, readFileSync, statSync } from "node:fs";
+import { userInfo } from "node:os";
 import { dirname, resolve } from "node:path";
 
 export interface SystemUser {
@@ -31,12 +32,7 @@ export function closedFolderOnTheWay(
   options: { itself?: boolean } = {},
 ): string | null {
   if (user.uid === 0) return null;
-  const groups = new Set([
-    user.gid,
-    ...groupEntries()
-      .filter((fields) => (fields[3] ?? "").split(",").includes(user.name))
-      .map((fields) => Number(fields[2])),
-  ]);
+  const groups = groupsOf(user);
   const folders: string[] = [];
   const start = options.itself === false ? dirname(resolve(path)) : resolve(path);
   for (let dir = start; ; dir = dirname(dir)) {
@@ -76,4 +72,59 @@ function groupEntries(): string[][] {
   return readFileSync("/etc/group", "utf8")
     .split("\n")
     .map((line) => line.split(":"));
+}
+
+/**
+ * Throws one line when `user` (this process's own user when null) cannot write the product copy
+ * or its folder: the copy's service keeps what the hop finds, and SQLite writes its journal
+ * beside the file. A copy left to root would otherwise turn read-only without a word, and every
+ * find would cost the service another read.
+ */
+export function requireWritableCopy(path: string, user: SystemUser | null): void {
+  const file = resolve(path);
+  for (const target of [file, dirname(file)]) {
+    const stats = statSync(target, { throwIfNoEntry: false });
+    if (!stats) continue;
+    if (user === null ? canWriteAsSelf(target) : canWrite(stats, user)) continue;
+    const who = user?.name ?? userInfo().username;
+    const owner = findUserById(stats.uid) ?? String(stats.uid);
+    const what = target === file ? "the product copy" : "the product copy's folder";
+    throw new Error(
+      `The store's user ${who} cannot write ${what} ${target} (owned by ${owner}): ` +
+        `chown ${who} ${target}, or name its owner in STORE_USER`,
+    );
+  }
+}
+
+function canWrite(stats: Stats, user: SystemUser): boolean {
+  if (user.uid === 0) return true;
+  const bit = stats.uid === user.uid ? 0o200 : groupsOf(user).has(stats.gid) ? 0o020 : 0o002;
+  return (stats.mode & bit) !== 0;
+}
+
+function canWriteAsSelf(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findUserById(uid: number): string | null {
+  return (
+    readFileSync("/etc/passwd", "utf8")
+      .split("\n")
+      .map((line) => line.split(":"))
+      .find((fields) => Number(fields[2]) === uid && fields[0] !== "")?.[0] ?? null
+  );
+}
+
+function groupsOf(user: SystemUser): Set<number> {
+  return new Set([
+    user.gid,
+    ...groupEntries()
+      .filter((fields) => (fields[3] ?? "").split(",").includes(user.name))
+      .map((fields) => Number(fields[2])),
+  ]);
 }

@@ -68,7 +68,14 @@ export interface StoreSettings {
    * The shop's certificate and key (PEM files): the store listens with TLS (`listen` then names
    * its HTTPS port), and `redirectListen` answers plain HTTP with a redirect to it.
    */
-  tls?: { cert: string; key: string; redirectListen: string; httpsPort: number } | null;
+  tls?: {
+    cert: string;
+    key: string;
+    redirectListen: string;
+    httpsPort: number;
+    /** The name phones open, which plain HTTP redirects to. */
+    serverName: string;
+  } | null;
   /**
    * Lookups go first to the shop's copy of the product database, a service on `mirror.sock` in
    * the prefix (deploy/mirror), which sends the codes it lacks on to the lookup hop.
@@ -129,7 +136,11 @@ export function storeConfig(settings: StoreSettings): string {
       : word("listen", settings.listen),
     tls: settings.tls ? tlsLines(settings.tls) : "",
     redirect_server: settings.tls
-      ? redirectServer(settings.tls.redirectListen, settings.tls.httpsPort)
+      ? redirectServer(
+          settings.tls.redirectListen,
+          settings.tls.httpsPort,
+          requireServerName(settings.tls.serverName),
+        )
       : "",
     access_log: settings.accessLog
       ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store`
@@ -256,6 +267,16 @@ function indented(spaces: number, lines: string[]): string {
   return lines.map((line) => `${" ".repeat(spaces)}${line}`).join("\n");
 }
 
+/** ECDHE key exchange with AES-GCM or ChaCha20-Poly1305: every phone of the last ten years. */
+export const TLS12_CIPHERS = [
+  "ECDHE-ECDSA-AES128-GCM-SHA256",
+  "ECDHE-RSA-AES128-GCM-SHA256",
+  "ECDHE-ECDSA-AES256-GCM-SHA384",
+  "ECDHE-RSA-AES256-GCM-SHA384",
+  "ECDHE-ECDSA-CHACHA20-POLY1305",
+  "ECDHE-RSA-CHACHA20-POLY1305",
+];
+
 // Phones need HTTPS for the camera. Session tickets off: without rotating their key, one key
 // would decrypt every past session.
 function tlsLines(tls: { cert: string; key: string }): string {
@@ -263,6 +284,9 @@ function tlsLines(tls: { cert: string; key: string }): string {
     `ssl_certificate ${word("TLS_CERT", absolute("TLS_CERT", tls.cert))};`,
     `ssl_certificate_key ${word("TLS_KEY", absolute("TLS_KEY", tls.key))};`,
     "ssl_protocols TLSv1.2 TLSv1.3;",
+    // TLS 1.2 with forward secrecy and authenticated encryption only (TLS 1.3's are all so).
+    `ssl_ciphers ${TLS12_CIPHERS.join(":")};`,
+    "ssl_prefer_server_ciphers off;",
     "ssl_session_cache shared:tls:2m;",
     "ssl_session_tickets off;",
   ]
@@ -270,21 +294,34 @@ function tlsLines(tls: { cert: string; key: string }): string {
     .join("\n");
 }
 
-// Plain HTTP only says where the store is: the same host and path over HTTPS. The host is the
-// one the phone asked for, so the redirect leads nowhere a phone did not already name.
-function redirectServer(listen: string, httpsPort: number): string {
+// Plain HTTP only says where the store is: the same path over HTTPS at the store's own name,
+// never at a Host the request made up (`shop.example@evil.example`), nor at the host of an
+// absolute request line.
+function redirectServer(listen: string, httpsPort: number, serverName: string): string {
   const port = httpsPort === 443 ? "" : `:${count("PORT", httpsPort)}`;
   return `
+    map $request_uri $redirect_path {
+        ~^/ $request_uri;
+        default /;
+    }
     server {
         listen ${word("HTTP_PORT", listen)};
         server_name _;
         include security_headers.conf;
         add_header Cache-Control "no-store" always;
         location / {
-            return 301 https://$host${port}$request_uri;
+            return 301 https://${serverName}${port}$redirect_path;
         }
     }
 `;
+}
+
+/** A name a certificate is for and phones open: a host name or an IP address, no wildcard. */
+export function requireServerName(name: string): string {
+  const bare = name.replace(/^\[(.*)\]$/, "$1");
+  if (isIP(bare) === 6) return `[${bare}]`;
+  if (isIP(bare) === 4 || HOST_NAME.test(bare)) return bare;
+  throw new Error(`SERVER_NAME must be the store's host name, not ${JSON.stringify(name)}`);
 }
 
 // The copy's age and size, asked afresh each time: never kept by nginx, nor by a CDN.

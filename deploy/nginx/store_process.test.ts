@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import { chmod, mkdir } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
@@ -20,6 +20,29 @@ function isRunning(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The processes whose parent is `pid`. */
+function childrenOf(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent is the fourth field, after the command name in parentheses.
+        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe: Server = createServer().once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
 }
 
 describe("nginx and the store's sockets", () => {
@@ -50,6 +73,20 @@ describe("nginx and the store's sockets", () => {
       const probe: Server = createServer().once("error", reject);
       probe.listen(port, "127.0.0.1", () => probe.close(() => resolve()));
     });
+  });
+
+  it("leaves no worker holding the port when nginx's master is killed -9", async () => {
+    await chmod(bed.work, 0o755);
+    const port = await freePort();
+    const shop = await bed.store({ port, prefix: join(bed.work, "master-killed") });
+    const master = Number(readFileSync(join(shop.prefix, "nginx.pid"), "utf8"));
+    const workers = childrenOf(master);
+    expect(workers.length).toBeGreaterThan(0);
+    process.kill(master, "SIGKILL");
+    await shop.exited;
+    await expect.poll(() => workers.filter(isRunning), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => portIsFree(port), { timeout: 10_000 }).toBe(true);
+    expect(shop.failure()).toBe("nginx stopped (SIGKILL)");
   });
 
   it("keeps its sockets in a folder only nginx's workers (and the copy's service) may enter", async () => {
@@ -135,4 +172,65 @@ describe("every start script checks PORT and HOST first, with one line", () => {
       expect(result.stderr).not.toMatch(/^\s+at /m);
     }
   });
+});
+
+describe("an npm script stopped with SIGTERM", () => {
+  /** The processes of a process group still running. */
+  const groupOf = (group: number) =>
+    readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .filter((name) => {
+        try {
+          const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+          const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+          // A zombie has let go of everything it held.
+          return Number(fields[2]) === group && fields[0] !== "Z";
+        } catch {
+          return false;
+        }
+      });
+
+  it.each([
+    ["start", {}],
+    ["start:store", { UPSTREAM: "http://127.0.0.1:9", CONTACT: "it@shop.example" }],
+  ])(
+    "npm run %s leaves nothing serving its port, nor any process of its own",
+    async (script, env) => {
+      const port = await freePort();
+      // A group of its own, as a terminal gives it: the test can tell its processes apart.
+      const npm = spawn("npm", ["run", script], {
+        cwd: ROOT,
+        env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },
+        stdio: "ignore",
+        detached: true,
+      });
+      const npmExited = new Promise((resolve) => npm.once("exit", resolve));
+      try {
+        await expect
+          .poll(
+            () =>
+              fetch(`http://127.0.0.1:${port}/`).then(
+                (r) => r.status,
+                () => 0,
+              ),
+            {
+              timeout: 120_000,
+              interval: 500,
+            },
+          )
+          .toBe(200);
+        npm.kill("SIGTERM");
+        await npmExited;
+        await expect.poll(() => portIsFree(port), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => groupOf(npm.pid!), { timeout: 20_000 }).toEqual([]);
+      } finally {
+        try {
+          process.kill(-npm.pid!, "SIGKILL");
+        } catch {
+          // Nothing of it is left.
+        }
+      }
+    },
+    180_000,
+  );
 });

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { chownSync, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { request } from "node:https";
+import { connect as netConnect } from "node:net";
+import { connect as tlsConnect } from "node:tls";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -52,6 +54,18 @@ function runUnit(name: string): ChildProcess {
   });
   running.push(child);
   return child;
+}
+
+/** One request on a connection of its own, exactly as written; the whole reply. */
+function rawRequest(toPort: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let reply = "";
+    const socket = netConnect(toPort, "127.0.0.1", () =>
+      socket.write(`${head}Connection: close\r\n\r\n`),
+    );
+    socket.setEncoding("utf8").on("data", (part: string) => (reply += part));
+    socket.once("end", () => resolve(reply)).once("error", reject);
+  });
 }
 
 /** A oneshot unit's run to its end: its exit status and what it said. */
@@ -299,6 +313,11 @@ describe("store:render", () => {
       /^STALE_AFTER_DAYS must be a positive number, not "abc"$/,
     ],
     [
+      "a SERVER_NAME that is a wildcard",
+      { SERVER_NAME: "*.shop.example" },
+      /^SERVER_NAME must be the store's host name, not "\*\.shop\.example"$/,
+    ],
+    [
       "an EXPORT_URL that is no address",
       { EXPORT_URL: "static.openfoodfacts.org" },
       /^EXPORT_URL must be an http\(s\) address/,
@@ -329,6 +348,25 @@ describe("store:render", () => {
     }
   });
 
+  it("writes every path once, whatever doubled or trailing slashes the settings carry", async () => {
+    const into = join(bed.work, "slashed");
+    const result = await render(`${into}//store/`, {
+      MIRROR_DB: `${into}//data/products.db`,
+      DATA_DIR: `${into}/data/exports/`,
+      EXPORT_URL: `${host.url}/data/`,
+    });
+    expect(result, result.stderr).toMatchObject({ code: 0, stderr: "" });
+    const files = ["nginx.conf", ...Object.values(UNITS).map((name) => `systemd/${name}`)];
+    for (const file of files) {
+      const text = readFileSync(join(into, "store", file), "utf8");
+      // An address's own "//" after its scheme is the only one.
+      expect(text.match(/(?<!:)\/\/+/g), file).toBeNull();
+    }
+    expect(readFileSync(join(into, "store", "systemd", UNITS.deltas), "utf8")).toContain(
+      `--data ${into}/data/exports --export-url ${host.url}/data`,
+    );
+  });
+
   it.runIf(process.getuid?.() === 0)(
     "refuses, naming the folder, a prefix behind a folder the store's user cannot enter",
     async () => {
@@ -342,13 +380,127 @@ describe("store:render", () => {
     },
   );
 
-  it("sends plain HTTP to the same host and path over HTTPS", async () => {
-    const answer = await fetch(`http://127.0.0.1:${httpPort}/api/v0/product/1.json?x=1`, {
-      redirect: "manual",
-    });
-    expect(answer.status).toBe(301);
-    expect(answer.headers.get("location")).toBe(
-      `https://127.0.0.1:${port}/api/v0/product/1.json?x=1`,
+  it.runIf(process.getuid?.() === 0)(
+    "has the copy's unit refuse, with one line, a copy its user cannot write",
+    async () => {
+      const db = join(data, "products.db");
+      chownSync(db, 0, 0);
+      try {
+        const refused = await runOnce(UNITS.copy);
+        expect(refused.code).toBe(1);
+        expect(refused.stderr.trim()).toBe(
+          `The store's user www-data cannot write the product copy ${db} (owned by root): chown www-data ${db}, or name its owner in STORE_USER`,
+        );
+      } finally {
+        chownSync(db, 33, 33);
+      }
+    },
+  );
+
+  it.each([
+    [
+      "an ordinary request",
+      "/api/v0/product/1.json?x=1",
+      "127.0.0.1",
+      "/api/v0/product/1.json?x=1",
+    ],
+    ["a Host with a user part", "/x", "localhost@evil.example", "/x"],
+    ["a Host of another site", "/x", "evil.example", "/x"],
+    ["an absolute request line", "http://evil.example/x", "evil.example", "/x"],
+    ["an absolute request line of another scheme", "https://evil.example/", "localhost", "/"],
+  ])(
+    "sends plain HTTP to the same path over HTTPS at the certificate's name: %s",
+    async (_, target, hostHeader, path) => {
+      const reply = await rawRequest(httpPort, `GET ${target} HTTP/1.1\r\nHost: ${hostHeader}\r\n`);
+      expect(reply).toMatch(/^HTTP\/1\.1 301 /);
+      expect(/^Location: (.*)$/im.exec(reply)?.[1]?.trim()).toBe(
+        `https://localhost:${port}${path}`,
+      );
+    },
+  );
+
+  it.each(["ECDHE-ECDSA-AES128-GCM-SHA256", "ECDHE-ECDSA-CHACHA20-POLY1305"])(
+    "takes TLS 1.2 with %s",
+    async (cipher) => {
+      const taken = await new Promise<string | undefined>((resolve, reject) => {
+        const socket = tlsConnect(
+          {
+            host: "127.0.0.1",
+            port,
+            ca: cert,
+            servername: "localhost",
+            maxVersion: "TLSv1.2",
+            ciphers: cipher,
+          },
+          () => {
+            resolve(socket.getCipher().name);
+            socket.end();
+          },
+        ).once("error", reject);
+      });
+      expect(taken).toBe(cipher);
+    },
+  );
+
+  it("offers TLS 1.2 only suites with forward secrecy and authenticated encryption", async () => {
+    // The test's certificate is an EC one, which no suite without ECDHE could use anyway: the
+    // list itself is checked, as OpenSSL reads it.
+    const list = /^\s*ssl_ciphers (\S+);$/m.exec(
+      readFileSync(join(prefix, "nginx.conf"), "utf8"),
+    )?.[1];
+    expect(list).toBeDefined();
+    const suites = await new Promise<string>((resolve, reject) =>
+      execFile("openssl", ["ciphers", "-v", "-tls1_2", list!], (error, stdout) =>
+        error ? reject(error) : resolve(stdout),
+      ),
     );
+    const lines = suites
+      .trim()
+      .split("\n")
+      .filter((line) => / TLSv1\.2 /.test(line));
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    for (const line of lines) {
+      expect(line).toMatch(/ Kx=ECDH /);
+      expect(line).toMatch(/ Enc=(AESGCM|CHACHA20\/POLY1305)/);
+    }
   });
+
+  it("runs every unit in systemd's sandbox, nginx with the privileges its master needs alone", () => {
+    for (const name of Object.values(UNITS).filter((unit) => unit.endsWith(".service"))) {
+      const text = unit(name);
+      for (const line of [
+        "NoNewPrivileges=yes",
+        "ProtectSystem=strict",
+        "ProtectHome=yes",
+        "PrivateDevices=yes",
+        "PrivateTmp=yes",
+      ]) {
+        expect(text, name).toMatch(new RegExp(`^${line}$`, "m"));
+      }
+      expect(text, name).toMatch(/^RestrictAddressFamilies=AF_UNIX/m);
+      expect(text, name).toMatch(/^ReadWritePaths=\//m);
+    }
+    expect(unit(UNITS.nginx)).toMatch(/^CapabilityBoundingSet=.*\bCAP_NET_BIND_SERVICE\b/m);
+    expect(unit(UNITS.nginx)).toMatch(/^UMask=0027$/m);
+    expect(unit(UNITS.copy)).toMatch(/^CapabilityBoundingSet=$/m);
+    expect(unit(UNITS.copy)).toMatch(/^RestrictAddressFamilies=AF_UNIX$/m);
+    expect(unit(UNITS.copy)).toContain(`ReadWritePaths=${data} ${prefix}/sockets\n`);
+  });
+
+  it.runIf(existsSync("/usr/bin/systemd-analyze"))(
+    "gives every unit an exposure systemd-analyze calls OK",
+    async () => {
+      for (const name of Object.values(UNITS).filter((unit) => unit.endsWith(".service"))) {
+        const said = await new Promise<string>((resolve) =>
+          execFile(
+            "/usr/bin/systemd-analyze",
+            ["security", "--offline=yes", join(prefix, "systemd", name)],
+            (_error, stdout, stderr) => resolve(stdout + stderr),
+          ),
+        );
+        const level = Number(/Overall exposure level for \S+: ([\d.]+)/.exec(said)?.[1]);
+        expect(level, `${name}: ${said.slice(-300)}`).toBeLessThan(4);
+      }
+    },
+  );
 });

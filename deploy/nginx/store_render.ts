@@ -1,18 +1,22 @@
-import { chownSync, existsSync } from "node:fs";
+import { X509Certificate } from "node:crypto";
+import { chownSync, existsSync, readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { DEFAULT_EXPORT_URL, exportUrlFrom } from "../mirror/export_download.ts";
 import { openMirror } from "../mirror/mirror_db.ts";
 import { SERVER_DIR, SERVER_SCRIPTS, bundleServer } from "../mirror/server_bundle.ts";
-import { findUser, requireReachable } from "./store_access.ts";
+import { findUser, requireReachable, requireWritableCopy } from "./store_access.ts";
 import {
   CACHE_SOCKET,
   HSTS,
   MIRROR_SOCKET,
+  SOCKET_DIR,
   type StoreSettings,
   listenAddress,
+  requireServerName,
 } from "./store_config.ts";
 import { NGINX, writeStorePrefix } from "./store_server.ts";
+import { NGINX_CAPABILITIES, unitHardening } from "./unit_hardening.ts";
 
 /** Debian's node (NodeSource's package puts its own there too): the units run plain JavaScript. */
 const NODE = "/usr/bin/node";
@@ -31,6 +35,8 @@ export interface RenderOptions extends Omit<
   /** With TLS: the plain HTTP port that redirects to HTTPS. */
   httpPort?: number;
   tls?: { cert: string; key: string } | null;
+  /** The name phones open, which plain HTTP redirects to; the certificate's own by default. */
+  serverName?: string;
   /** The user nginx's workers, the copy's service and the imports run as. */
   storeUser: string;
   /** The shop's copy, when the store answers from one. */
@@ -68,6 +74,7 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
         ...options.tls,
         redirectListen: listenAddress(host, options.httpPort ?? 80),
         httpsPort: options.port,
+        serverName: "",
       }
     : null;
   if (tls) {
@@ -78,6 +85,7 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
       if (!path.startsWith("/")) throw new Error(`${name} must be an absolute path, not "${path}"`);
       if (!existsSync(path)) throw new Error(`${name} ${path} does not exist`);
     }
+    tls.serverName = requireServerName(options.serverName || certificateName(tls.cert));
   }
   const user = findUser(options.storeUser);
   if (!user) {
@@ -101,12 +109,13 @@ export async function renderStore(options: RenderOptions): Promise<string[]> {
       throw new Error(`${name} cannot go into a systemd unit: ${JSON.stringify(path)}`);
     }
   }
+  const root = process.getuid?.() === 0;
   requireReachable(prefix, user, "the store's folder", { itself: false });
   if (mirrorDb && data) {
     requireReachable(dirname(mirrorDb), user, "the product copy's folder");
     requireReachable(data, user, "the exports' folder");
+    requireWritableCopy(mirrorDb, root ? user : null);
   }
-  const root = process.getuid?.() === 0;
   // The copy's folder and the exports' are the store's user's to write in: made for it when new.
   for (const dir of mirrorDb && data ? [dirname(mirrorDb), data] : []) {
     if (existsSync(dir)) continue;
@@ -155,6 +164,7 @@ function systemdUnits(
   options: RenderOptions & { prefix: string; mirrorDb?: string; data?: string; exportUrl: string },
 ) {
   const { prefix, mirrorDb, data } = options;
+  const tlsPaths = options.tls ? [options.tls.cert, options.tls.key] : [];
   const nginx = `${NGINX} -p ${prefix} -c ${prefix}/nginx.conf -e stderr`;
   const units: Record<string, string> = {
     [UNITS.nginx]: `# Written by npm run store:render: the shop's store (nginx, its cache and lookup hop).
@@ -171,6 +181,13 @@ ExecReload=/bin/kill -HUP $MAINPID
 KillSignal=SIGQUIT
 Restart=on-failure
 RestartSec=2
+${unitHardening({
+  writes: [prefix, ...(options.accessLog ? [`-${dirname(options.accessLog)}`] : [])],
+  paths: [prefix, ...(options.accessLog ? [options.accessLog] : []), ...tlsPaths],
+  families: ["AF_UNIX", "AF_INET", "AF_INET6"],
+  capabilities: NGINX_CAPABILITIES,
+  privateFiles: true,
+})}
 
 [Install]
 WantedBy=multi-user.target
@@ -193,9 +210,11 @@ WorkingDirectory=${dirname(mirrorDb)}
 ExecStart=${NODE} ${server}/${SERVER_SCRIPTS.copy} --standalone --db ${mirrorDb} --socket ${prefix}/${MIRROR_SOCKET} --lookup-socket ${prefix}/${CACHE_SOCKET}${stale}
 Restart=on-failure
 RestartSec=2
-NoNewPrivileges=yes
-ProtectSystem=full
-PrivateTmp=yes
+${unitHardening({
+  writes: [dirname(mirrorDb), `${prefix}/${SOCKET_DIR}`],
+  paths: [prefix, mirrorDb],
+  families: ["AF_UNIX"],
+})}
 
 [Install]
 WantedBy=multi-user.target
@@ -217,6 +236,11 @@ WorkingDirectory=${data}
 ExecStart=${command}
 # A full export takes minutes to fetch and import: no start timeout cuts it.
 TimeoutStartSec=infinity
+${unitHardening({
+  writes: [...new Set([data, dirname(mirrorDb)])],
+  paths: [prefix, data, mirrorDb],
+  families: ["AF_UNIX", "AF_INET", "AF_INET6"],
+})}
 `;
   const timer = (
     what: string,
@@ -239,4 +263,20 @@ WantedBy=timers.target
   units[UNITS.full] = service("the full export, then the deltas", refresh(true));
   units[UNITS.fullTimer] = timer("every Sunday", "Sun 03:30", UNITS.full);
   return units;
+}
+
+/** The one host a certificate is for: its first DNS name that is no wildcard, or its CN. */
+function certificateName(path: string): string {
+  const certificate = new X509Certificate(readFileSync(path));
+  const names = (certificate.subjectAltName ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.startsWith("DNS:"))
+    .map((entry) => entry.slice(4));
+  const common = /(?:^|\n)CN=([^\n]+)/.exec(certificate.subject)?.[1];
+  const name = [...names, ...(common ? [common] : [])].find((one) => !one.includes("*"));
+  if (!name) {
+    throw new Error(`TLS_CERT ${path} names no single host to send plain HTTP to: set SERVER_NAME`);
+  }
+  return name;
 }

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import {
   chmod,
@@ -6,6 +6,7 @@ import {
   cp,
   mkdir,
   mkdtemp,
+  open,
   readFile,
   readdir,
   rm,
@@ -19,7 +20,12 @@ import { policyOfPage, securityHeaders } from "../../build/csp_plugin.ts";
 import { SAME_ORIGIN } from "../../src/model/service_address.ts";
 import { type MirrorProcess, startMirrorProcess } from "../mirror/mirror_process.ts";
 import { SERVER_DIR, bundleServer, readableByAll } from "../mirror/server_bundle.ts";
-import { type SystemUser, findUser, requireReachable } from "./store_access.ts";
+import {
+  type SystemUser,
+  findUser,
+  requireReachable,
+  requireWritableCopy,
+} from "./store_access.ts";
 import { lookupScript } from "./lookup_script.ts";
 import {
   CACHE_SOCKET,
@@ -93,7 +99,9 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   const host = options.host ?? "";
   // Before anything is made: a HOST that is no address stops the start with a clear message.
   const listen = listenAddress(host, options.port);
-  const prefix = options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-")));
+  const prefix = resolve(
+    options.prefix ?? (await mkdtemp(join(tmpdir(), "scan-and-verify-store-"))),
+  );
   // As root, nginx's workers run as the store's user: they must be able to read all of this
   // (and reach it: a given prefix must not lie in a directory closed to others).
   const asRoot = process.getuid?.() === 0;
@@ -104,6 +112,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     if (options.mirrorDb !== undefined)
       requireReachable(dirname(resolve(options.mirrorDb)), user, "the product copy's folder");
   }
+  if (options.mirrorDb !== undefined) requireWritableCopy(options.mirrorDb, user);
   await writeStorePrefix({
     prefix,
     dist: options.dist,
@@ -139,18 +148,36 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     }
   }
 
+  // nginx makes a new log readable by all: each line names a shopper's address and the codes
+  // looked up. Made (or kept) readable by its owner and group alone, nginx appends to it as is.
+  if (options.accessLog) await privateLog(options.accessLog);
   const nginxArgs = ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"];
+  // nginx's master and its workers in a process group of their own (setpriv execs nginx, so
+  // the group is the master's pid): whatever ends the master, kill -9 too, the group goes with
+  // it, so no worker is left holding the port. Ctrl-C reaches this process alone, which stops
+  // nginx in turn.
+  const nginxOptions: SpawnOptions = {
+    stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
+    detached: true,
+  };
   const nginx = existsSync(SETPRIV)
-    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", NGINX, ...nginxArgs], {
-        stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
-      })
-    : spawn(NGINX, nginxArgs, {
-        stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
-      });
+    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", NGINX, ...nginxArgs], nginxOptions)
+    : spawn(NGINX, nginxArgs, nginxOptions);
+  const killGroup = () => {
+    try {
+      if (nginx.pid !== undefined) process.kill(-nginx.pid, "SIGKILL");
+    } catch {
+      // The group is gone already.
+    }
+  };
+  // This process ending without close() (an uncaught error, process.exit) takes nginx along.
+  process.once("exit", killGroup);
   let stopping = false;
   let failure: string | null = null;
   const exited = new Promise<number | null>((resolve) =>
     nginx.once("exit", (code, signal) => {
+      killGroup();
+      process.off("exit", killGroup);
       if (!stopping && failure === null)
         failure = `nginx stopped (${signal ?? `exit code ${code}`})`;
       resolve(code);
@@ -253,6 +280,12 @@ function systemUser(name: string): SystemUser {
     );
   }
   return user;
+}
+
+async function privateLog(path: string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await (await open(path, "a", 0o640)).close();
+  await chmod(path, 0o640);
 }
 
 /** A loopback port nothing listens on right now, for a store of a test or a benchmark. */
