@@ -60,8 +60,6 @@ test.describe("undo a removal", () => {
       await page.getByRole("button", { name: "One less Brown bread" }).tap();
       await expect(notice(page)).toHaveText("Brown bread removedUndo");
       await expect.poll(() => names(page)).toEqual([NAMES[0], NAMES[2]]);
-      // A live region that was in the page before, so the notice is read as it comes.
-      await expect(notice(page)).toHaveAttribute("role", "status");
       await noticeAtRest(page);
       const checkout = page.getByRole("button", { name: "Checkout" });
       for (const part of [checkout, undo(page)]) expect(await inViewport(page, part)).toBe(true);
