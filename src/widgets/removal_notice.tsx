@@ -1,5 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent } from "react";
-import type { Product } from "../model/product";
+import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { useRead, useWatch } from "../shell/ui/state_provision";
 import type { Page } from "../viewmodel/pages";
 import { RemovalUndo } from "../viewmodel/removal_undo";
@@ -30,11 +29,12 @@ export function RemovalNotice(props: { page: Page | undefined }) {
   const offer = props.page && SHOWN_ON.has(props.page) ? undo.offer : null;
   const bar = useRef<HTMLDivElement>(null);
   const undoButton = useRef<HTMLButtonElement>(null);
-  const focus = useRemovalNoticeFocus(offer?.id, undoButton);
+  const focus = useRemovalNoticeFocus(cart, offer?.id, undoButton);
   const shown = offer !== null;
   const heldBy = useRef({ focus: false, pointer: false });
 
-  useEffect(() => {
+  // In place as the notice shows, paint or no paint: the shortcut may be pressed at once.
+  useLayoutEffect(() => {
     if (!shown) return;
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.defaultPrevented || !isUndoShortcut(event)) return;
@@ -46,25 +46,25 @@ export function RemovalNotice(props: { page: Page | undefined }) {
   });
 
   // A notice that goes while held (its page left, Undo pressed) holds nothing any more.
-  useEffect(
-    () => () => {
+  useLayoutEffect(() => {
+    if (!shown) return;
+    return () => {
       heldBy.current = { focus: false, pointer: false };
       undo.hold(false);
-    },
-    [undo, shown],
-  );
+    };
+  }, [undo, shown]);
 
   function takeBack() {
-    const index = offer?.index ?? 0;
-    let restored: readonly Product[] = [];
-    focus.leaving(bar.current, () => restored[0] ?? cart.products[index]);
-    restored = undo.undo();
+    const notice = bar.current;
+    const [restored] = undo.undo();
+    // The line put back is drawn in the next render; focus waits for its button.
+    focus.leaving(notice, restored);
   }
 
   function letGo() {
     const index = offer?.index ?? 0;
-    focus.leaving(bar.current, () => cart.products[Math.min(index, cart.products.length - 1)]);
     undo.dismiss();
+    focus.leaving(bar.current, cart.products[Math.min(index, cart.products.length - 1)]);
   }
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -112,7 +112,7 @@ test.describe("the undo notice covers no control", () => {
       // however slow the machine.
       await bar(page).dispatchEvent("pointerenter");
       await goTo(page, "Scanner");
-      await expect(card(page)).toContainText(NAMES[2]);
+      await expect(card(page)).toContainText(NAMES[2]!);
       await expect(scanFrame(page)).toBeVisible();
       await expect(bar(page)).toHaveText(`${NAMES[0]} removedUndo`);
       await atRest(page);
