@@ -4,6 +4,7 @@ import type { Page } from "../viewmodel/pages";
 import { RemovalUndo } from "../viewmodel/removal_undo";
 import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
 import { useRemovalNoticeFocus } from "./removal_notice_focus";
+import { useRemovalNoticePlace } from "./removal_notice_place";
 import "./removal_notice.css";
 
 // Where a line can be taken out: the home carousel's cards, the cart's and the scanner card.
@@ -27,10 +28,12 @@ export function RemovalNotice(props: { page: Page | undefined }) {
   const undo = useWatch(RemovalUndo);
   const cart = useRead(ShoppingCartViewModel);
   const offer = props.page && SHOWN_ON.has(props.page) ? undo.offer : null;
+  const notice = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const undoButton = useRef<HTMLButtonElement>(null);
   const focus = useRemovalNoticeFocus(cart, offer?.id, undoButton);
   const shown = offer !== null;
+  useRemovalNoticePlace(notice, bar, props.page, offer?.id);
   const heldBy = useRef({ focus: false, pointer: false });
 
   // In place as the notice shows, paint or no paint: the shortcut may be pressed at once.
@@ -80,7 +83,7 @@ export function RemovalNotice(props: { page: Page | undefined }) {
   };
 
   return (
-    <div className="removal-notice" data-page={props.page}>
+    <div ref={notice} className="removal-notice" data-page={props.page}>
       {offer && (
         <div
           ref={bar}

@@ -51,14 +51,15 @@ export function useRemovalNoticeFocus(
   }, [offerId, undoButton]);
 
   return {
-    /** Call as the notice goes: with focus in it, focus goes to `line`, or the page without one. */
+    /**
+     * Call as the notice goes: with focus in it, focus goes to `line`, at once or as soon as its
+     * button is drawn, and meanwhile (or for good, where the line is not on this page) to the page.
+     */
     leaving(notice: HTMLElement | null, line: Product | undefined): void {
       if (!notice?.contains(document.activeElement)) return;
-      if (line) focusMinusButton(line);
-      else {
-        const page = shownPage();
-        if (page) focusPage(page);
-      }
+      if (line && focusMinusButton(line)) return;
+      const page = shownPage();
+      if (page) focusPage(page);
     },
   };
 }

@@ -120,6 +120,22 @@ test.describe("the undo notice covers no control", () => {
       expect(await covered(page)).toEqual([]);
     });
 
+    test(`on the home page at ${width} × ${height}: not the carousel's cards, the shortcuts or the bottom bar`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height });
+      await openWithCart(page, NAMES.slice(0, 3));
+      const carousel = page.getByRole("region", { name: "Products in the cart" });
+      const minus = carousel.getByRole("button", { name: /^One less / }).first();
+      await expect(minus).toBeVisible();
+      await minus.tap();
+      await expect(bar(page)).toHaveText(/ removedUndo$/);
+      await atRest(page);
+      expect(await inWindow(page, bar(page))).toBe(true);
+      await page.screenshot({ path: testInfo.outputPath(`home-${width}x${height}.png`) });
+      expect(await covered(page)).toEqual([]);
+    });
+
     test(`on the cart page at ${width} × ${height}, scrolled anywhere: not a card's buttons, Checkout or the bottom bar`, async ({
       page,
     }, testInfo) => {
