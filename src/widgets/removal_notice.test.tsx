@@ -76,13 +76,19 @@ describe("RemovalNotice", () => {
     expect(cart.products).toHaveLength(lines);
   });
 
-  it("Control+Z in a text field is the field's own", async () => {
+  it.each([
+    ["in a text field, which keeps its own undo", "input", "input"],
+    ["while a dialog is open", "dialog", "button"],
+  ])("leaves Control+Z alone %s", async (_case, container, target) => {
     const { cart } = await setUp();
     act(() => cart.downProductQuantity(cart.products[0]!));
-    const field = document.body.appendChild(document.createElement("input"));
-    fireEvent.keyDown(field, { key: "z", ctrlKey: true });
+    const outer = document.body.appendChild(document.createElement(container));
+    if (outer instanceof HTMLDialogElement) outer.open = true;
+    const pressed =
+      container === target ? outer : outer.appendChild(document.createElement(target));
+    fireEvent.keyDown(pressed, { key: "z", ctrlKey: true });
     expect(cart.products).toHaveLength(1);
-    field.remove();
+    outer.remove();
   });
 
   it("Escape on the notice lets the removal stand", async () => {

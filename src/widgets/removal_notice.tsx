@@ -13,9 +13,12 @@ const SHOWN_ON: ReadonlySet<Page> = new Set<Page>(["home", "scanner", "cart"]);
 function isUndoShortcut(event: globalThis.KeyboardEvent): boolean {
   if (event.key.toLowerCase() !== "z" || event.shiftKey || event.altKey) return false;
   if (!(event.ctrlKey || event.metaKey)) return false;
-  // A text field keeps its own undo.
+  // A text field keeps its own undo, and an open dialog has the shopper's attention.
   const target = event.target;
-  return !(target instanceof HTMLElement && target.closest("input, textarea, [contenteditable]"));
+  if (target instanceof HTMLElement && target.closest("input, textarea, [contenteditable]")) {
+    return false;
+  }
+  return document.querySelector("dialog[open]") === null;
 }
 
 /**
