@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { BLANK_VIDEO } from "../../test_support/fake_video";
-import { card, cartCards, goTo, scanFrame } from "./support/app_page";
+import { card, cartCards, goTo, pauseClock, scanFrame } from "./support/app_page";
 import { expect, test } from "./support/camera_fixture";
 import { openWithCart } from "./support/kept_cart";
 import { scrollsAtRest } from "./support/scrolls_at_rest";
@@ -60,6 +60,14 @@ async function covered(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Holds the offer as a pointer resting on the notice does, so that it lasts while the test goes
+ * on (the camera's page needs its timers, so its clock cannot be stopped).
+ */
+async function holdOffer(page: Page): Promise<void> {
+  await bar(page).dispatchEvent("pointerenter");
+}
+
 /** Waits for the notice to have slid in: where it is measured is where it comes to rest. */
 async function atRest(page: Page): Promise<void> {
   await bar(page).evaluate((element) =>
@@ -92,6 +100,7 @@ test.describe("the undo notice covers no control", () => {
       await card(page)
         .getByRole("button", { name: `One less ${NAMES[2]}` })
         .tap();
+      await holdOffer(page);
       await expect(bar(page)).toHaveText(`${NAMES[2]} removedUndo`);
       await atRest(page);
       expect(await inWindow(page, bar(page))).toBe(true);
@@ -107,10 +116,8 @@ test.describe("the undo notice covers no control", () => {
       await openWithCart(page, NAMES.slice(0, 3), { lastScanned: 2 });
       await goTo(page, "Cart");
       await page.getByRole("button", { name: `One less ${NAMES[0]}` }).tap();
+      await holdOffer(page);
       await expect(bar(page)).toHaveText(`${NAMES[0]} removedUndo`);
-      // A pointer resting on the notice holds the offer while the test goes to the scanner,
-      // however slow the machine.
-      await bar(page).dispatchEvent("pointerenter");
       await goTo(page, "Scanner");
       await expect(card(page)).toContainText(NAMES[2]!);
       await expect(scanFrame(page)).toBeVisible();
@@ -128,6 +135,8 @@ test.describe("the undo notice covers no control", () => {
       const carousel = page.getByRole("region", { name: "Products in the cart" });
       const minus = carousel.getByRole("button", { name: /^One less / }).first();
       await expect(minus).toBeVisible();
+      // The offer lasts however slowly the test measures; the carousel stands still too.
+      await pauseClock(page);
       await minus.tap();
       await expect(bar(page)).toHaveText(/ removedUndo$/);
       await atRest(page);
@@ -143,6 +152,8 @@ test.describe("the undo notice covers no control", () => {
       await openWithCart(page, NAMES);
       await goTo(page, "Cart");
       await expect(cartCards(page).first()).toBeVisible();
+      // The offer lasts however slowly the test measures.
+      await pauseClock(page);
       // A line at the top, one in the middle of a scrolled list, and the last.
       for (const [step, name] of [NAMES[0], NAMES[6], NAMES[11]].entries()) {
         const minus = page.getByRole("button", { name: `One less ${name}` });

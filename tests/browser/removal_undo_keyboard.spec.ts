@@ -112,6 +112,8 @@ test.describe("Undo by keyboard, in a cart of 40 lines", () => {
 
   test("Control+Z takes the removal back from wherever focus is", async ({ page }) => {
     await openCart(page);
+    // Focus leaves the notice, and its window runs: the test takes no chance on how slowly.
+    await pauseClock(page);
     await removeByKey(page, 3);
     await expect(undo(page)).toHaveAttribute("aria-keyshortcuts", /Control\+Z/);
     await page.keyboard.press("Shift+Tab");

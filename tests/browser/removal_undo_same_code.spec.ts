@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { BLANK_VIDEO } from "../../test_support/fake_video";
-import { addByCode, cartCards, cartSummary } from "./support/app_page";
+import { addByCode, cartCards, cartSummary, pauseClock } from "./support/app_page";
 import { expect, test } from "./support/camera_fixture";
 import { found } from "./support/product_service_client";
 
@@ -34,6 +34,8 @@ for (const [width, height] of [
         await page.setViewportSize({ width, height });
         await addByCode(page, [`${code}-other`, code, code]);
         await expect.poll(() => names(page)).toEqual(["Sugar", "Maize flour", "Maize flour"]);
+        // The offers last however slowly the test goes on.
+        await pauseClock(page);
 
         for (const [step, index] of taps.entries()) {
           await lineMinus(page, index + 1).tap();
