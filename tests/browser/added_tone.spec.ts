@@ -69,6 +69,8 @@ for (const [width, height] of [
       openWithCamera,
       productService,
     }) => {
+      // Several lookups and dialogs, each slow on a slow phone.
+      test.slow();
       const scanned = withCheckDigit(`20000${width}0001`.slice(0, 12));
       const typed = `added-tone-typed-${width}`;
       const unknown = `added-tone-unknown-${width}`;

@@ -26,6 +26,8 @@ for (const [width, height] of [
       ["both taken out quickly come back, both, on one Undo", [0, 0]],
     ] as const) {
       test(title, async ({ openScanner }) => {
+        // Several lookups and dialogs, each slow on a slow phone.
+        test.slow();
         const code = `undo-same-${width}-${taps.join("")}`;
         const page = await openScanner({
           video: BLANK_VIDEO,
