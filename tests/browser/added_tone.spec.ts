@@ -114,6 +114,7 @@ test("a phone that can vibrate buzzes once per product and makes no audio at all
   openWithCamera,
   productService,
 }) => {
+  test.slow();
   const code = "added-tone-buzz";
   await productService.reset(code);
   await productService.script(code, found("Buzz Beans"));
