@@ -14,6 +14,7 @@ import {
   type StateRegistry,
 } from "../shell/ui/state_provision";
 import { SuccessfulPaymentView } from "../view/successful_payment_view";
+import { useToneUnlock } from "../widgets/scanner_view_widgets/added_tone";
 import "./app.css";
 import "../shell/ui/fit_window.css";
 
@@ -21,6 +22,7 @@ import "../shell/ui/fit_window.css";
 export function MainApp(props: { environment?: AppEnvironment }) {
   const environment = useMemo(() => props.environment ?? browserEnvironment(), [props.environment]);
   const registry = useNewRegistry(appStates(environment));
+  useToneUnlock();
   return (
     <AppProviders registry={registry} environment={environment}>
       <AppRoutes />

@@ -52,24 +52,30 @@ export function notFoundBody(code: string): string {
 export type ReplyVerdict =
   | { kind: "found"; name: string; product: Record<string, unknown> }
   | { kind: "not-found" }
+  | { kind: "nameless"; reason: string }
   | { kind: "malformed"; reason: string };
 
 /**
  * Which replies are a product, which say the service lacks the code, and which cannot be read.
  * A JSON object whose `status` is not the number 1 says "not found" (the service has answered
  * `{}`, a status of 2, and a status as a string); one with status 1 is a product only with a
- * product object named by a string.
+ * product object named by a string. A found product without a name (no product object at all,
+ * or no `product_name` in it, or null) is "nameless": the service knows the code but has no name
+ * to show, which asking again will not change. The shop's server keeps neither kind.
  */
 export function replyVerdict(body: unknown): ReplyVerdict {
   if (!isJsonObject(body)) return { kind: "malformed", reason: "Reply is not a JSON object" };
   if (body.status !== 1) return { kind: "not-found" };
   const product = body.product;
+  if (product === undefined || product === null) {
+    return { kind: "nameless", reason: "Found product carries no product object" };
+  }
   if (!isJsonObject(product)) {
-    return { kind: "malformed", reason: "Found product carries no product object" };
+    return { kind: "malformed", reason: `Found product is a ${typeof product}` };
   }
   const name = product.product_name;
   if (name === undefined || name === null) {
-    return { kind: "malformed", reason: "Found product has no name" };
+    return { kind: "nameless", reason: "Found product has no name" };
   }
   if (typeof name !== "string") {
     return { kind: "malformed", reason: `product_name is a ${typeof name}` };

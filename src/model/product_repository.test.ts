@@ -7,7 +7,7 @@ import {
 } from "../../product_service/product_service";
 import { Product } from "./product";
 import { type ProductLookupFailure, ProductLookupError } from "./product_lookup_error";
-import { ProductRepository } from "./product_repository";
+import { MAX_ADDRESS_OCTETS, ProductRepository } from "./product_repository";
 
 // Not in the sample catalogue, so only its script decides what the service says.
 const CODE = "4000000000017";
@@ -96,28 +96,41 @@ describe("ProductRepository.getProductInfo over HTTP", () => {
     {
       reply: "status 1 without a product",
       script: { json: { status: 1 } },
-      expected: failure("malformed-reply"),
+      expected: failure("nameless-product"),
+    },
+    {
+      reply: "status 1 with a null product",
+      script: { json: { status: 1, product: null } },
+      expected: failure("nameless-product"),
     },
     {
       reply: "status 1 with a string product",
       script: { json: { status: 1, product: "Nutella" } },
       expected: failure("malformed-reply"),
     },
-    ...[
-      ["missing", {}],
-      ["null", { product_name: null }],
-      ["a number", { product_name: 42 }],
-      ["an object", { product_name: { en: "Nutella" } }],
-    ].map(([what, fields]) => ({
-      reply: `product_name ${String(what)}`,
+    ...(
+      [
+        ["missing", {}, "nameless-product"],
+        ["null", { product_name: null }, "nameless-product"],
+        ["a number", { product_name: 42 }, "malformed-reply"],
+        ["an object", { product_name: { en: "Nutella" } }, "malformed-reply"],
+      ] as const
+    ).map(([what, fields, kind]) => ({
+      reply: `product_name ${what}`,
       script: found(fields as Record<string, unknown>),
-      expected: failure("malformed-reply"),
+      expected: failure(kind),
     })),
     { reply: "an empty product_name", script: found({ product_name: "" }), expected: product("") },
     ...[404, 500].map((status) => ({
       reply: `HTTP ${status} around a found product`,
       script: { ...nutella, status },
       expected: failure("http-status", status),
+    })),
+    // What a server says of an address too long for it.
+    ...[414, 431].map((status) => ({
+      reply: `HTTP ${status}`,
+      script: { ...nutella, status },
+      expected: failure("code-too-long", status),
     })),
     {
       reply: "a found product typed text/html",
@@ -178,6 +191,22 @@ describe("ProductRepository.getProductInfo over HTTP", () => {
     }
     // Nothing is retried behind the shopper's back.
     expect(service.requestsFor(code)).toBe(requests);
+  });
+
+  it("asks for a code whose address is 8000 octets long, and refuses one an octet longer unasked", async () => {
+    const lookup = repository();
+    const room = MAX_ADDRESS_OCTETS - lookup.productAddress("").length;
+    // "é" is two octets of UTF-8, six once escaped: the escaped address is what counts.
+    const longest = `${"7".repeat(room - 6)}é`;
+    const tooLong = `${"7".repeat(room - 5)}é`;
+    expect(lookup.productAddress(longest)).toHaveLength(MAX_ADDRESS_OCTETS);
+
+    expect(await settle(lookup.getProductInfo(longest))).toBeNull();
+    expect(service.requestsFor(longest)).toBe(1);
+    const refused = await settle(lookup.getProductInfo(tooLong));
+    expect(refused).toBeInstanceOf(ProductLookupError);
+    expect(refused).toMatchObject({ kind: "code-too-long", title: "Code too long" });
+    expect(service.requestsFor(tooLong)).toBe(0);
   });
 
   it("fails with network when nothing listens on the port", async () => {

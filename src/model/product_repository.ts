@@ -5,6 +5,15 @@ import { LOOKUP_TIME_LIMIT_MS, productPath, replyVerdict } from "./lookup_contra
 import { ProductLookupError } from "./product_lookup_error";
 import { serviceBaseAddressFrom } from "./service_address";
 
+/**
+ * The longest address a lookup sends, in octets (an encoded address is ASCII): every server is to
+ * take an address this long (RFC 9110, section 4.1), and a product code is far shorter.
+ */
+export const MAX_ADDRESS_OCTETS = 8000;
+
+// "URI Too Long", and "Request Header Fields Too Large", which a server says of a long address.
+const CODE_TOO_LONG_STATUSES: ReadonlySet<number> = new Set([414, 431]);
+
 /** The configured product service, fixed at build time; a trailing slash is dropped. */
 export function configuredServiceBaseAddress(): string {
   return serviceBaseAddressFrom(import.meta.env.VITE_SERVICE_BASE_ADDRESS);
@@ -33,7 +42,13 @@ export class ProductRepository {
 
   /** A product, or null when the service does not know the code; fails with ProductLookupError. */
   async getProductInfo(code: string): Promise<Product | null> {
-    const body = await this.fetchJson(this.productAddress(code));
+    const address = this.productAddress(code);
+    // Past this a server may cut the request off unread, and a browser then says only that the
+    // request failed, which reads as no connection. It is no product code either way.
+    if (address.length > MAX_ADDRESS_OCTETS) {
+      throw new ProductLookupError("code-too-long", `Address of ${address.length} octets`);
+    }
+    const body = await this.fetchJson(address);
     return productFromReply(body, code);
   }
 
@@ -45,7 +60,8 @@ export class ProductRepository {
       if (!response.ok) {
         // The body will never be read: let the connection go now rather than at collection.
         void response.body?.cancel().catch(() => {});
-        throw new ProductLookupError("http-status", `HTTP ${response.status} from ${address}`, {
+        const kind = CODE_TOO_LONG_STATUSES.has(response.status) ? "code-too-long" : "http-status";
+        throw new ProductLookupError(kind, `HTTP ${response.status} from ${address}`, {
           status: response.status,
         });
       }
@@ -90,6 +106,7 @@ export function productFromReply(body: unknown, code: string): Product | null {
   const verdict = replyVerdict(body);
   if (verdict.kind === "not-found") return null;
   if (verdict.kind === "malformed") throw new ProductLookupError("malformed-reply", verdict.reason);
+  if (verdict.kind === "nameless") throw new ProductLookupError("nameless-product", verdict.reason);
   const product = Product.lookedUp(code, verdict.name);
   debugLog(product.fullName);
   return product;

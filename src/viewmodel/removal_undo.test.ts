@@ -131,9 +131,8 @@ describe("RemovalUndo", () => {
     const { cart, products } = await cartOf("A", "B");
     const listener = vi.fn();
     cart.subscribe(listener);
-    expect(cart.restoreRemoved({ product: products[0]!, index: 1, wasLastScanned: false })).toBe(
-      false,
-    );
+    const removal = { product: products[0]!, index: 1, wasLastScanned: false, codeEntriesLeft: 0 };
+    expect(cart.restoreRemoved(removal)).toBe(false);
     expect(cart.products).toEqual(products);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -153,6 +152,104 @@ describe("RemovalUndo", () => {
     cart.downProductQuantity(cart.products[1]!);
     await cart.addScannedProduct("A");
     expect(undo.offer).toBeNull();
+  });
+
+  describe("two lines of one code, typed twice", () => {
+    const ids = (cart: ShoppingCartViewModel) => cart.products.map((product) => product.productId);
+
+    it.each([
+      ["the first line", [0]],
+      ["the second line", [1]],
+      ["both lines, first then second", [0, 0]],
+      ["both lines, second then first", [1, 0]],
+    ])("puts back %s, each in its place, with one Undo", async (_case, taps) => {
+      const { cart, undo, products } = await cartOf("B", "A", "A");
+      const lines = products.slice(1);
+      const removed = taps.map((tap) => {
+        const line = cart.products.filter((product) => product.productId === "A")[tap]!;
+        cart.downProductQuantity(line);
+        return line;
+      });
+      expect(undo.offer?.text).toBe(
+        removed.length === 1 ? "Apple juice removed" : "2 products removed",
+      );
+      expect(undo.undo()).toEqual(removed);
+      expect(cart.products).toEqual([products[0], ...lines]);
+      expect([...cart.scannedIds].sort()).toEqual(["A", "A", "B"]);
+      expect(undo.offer).toBeNull();
+    });
+
+    it("lets a removal go once its code came back since, but not for the line that stayed", async () => {
+      const { cart, undo } = await cartOf("A", "A");
+      const [first, second] = cart.products;
+      cart.downProductQuantity(first!);
+      // The other line's entry was there before: the offer stands.
+      cart.upProductQuantity(second!);
+      expect(undo.offer?.text).toBe("Apple juice removed");
+
+      await cart.addScannedProduct("A");
+      expect(undo.offer).toBeNull();
+      expect(ids(cart)).toEqual(["A", "A"]);
+      expect(cart.products).not.toContain(first);
+    });
+
+    it("after both lines went and one came back, Undo gives back the other", async () => {
+      const { cart, undo } = await cartOf("A", "A");
+      const [first, second] = cart.products;
+      cart.downProductQuantity(first!);
+      cart.downProductQuantity(second!);
+      await cart.addScannedProduct("A");
+      expect(undo.offer?.text).toBe("Apple juice removed");
+      expect(undo.undo()).toEqual([first]);
+      expect(ids(cart)).toEqual(["A", "A"]);
+      expect(cart.scannedIds).toEqual(["A", "A"]);
+    });
+
+    it("a lookup of the code still running when the line went keeps the removal", async () => {
+      const lookup = new CatalogueLookup(NAMES);
+      const cart = new ShoppingCartViewModel(lookup);
+      await cart.addScannedProduct("A");
+      const undo = new RemovalUndo(cart, new ManualTimer());
+      const [line] = cart.products;
+      const running = cart.addScannedProduct("A");
+      cart.downProductQuantity(line!);
+      await running;
+      expect(undo.undo()).toEqual([line]);
+      expect(cart.scannedIds).toEqual(["A", "A"]);
+    });
+  });
+
+  describe("held while the shopper is at the notice", () => {
+    it("keeps the offer however long it is held, then gives it the full window again", async () => {
+      const { cart, timer, undo, products } = await cartOf("A", "B");
+      cart.downProductQuantity(products[0]!);
+      timer.elapse(UNDO_WINDOW_MS - 100);
+      undo.hold(true);
+      expect(timer.pending).toBe(0);
+      timer.elapse(10 * UNDO_WINDOW_MS);
+      // A second removal while held joins the offer and starts no clock either.
+      cart.downProductQuantity(products[1]!);
+      expect(timer.pending).toBe(0);
+      expect(undo.offer?.text).toBe("2 products removed");
+
+      undo.hold(false);
+      timer.elapse(UNDO_WINDOW_MS - 1);
+      expect(undo.offer).not.toBeNull();
+      timer.elapse(1);
+      expect(undo.offer).toBeNull();
+      expect(cart.products).toEqual([]);
+    });
+
+    it("does not carry a hold over to the next offer", async () => {
+      const { cart, timer, undo, products } = await cartOf("A", "B");
+      cart.downProductQuantity(products[0]!);
+      undo.hold(true);
+      undo.dismiss();
+      cart.downProductQuantity(products[1]!);
+      expect(timer.pending).toBe(1);
+      timer.elapse(UNDO_WINDOW_MS);
+      expect(undo.offer).toBeNull();
+    });
   });
 
   it("lets go of the cart and its timer when disposed", async () => {

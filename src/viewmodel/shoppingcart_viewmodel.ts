@@ -13,6 +13,17 @@ export interface CartRemoval {
   /** Where the line stood in `products`. */
   readonly index: number;
   readonly wasLastScanned: boolean;
+  /**
+   * How many entries of the product's code `scannedIds` held right after the removal: another
+   * line of the same code, or a lookup of it still running, keeps one each.
+   */
+  readonly codeEntriesLeft: number;
+}
+
+function countOf(list: readonly string[], code: string): number {
+  let count = 0;
+  for (const id of list) if (id === code) count += 1;
+  return count;
 }
 
 function removeFirst<T>(list: T[], matches: (item: T) => boolean): void {
@@ -73,10 +84,14 @@ export class ShoppingCartViewModel extends ChangeNotifier {
     let removal: CartRemoval | null = null;
     if (product.quantity === 1) {
       const index = this.products.indexOf(product);
-      if (index >= 0) removal = { product, index, wasLastScanned: this.lastScanned === product };
+      const wasLastScanned = this.lastScanned === product;
       if (this.lastScanned === product) this.lastScanned = null;
       removeFirst(this.scannedIds, (id) => id === product.productId);
       removeFirst(this.products, (item) => item === product);
+      if (index >= 0) {
+        const codeEntriesLeft = countOf(this.scannedIds, product.productId);
+        removal = { product, index, wasLastScanned, codeEntriesLeft };
+      }
     } else {
       product.decreaseQuantity();
     }
@@ -97,18 +112,25 @@ export class ShoppingCartViewModel extends ChangeNotifier {
   }
 
   /**
+   * Whether the removed line's code came into the cart again since its removal (the camera still
+   * saw it, or it was typed): `scannedIds` holds more entries of it than the removal left. An
+   * entry kept by another line of the same code, there before the removal, does not count.
+   */
+  isBackSince(removal: CartRemoval): boolean {
+    return countOf(this.scannedIds, removal.product.productId) > removal.codeEntriesLeft;
+  }
+
+  /**
    * Puts a removed line back: the same product object, with the quantity it left with, where it
    * stood (or last, if the cart has fewer lines by now), and its code back in `scannedIds`. It
    * is the last scanned product again if it was and nothing was scanned since. A product that is
-   * in the cart already, or whose code is there again, changes nothing and sends no
-   * notification; returns whether it went back.
+   * in the cart already, or whose code came back since (`isBackSince`), changes nothing and
+   * sends no notification; returns whether it went back. Several removals go back last removed
+   * first, as each one's count was taken after those before it.
    */
   restoreRemoved(removal: CartRemoval): boolean {
     const { product } = removal;
-    // Scanned again since (the camera still sees the code): the cart has the line already.
-    if (this.products.includes(product) || this.scannedIds.includes(product.productId)) {
-      return false;
-    }
+    if (this.products.includes(product) || this.isBackSince(removal)) return false;
     this.products.splice(Math.min(Math.max(removal.index, 0), this.products.length), 0, product);
     this.scannedIds.push(product.productId);
     if (removal.wasLastScanned && this.lastScanned === null) this.lastScanned = product;

@@ -4,6 +4,7 @@ import { BLANK_VIDEO } from "../../test_support/fake_video";
 import {
   APP_ORIGIN,
   MESSAGES,
+  NAMELESS,
   addPriorLine,
   expectCart,
   tryCodeTwice,
@@ -30,6 +31,8 @@ const withName = (name: unknown): ScriptedReply => ({
 });
 const NOT_FOUND: Outcome = { notFound: true };
 const UNREADABLE: Outcome = { failed: MESSAGES.unreadable };
+// Found, but with no name to show: asking again will not help, and the dialog says so.
+const NAMELESS_PRODUCT: Outcome = { failed: MESSAGES.nameless, title: NAMELESS };
 
 const CASES: readonly FieldCase[] = [
   {
@@ -72,7 +75,7 @@ const CASES: readonly FieldCase[] = [
     id: "product-missing",
     title: '"product" missing from a found reply',
     reply: { json: { status: 1 } },
-    outcome: UNREADABLE,
+    outcome: NAMELESS_PRODUCT,
   },
   {
     id: "name-number",
@@ -86,12 +89,17 @@ const CASES: readonly FieldCase[] = [
     reply: withName({ en: "Milk", sw: "Maziwa" }),
     outcome: UNREADABLE,
   },
-  { id: "name-null", title: '"product_name" null', reply: withName(null), outcome: UNREADABLE },
+  {
+    id: "name-null",
+    title: '"product_name" null',
+    reply: withName(null),
+    outcome: NAMELESS_PRODUCT,
+  },
   {
     id: "name-missing",
     title: '"product_name" missing',
     reply: { json: { status: 1, product: { brands: "No Name Ltd" } } },
-    outcome: UNREADABLE,
+    outcome: NAMELESS_PRODUCT,
   },
   { id: "name-empty", title: "an empty name", reply: withName(""), outcome: { found: "" } },
   {

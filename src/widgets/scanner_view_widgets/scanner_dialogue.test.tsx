@@ -81,16 +81,29 @@ describe("lookupFailedDialog", () => {
   it.each([
     [
       new ProductLookupError("network", "TypeError: Failed to fetch"),
+      "Something went wrong",
       "We couldn't reach the product service. Check your connection and try again.",
     ],
     [
       new TypeError("reply.product is undefined"),
+      "Something went wrong",
       "We couldn't look up this product. Please try again.",
     ],
-  ])("tells the shopper in plain words what went wrong: %s", async (error, message) => {
+    [
+      new ProductLookupError("nameless-product", "Found product has no name"),
+      "Product has no name",
+      "The product service knows this code but has no name for the product, so it can't go in the cart. Try scanning another item.",
+    ],
+    [
+      new ProductLookupError("code-too-long", "HTTP 414", { status: 414 }),
+      "Code too long",
+      "This code is longer than any product code the product service can look up. Please check the code.",
+    ],
+  ])("tells the shopper in plain words what went wrong: %s", async (error, title, message) => {
     const app = busyScannerWithHost();
     act(() => lookupFailedDialog(app.dialogs, app.scanner, error));
     const [dialog] = dialogsOnScreen();
+    expect(within(dialog!).getByText(title)).toBeTruthy();
     expect(within(dialog!).getByText(message)).toBeTruthy();
     expect(dialog!.textContent).not.toContain("undefined");
 

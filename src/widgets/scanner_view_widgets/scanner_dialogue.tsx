@@ -1,4 +1,4 @@
-import { ProductLookupError } from "../../model/product_lookup_error";
+import { LOOKUP_FAILED_TITLE, ProductLookupError } from "../../model/product_lookup_error";
 import { AlertDialog } from "../../shell/ui/alert_dialog";
 import type { AppDialogs } from "../../shell/ui/dialog_host";
 import type { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
@@ -23,8 +23,9 @@ export function lookupFailedDialog(
   scanner: ScannerViewModel,
   error: unknown,
 ): void {
-  const message = error instanceof ProductLookupError ? error.message : UNREADABLE_FAILURE;
-  endBusyWhenClosed(dialogs, scanner, "Something went wrong", message);
+  if (error instanceof ProductLookupError) {
+    endBusyWhenClosed(dialogs, scanner, error.title, error.message);
+  } else endBusyWhenClosed(dialogs, scanner, LOOKUP_FAILED_TITLE, UNREADABLE_FAILURE);
 }
 
 /** The scanner page's way of telling the shopper how a lookup ended. */

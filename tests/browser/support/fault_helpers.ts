@@ -23,7 +23,13 @@ export const MESSAGES = {
   timeout: "The product service took too long to answer. Please try again.",
   status: "The product service couldn't answer right now. Please try again later.",
   unreadable: "The product service sent an answer we couldn't read. Please try again later.",
+  nameless:
+    "The product service knows this code but has no name for the product, so it can't go in the cart. Try scanning another item.",
+  tooLong:
+    "This code is longer than any product code the product service can look up. Please check the code.",
 } as const;
+export const NAMELESS = "Product has no name";
+export const TOO_LONG = "Code too long";
 
 export const APP_ORIGIN = new URL(APP_ADDRESS).origin;
 
@@ -90,7 +96,9 @@ export async function addPriorLine(
 
 /** What the shopper should see after a lookup: the card of a product, or one of two dialogs. */
 export type Outcome =
-  { readonly found: string } | { readonly notFound: true } | { readonly failed: string };
+  | { readonly found: string }
+  | { readonly notFound: true }
+  | { readonly failed: string; readonly title?: string };
 
 /** Waits for what the shopper should see, and closes a dialog the way given. */
 export async function expectOutcome(
@@ -102,7 +110,8 @@ export async function expectOutcome(
     await expect(cardName(page)).toHaveText(outcome.found);
     return;
   }
-  const [title, other] = "notFound" in outcome ? [NOT_FOUND, FAILED] : [FAILED, NOT_FOUND];
+  const [title, other] =
+    "notFound" in outcome ? [NOT_FOUND, FAILED] : [outcome.title ?? FAILED, NOT_FOUND];
   const dialog = alertNamed(page, title);
   await expect(dialog).toHaveCount(1);
   if ("failed" in outcome) await expect(dialog).toContainText(outcome.failed);
