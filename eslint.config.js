@@ -9,7 +9,7 @@ import { importLayers } from "./build/lint/import_layers.js";
 // Import boundaries. The rule sees the import as written, not the file it resolves to, so the
 // screen pieces are named by their folders and by the names of the .tsx files, read from disk
 // so that a new piece is covered the day it is added.
-const TESTS = ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/app/test_setup.ts"];
+const TESTS = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 const tsxPieces = readdirSync(new URL("src", import.meta.url), {
   recursive: true,
   encoding: "utf8",
