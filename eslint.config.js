@@ -47,6 +47,22 @@ const noBench = {
   regex: "(?:^|/)bench/",
   message: "The tests and their support do not import the bench: share through test_support.",
 };
+// Each kind of test helper has one home: src/testing holds the fakes of the app's own interfaces,
+// which only code running the app's pieces in-process uses; the browser and engine suites drive
+// the built app, and each keeps its own page steps in its support folder.
+const noUnitFakes = {
+  regex: "(?:^|/)src/testing/",
+  message:
+    "src/testing fakes the app's interfaces for its unit tests; what a suite outside src shares lives in test_support.",
+};
+const noBrowserSupport = {
+  regex: "(?:^|/)browser/support/",
+  message: "tests/browser/support is the Playwright specs' own: share through test_support.",
+};
+const noEngineSupport = {
+  regex: "(?:^|/)engines/support/",
+  message: "tests/engines/support is the other engines' own: share through test_support.",
+};
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 // Plain TypeScript: the domain, the shared state, the shell's state and edges, scanning, and the
 // service worker. Only src/app, src/view, src/widgets and src/shell/ui draw.
@@ -97,9 +113,14 @@ export default tseslint.config(
     rules: restrict(noReact, noScreenPieces, noBench, noTests),
   },
   { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage) },
-  { files: ["bench/**"], rules: restrict(noTests) },
-  { files: ["tests/**"], rules: restrict(noBench) },
-  { files: ["test_support/**"], rules: restrict(noBench, noTests) },
+  { files: ["bench/**"], rules: restrict(noTests, noUnitFakes) },
+  // The long-cart page mounts the cart page over the app's state with a lookup that answers at
+  // once, as a unit test does.
+  { files: ["bench/long_cart/**"], rules: restrict(noTests) },
+  { files: ["tests/**"], rules: restrict(noBench, noUnitFakes) },
+  { files: ["tests/browser/**"], rules: restrict(noBench, noUnitFakes, noEngineSupport) },
+  { files: ["tests/engines/**"], rules: restrict(noBench, noUnitFakes, noBrowserSupport) },
+  { files: ["test_support/**"], rules: restrict(noBench, noTests, noUnitFakes) },
   {
     // Tests state what they expect to find; a failed "!" shows up as a failing test anyway.
     files: ["**/*.test.{ts,tsx}", "src/testing/**", "tests/**", "test_support/**", "bench/**"],
