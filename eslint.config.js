@@ -32,6 +32,14 @@ const noOtherPage = {
   regex: "^\\./[a-z0-9_]+_view$|(?:^|/)view/[a-z0-9_]+_view$",
   message: "A page does not import another page: share through a widget or a state object.",
 };
+// A page's folder of pieces is its own; a piece another page draws too sits in src/widgets itself.
+const pageFolders = readdirSync(new URL("src/widgets", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name.endsWith("_widgets"))
+  .map((entry) => entry.name);
+const pageFolderOutside = (own) => ({
+  regex: own ? `(?:^|/)(?!${own}/)[a-z0-9_]+_widgets/` : "(?:^|/)[a-z0-9_]+_widgets/",
+  message: "A page's pieces are its own: a piece more than one page draws moves up to src/widgets.",
+});
 const noPageCamera = {
   regex: "(?:^|/)camera/",
   message: "The decode worker shares only scan/shared with the page, never the camera's code.",
@@ -113,6 +121,20 @@ export default tseslint.config(
     rules: restrict(noReact, noScreenPieces, noBench, noTests),
   },
   { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage) },
+  {
+    files: ["src/widgets/*.{ts,tsx}"],
+    ignores: TESTS,
+    rules: restrict(noTestSupport, pageFolderOutside()),
+  },
+  ...pageFolders.map((folder) => ({
+    files: [`src/widgets/${folder}/**`],
+    ignores: TESTS,
+    rules: restrict(noTestSupport, pageFolderOutside(folder)),
+  })),
+  ...pageFolders.map((folder) => ({
+    files: [`src/view/${folder.replace(/_widgets$/, "")}.tsx`],
+    rules: restrict(noTestSupport, noOtherPage, pageFolderOutside(folder)),
+  })),
   { files: ["bench/**"], rules: restrict(noTests, noUnitFakes) },
   // The long-cart page mounts the cart page over the app's state with a lookup that answers at
   // once, as a unit test does.
