@@ -9,7 +9,7 @@ import { importLayers } from "./build/lint/import_layers.js";
 // Import boundaries. The rule sees the import as written, not the file it resolves to, so the
 // screen pieces are named by their folders and by the names of the .tsx files, read from disk
 // so that a new piece is covered the day it is added.
-const TESTS = ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/app/test_setup.ts"];
+const TESTS = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 const tsxPieces = readdirSync(new URL("src", import.meta.url), {
   recursive: true,
   encoding: "utf8",
@@ -32,6 +32,14 @@ const noOtherPage = {
   regex: "^\\./[a-z0-9_]+_view$|(?:^|/)view/[a-z0-9_]+_view$",
   message: "A page does not import another page: share through a widget or a state object.",
 };
+// A page's folder of pieces is its own; a piece another page draws too sits in src/widgets itself.
+const pageFolders = readdirSync(new URL("src/widgets", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name.endsWith("_widgets"))
+  .map((entry) => entry.name);
+const pageFolderOutside = (own) => ({
+  regex: own ? `(?:^|/)(?!${own}/)[a-z0-9_]+_widgets/` : "(?:^|/)[a-z0-9_]+_widgets/",
+  message: "A page's pieces are its own: a piece more than one page draws moves up to src/widgets.",
+});
 const noPageCamera = {
   regex: "(?:^|/)camera/",
   message: "The decode worker shares only scan/shared with the page, never the camera's code.",
@@ -46,6 +54,22 @@ const noTests = {
 const noBench = {
   regex: "(?:^|/)bench/",
   message: "The tests and their support do not import the bench: share through test_support.",
+};
+// Each kind of test helper has one home: src/testing holds the fakes of the app's own interfaces,
+// which only code running the app's pieces in-process uses; the browser and engine suites drive
+// the built app, and each keeps its own page steps in its support folder.
+const noUnitFakes = {
+  regex: "(?:^|/)src/testing/",
+  message:
+    "src/testing fakes the app's interfaces for its unit tests; what a suite outside src shares lives in test_support.",
+};
+const noBrowserSupport = {
+  regex: "(?:^|/)browser/support/",
+  message: "tests/browser/support is the Playwright specs' own: share through test_support.",
+};
+const noEngineSupport = {
+  regex: "(?:^|/)engines/support/",
+  message: "tests/engines/support is the other engines' own: share through test_support.",
 };
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 // Plain TypeScript: the domain, the shared state, the shell's state and edges, scanning, and the
@@ -97,9 +121,28 @@ export default tseslint.config(
     rules: restrict(noReact, noScreenPieces, noBench, noTests),
   },
   { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage) },
-  { files: ["bench/**"], rules: restrict(noTests) },
-  { files: ["tests/**"], rules: restrict(noBench) },
-  { files: ["test_support/**"], rules: restrict(noBench, noTests) },
+  {
+    files: ["src/widgets/*.{ts,tsx}"],
+    ignores: TESTS,
+    rules: restrict(noTestSupport, pageFolderOutside()),
+  },
+  ...pageFolders.map((folder) => ({
+    files: [`src/widgets/${folder}/**`],
+    ignores: TESTS,
+    rules: restrict(noTestSupport, pageFolderOutside(folder)),
+  })),
+  ...pageFolders.map((folder) => ({
+    files: [`src/view/${folder.replace(/_widgets$/, "")}.tsx`],
+    rules: restrict(noTestSupport, noOtherPage, pageFolderOutside(folder)),
+  })),
+  { files: ["bench/**"], rules: restrict(noTests, noUnitFakes) },
+  // The long-cart page mounts the cart page over the app's state with a lookup that answers at
+  // once, as a unit test does.
+  { files: ["bench/long_cart/**"], rules: restrict(noTests) },
+  { files: ["tests/**"], rules: restrict(noBench, noUnitFakes) },
+  { files: ["tests/browser/**"], rules: restrict(noBench, noUnitFakes, noEngineSupport) },
+  { files: ["tests/engines/**"], rules: restrict(noBench, noUnitFakes, noBrowserSupport) },
+  { files: ["test_support/**"], rules: restrict(noBench, noTests, noUnitFakes) },
   {
     // Tests state what they expect to find; a failed "!" shows up as a failing test anyway.
     files: ["**/*.test.{ts,tsx}", "src/testing/**", "tests/**", "test_support/**", "bench/**"],

@@ -62,7 +62,7 @@ export default defineConfig(({ command }) => ({
       "deploy/**/*.test.ts",
       "bench/**/*.test.ts",
     ],
-    setupFiles: ["src/app/test_setup.ts"],
+    setupFiles: ["src/testing/test_setup.ts"],
     // A few tests build a 10,000-line cart or run property checks; on a loaded CI machine they
     // take several seconds, which is no fault of theirs.
     testTimeout: 20_000,

@@ -3,7 +3,7 @@ import type { Product } from "../model/product";
 import { kesText } from "../model/price_text";
 import { useWatch } from "../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../viewmodel/shoppingcart_viewmodel";
-import { VerifiedBadge } from "./home_view_widgets/cart_item";
+import { VerifiedBadge } from "./cart_item";
 import { Icon } from "./icon";
 import { ProductPictureSmall } from "./product_picture";
 import { QuantityCounter } from "./quantity_counter";

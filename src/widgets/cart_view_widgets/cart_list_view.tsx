@@ -4,7 +4,7 @@ import type { Product } from "../../model/product";
 import { useLayout } from "../../shell/ui/layout";
 import { useWatch } from "../../shell/ui/state_provision";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
-import { CartItem } from "../home_view_widgets/cart_item";
+import { CartItem } from "../cart_item";
 import { cartRowHeight } from "./cart_row_height";
 import { useTopRowKept } from "./top_row_kept";
 import "./cart_list_view.css";

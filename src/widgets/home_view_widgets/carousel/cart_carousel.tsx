@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 
 import type { Product } from "../../../model/product";
 import { AppNavigator } from "../../../shell/state/app_navigator";
 import { useWatch } from "../../../shell/ui/state_provision";
-import { CartItem } from "../cart_item";
+import { CartItem } from "../../cart_item";
 import { CarouselModel, itemIndex, itemOrigin, itemScale, positionsAround } from "./carousel_model";
 import { browserScheduler } from "./carousel_scheduler";
 import { followPointer } from "./pointer_drag";

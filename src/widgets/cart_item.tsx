@@ -1,8 +1,8 @@
-import type { Product } from "../../model/product";
-import { kesText } from "../../model/price_text";
-import { Icon } from "../icon";
-import { ProductPictureMedium } from "../product_picture";
-import { QuantityCounter } from "../quantity_counter";
+import type { Product } from "../model/product";
+import { kesText } from "../model/price_text";
+import { Icon } from "./icon";
+import { ProductPictureMedium } from "./product_picture";
+import { QuantityCounter } from "./quantity_counter";
 import "./cart_item.css";
 
 /** One cart line as a card; its parent watches the cart and builds it anew after a change. */
