@@ -12,6 +12,7 @@ import {
   errorBody,
   notFoundBody,
   replyVerdict,
+  type ReplyVerdict,
 } from "../../src/model/lookup_contract.ts";
 
 /** The part of njs's request object the hop uses. */
@@ -69,13 +70,17 @@ function answerFrom(r: NjsRequest, reply: { status: number; responseText: string
   if (verdict === "malformed") {
     return answer(r, 502, "The product service sent a malformed reply");
   }
+  // The cache in front keeps every 200 for a day, and a name the service adds later must show.
+  if (verdict === "nameless") {
+    return answer(r, 502, "The product service sent a product without a name");
+  }
   r.headersOut["Content-Type"] = JSON_TYPE;
   // Every reply that says "not found" the app reads as one, and the cache keeps one form of it.
   if (verdict === "not-found") return r.return(200, notFoundBody(code));
   r.return(200, text);
 }
 
-function verdictOf(r: NjsRequest, text: string): "found" | "not-found" | "malformed" {
+function verdictOf(r: NjsRequest, text: string): ReplyVerdict["kind"] {
   let value: unknown;
   try {
     // Under two characters no JSON object fits: the app counts such a body as no value.
@@ -85,7 +90,9 @@ function verdictOf(r: NjsRequest, text: string): "found" | "not-found" | "malfor
     return "malformed";
   }
   const verdict = replyVerdict(value);
-  if (verdict.kind === "malformed") r.warn("product service reply: " + verdict.reason);
+  if (verdict.kind === "malformed" || verdict.kind === "nameless") {
+    r.warn("product service reply: " + verdict.reason);
+  }
   return verdict.kind;
 }
 

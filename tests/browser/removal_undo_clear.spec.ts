@@ -62,10 +62,23 @@ async function covered(page: Page): Promise<string[]> {
 
 /**
  * Holds the offer as a pointer resting on the notice does, so that it lasts while the test goes
- * on (the camera's page needs its timers, so its clock cannot be stopped).
+ * on (the camera's page needs its timers, so its clock cannot be stopped). Called before the
+ * removal: each notice is held the moment it enters the page, however slowly the test runs, and
+ * so is the notice of the next page, which starts its window afresh.
  */
-async function holdOffer(page: Page): Promise<void> {
-  await bar(page).dispatchEvent("pointerenter");
+async function holdEveryOffer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const held = new WeakSet<Element>();
+    const holdNew = () => {
+      for (const notice of document.querySelectorAll(".removal-notice__bar")) {
+        if (held.has(notice)) continue;
+        held.add(notice);
+        notice.dispatchEvent(new PointerEvent("pointerenter"));
+      }
+    };
+    new MutationObserver(holdNew).observe(document.body, { childList: true, subtree: true });
+    holdNew();
+  });
 }
 
 /** Waits for the notice to have slid in: where it is measured is where it comes to rest. */
@@ -97,10 +110,10 @@ test.describe("the undo notice covers no control", () => {
       await openWithCart(page, NAMES.slice(0, 3), { lastScanned: 2 });
       await goTo(page, "Scanner");
       await expect(scanFrame(page)).toBeVisible();
+      await holdEveryOffer(page);
       await card(page)
         .getByRole("button", { name: `One less ${NAMES[2]}` })
         .tap();
-      await holdOffer(page);
       await expect(bar(page)).toHaveText(`${NAMES[2]} removedUndo`);
       await atRest(page);
       expect(await inWindow(page, bar(page))).toBe(true);
@@ -115,8 +128,8 @@ test.describe("the undo notice covers no control", () => {
       await page.setViewportSize({ width, height });
       await openWithCart(page, NAMES.slice(0, 3), { lastScanned: 2 });
       await goTo(page, "Cart");
+      await holdEveryOffer(page);
       await page.getByRole("button", { name: `One less ${NAMES[0]}` }).tap();
-      await holdOffer(page);
       await expect(bar(page)).toHaveText(`${NAMES[0]} removedUndo`);
       await goTo(page, "Scanner");
       await expect(card(page)).toContainText(NAMES[2]!);
