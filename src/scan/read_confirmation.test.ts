@@ -17,6 +17,7 @@ const READINGS: Readonly<Record<string, string>> = {
   "crop 1.3": "×1.3 LocalAverage",
   "scale 2": "×2 LocalAverage",
   "scale 2 + crop 1.3": "×2.6 LocalAverage",
+  "scale 2 + cut": "×2.6 FixedThreshold",
 };
 
 /**
@@ -74,7 +75,7 @@ describe("ReadConfirmation", () => {
         [`0049040000014@1/plain`],
         [`0049000006346@1/scale 2`],
         [`0049040000014@2/normalise 40`],
-        [`0049000006346@1/scale 2 + crop 1.3`],
+        [`0049000006346@1/scale 2 + cut`],
       ],
       [[], [], [], ["0049000006346"]],
     ],
@@ -85,10 +86,33 @@ describe("ReadConfirmation", () => {
           `0049040000014@1/plain`,
           `0049000006346@1/scale 2`,
           `0049040000014@1/crop 1.3`,
-          `0049000006346@1/scale 2 + crop 1.3`,
+          `0049000006346@1/scale 2 + cut`,
         ],
       ],
       [[]],
+    ],
+    [
+      // A UPC-A printed 0 23942 43101 5, its bars blurred: enlarged twice and 2.6 times by one
+      // binarizer, it read as one wrong EAN-13 whose check digit held by chance.
+      "two enlargements by one binarizer do not vouch for each other on a retail code",
+      [[`9074932437075@1/scale 2`, `9074932437075@1/scale 2 + crop 1.3`]],
+      [[]],
+    ],
+    [
+      "an enlargement and the frame as it is, or another binarizer, still do",
+      [
+        [`9074932437075@1/scale 2`, `9074932437075@2/plain`],
+        [`${EAN}@3/scale 2#900`, `${EAN}@3/scale 2 + cut#900`],
+      ],
+      [["9074932437075"], [EAN]],
+    ],
+    [
+      "on a QR code or a Code 128, whose own checks catch a misread, two enlargements do",
+      [
+        [`KE-AB12@1/scale 2:Code128`, `KE-AB12@1/scale 2 + crop 1.3:Code128`],
+        [`GS1-QR@2/scale 2:QRCode`, `GS1-QR@2/scale 2 + crop 1.3:QRCode`],
+      ],
+      [["KE-AB12"], ["GS1-QR"]],
     ],
     [
       "an empty or blank text names no product and is never reported",

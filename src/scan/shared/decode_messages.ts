@@ -1,10 +1,9 @@
 /**
- * The two lanes, each its own worker (src/scan/README.md). The page tells each worker its lane
- * in the first message it sends.
+ * What a decode worker reads for (src/scan/README.md): the plain lane, one worker reading every
+ * newest frame as it is, or a retry lane, one of the other workers, taking the retry looks and
+ * the checks. The page tells each worker its lane in the first message it sends.
  */
 export type DecodeLane = "plain" | "retry";
-
-export const DECODE_LANES: readonly DecodeLane[] = ["plain", "retry"];
 
 /**
  * One camera frame as the page hands it over: a VideoFrame where the browser has them (taken
@@ -68,6 +67,13 @@ export interface DecodeOptions {
    * confirms them.
    */
   readonly check?: readonly DecodedRead[] | null;
+  /**
+   * For a retry lane's read: which retry look to take, counted over all the retry lanes, so that
+   * the lanes reading one frame at once each take another look.
+   */
+  readonly turn?: number;
+  /** Which retry lane reads it (0 for the first): each has a worker of its own. */
+  readonly retryLane?: number;
 }
 
 /** The page's messages to a worker. Frames are transferred, not copied. */

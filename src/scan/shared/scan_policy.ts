@@ -44,6 +44,13 @@ export const CHECK_WHOLE_FACTOR = 1.2;
 export const CHECK_PIXELS_AT_LEAST = 50_000;
 
 /**
+ * A check's crop that the pixel bound above leaves enlarged (or shrunk) by less than this is
+ * read at the frame's own scale instead: resampled so little, it meets the same pixel values
+ * and repeats the plain look's misreads. It is read by another binarizer then.
+ */
+export const CHECK_LEAST_RESCALE = 1.15;
+
+/**
  * A turn at least this steep (in degrees) makes the reader's rows cross a code's bars at another
  * pitch, so it reads the code at another scale even where the picture keeps its size.
  */
@@ -54,3 +61,10 @@ export const NEARBY_RADIUS_SHARE = 0.75;
 
 /** A retry look's neighbour sharpens this much more: a second read that is not the first's. */
 export const NEARBY_SHARPEN_STEP = 0.5;
+
+/**
+ * The most decode workers the page starts, however many cores it is told of: a phone has at
+ * most 8 to 10, every worker holds a reader of its own in memory, and more retry lanes than
+ * there are retry looks would find nothing left to look at.
+ */
+export const MAX_DECODE_WORKERS = 8;

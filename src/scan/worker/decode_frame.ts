@@ -9,8 +9,10 @@ import {
 } from "./frame_transforms";
 import type { DecodedRead, ReadBox } from "../shared/decode_messages";
 import { grownBox, hasRival } from "../shared/read_boxes";
+import { evidenceOf } from "../shared/readings";
 import {
   CHECK_CROP_FACTOR,
+  CHECK_LEAST_RESCALE,
   CHECK_PIXELS_AT_LEAST,
   CHECK_TURN_DEGREES,
   CHECK_WHOLE_FACTOR,
@@ -273,7 +275,44 @@ function boundedCheck(look: Look, picture: PixelImage): Look {
   const pixels = look.width * look.height * look.factor ** 2;
   if (pixels <= most) return look;
   const factor = Math.round(look.factor * Math.sqrt(most / pixels) * 100) / 100;
-  return { ...look, factor };
+  // Resampled this little, the crop is the frame's own pixels: read as they are (readChecks
+  // then reads them by another binarizer), which also costs no resampling.
+  const slight = factor < CHECK_LEAST_RESCALE && factor > 1 / CHECK_LEAST_RESCALE;
+  return { ...look, factor: slight ? 1 : factor };
+}
+
+/** The binarizer a check takes where the one it would use repeats the look that found the code. */
+function otherBinarizer(binarizer: ReaderTweak["binarizer"]): ReaderTweak["binarizer"] {
+  return binarizer === "GlobalHistogram" ? "LocalAverage" : "GlobalHistogram";
+}
+
+/**
+ * The check looks `checks` (already adjusted), read by another binarizer where they would read
+ * the codes `found` as the look `hit` did (at its scale, or on a retail code enlarged like it,
+ * by its binarizer): such a check repeats that look's misreads and vouches for nothing.
+ */
+function independentCheck(
+  image: PixelImage,
+  found: readonly FoundCode[],
+  hit: readonly Look[],
+  checks: readonly Look[],
+): { looks: Look[]; reader: ReaderTweak | undefined } {
+  const hitReader = hit.find((look) => look.reader)?.reader;
+  const readerOf = (looks: readonly Look[]) =>
+    looks.find((look) => look.reader)?.reader ?? hitReader;
+  const reader = readerOf(checks);
+  const hitReading = readingOf(image, hit, hitReader);
+  const checkReading = readingOf(image, [...hit, ...checks], reader);
+  const repeats = found.some(
+    ({ format }) => evidenceOf(format, checkReading) === evidenceOf(format, hitReading),
+  );
+  const [first, ...rest] = checks;
+  if (!repeats || !first) return { looks: [...checks], reader };
+  const looks = [
+    { ...first, reader: { ...reader, binarizer: otherBinarizer(reader?.binarizer) } },
+    ...rest,
+  ];
+  return { looks, reader: readerOf(looks) };
 }
 
 /**
@@ -322,7 +361,6 @@ async function readChecks(
 ): Promise<boolean> {
   const texts = new Set(found.map((code) => code.text));
   const unchecked = new Set(texts);
-  const hitReader = hit.find((look) => look.reader)?.reader;
   // In the order of the codes checked: the one nearest the middle first.
   const rank = (code: FoundCode) => {
     const at = found.findIndex((first) => first.text === code.text);
@@ -335,9 +373,14 @@ async function readChecks(
     reads.push(...checked);
   };
   for (const checks of checkLooks(picture, found)) {
-    const looks = checks.map((look) => adjust(look, picture));
-    // A check keeps the reader settings that read the code, unless it is itself one of them.
-    const reader = looks.find((look) => look.reader)?.reader ?? hitReader;
+    // A check keeps the reader settings that read the code, unless it is itself one of them,
+    // or they would read it as the look that found it did.
+    const { looks, reader } = independentCheck(
+      image,
+      found,
+      hit,
+      checks.map((look) => adjust(look, picture)),
+    );
     const again = [
       ...(await detector.detect(looks.reduce<PixelImage>(transformed, picture), reader)),
     ].sort((a, b) => rank(a) - rank(b));
@@ -400,16 +443,22 @@ export function nearbyLook(look: Look): Look | null {
  * a frame with no code in it (most frames) costs the retry lane one look.
  */
 export class RetryCycle {
-  private at = 0;
+  private position = 0;
 
   constructor(private readonly looks: readonly Look[] = RETRY_LOOKS) {}
 
   /** The retry look for the next frame; null only for an empty list. */
   next(): Look | null {
-    const look = this.looks[this.at];
+    const look = this.looks[this.position];
     if (look === undefined) return null;
-    this.at = (this.at + 1) % this.looks.length;
+    this.position = (this.position + 1) % this.looks.length;
     return look;
+  }
+
+  /** The look of turn `turn` (0, 1, 2, ... round the cycle); null only for an empty list. */
+  at(turn: number): Look | null {
+    const count = this.looks.length;
+    return count === 0 ? null : (this.looks[((Math.floor(turn) % count) + count) % count] ?? null);
   }
 
   /** How many frames it takes to try every look once. */
