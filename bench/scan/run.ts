@@ -7,6 +7,7 @@ import { photoTable } from "./real_photo_bench";
 import { measureRealPhotos } from "./real_photo_run";
 import { slowCpuPhotoRuns } from "./slow_cpu_photos";
 import { measureGs1Codes } from "./gs1_codes";
+import { measureWorkerScaling, slowCpuWorkerScaling } from "./worker_scaling";
 import { formatFigures as table, median, writeResults } from "../report";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
@@ -183,6 +184,11 @@ export async function measureDecoders(
 
   const gs1 = await measureGs1Codes(await appDecoder(), print);
 
+  const workerScaling = await measureWorkerScaling(print);
+  print("\nThe same with every thread on a cheap phone's CPU (slow-cpu) ...");
+  const slowCpuWorkers = await slowCpuWorkerScaling();
+  if ("error" in slowCpuWorkers) print(`Not measured: ${slowCpuWorkers.error}`);
+
   return {
     date: new Date().toISOString(),
     node: process.version,
@@ -195,6 +201,7 @@ export async function measureDecoders(
     ...realPhotos,
     slowCpu,
     gs1,
+    workerScaling: { fullSpeed: workerScaling, slowCpu: slowCpuWorkers },
   };
 }
 
