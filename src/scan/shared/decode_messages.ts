@@ -82,13 +82,13 @@ export type DecodeRequest =
   | { kind: "lane"; lane: DecodeLane }
   /**
    * Next, once the page has it: the reader's WebAssembly, downloaded and compiled once by the
-   * page for both workers, so that a slow link carries it once. Null where the page could not
+   * page for every worker, so that a slow link carries it once. Null where the page could not
    * compile it: the worker then fetches it itself. The worker's reader starts on this message.
    */
   | { kind: "wasm"; module: WebAssembly.Module | null }
   /**
    * A frame to read. `lane` names the lane whose read it is where that is not the worker's own:
-   * until both workers' readers have started, the page hands a frame to whichever started first.
+   * until every worker's reader has started, the page hands a frame to one that has.
    */
   | ({ kind: "read"; id: number; frame: CameraFrame; lane?: DecodeLane } & DecodeOptions);
 
