@@ -5,8 +5,8 @@ import {
   type ReadBox,
 } from "./shared/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
-import { hasRival } from "./shared/read_boxes";
-import { readingEvidence } from "./shared/readings";
+import { hasRival, isRetail, readsOneCodeAs } from "./shared/read_boxes";
+import { readingEvidence, readsAslant } from "./shared/readings";
 import { CHECK_AGAIN_AFTER, DUTY_WEIGHT, RETRY_DUTY_LIMIT } from "./shared/scan_policy";
 
 /** The camera was let go while a frame was awaited. */
@@ -60,6 +60,8 @@ export class FrameLanes {
   private readonly frameWaiters: Array<() => void> = [];
   /** Whether the plain lane's latest read found codes, each read one way. */
   private plainReadsClean = false;
+  /** The plain lane's latest read of a frame. */
+  private plainReads: readonly DecodedRead[] = [];
   /** The plain lane's latest reads, until a lane takes their check. */
   private checkWanted: readonly DecodedRead[] | null = null;
   /** The plain lane's latest texts, each with the reading it read them with. */
@@ -182,9 +184,10 @@ export class FrameLanes {
         // A retry look's read that comes back while the retry lanes rest (the plain read found
         // its codes cleanly, none waiting for its confirmation) is dropped.
         if (retryView && this.retryRests) continue;
-        if (job.kind === "check") this.noteMissed(job.reads, reads);
-        this.vouchFor(reads);
-        this.report({ reads });
+        const kept = retryView ? this.withoutRivalsOfPlain(reads) : reads;
+        if (job.kind === "check") this.noteMissed(job.reads, kept);
+        this.vouchFor(kept);
+        this.report({ reads: kept });
       }
     } catch (error) {
       if (!this.stopped) this.report({ error });
@@ -237,6 +240,22 @@ export class FrameLanes {
     return this.plainReadsClean && !this.waiting;
   }
 
+  /**
+   * A retry look's reads without those that read aslant (a steep turn, a keystone) a retail
+   * code the plain lane read cleanly in its latest frame, as another text: those looks are for
+   * codes held so that the frame's rows cannot cross their bars, and where the plain look reads
+   * the code, they only cross the same bars at a slant. (A generated EAN-13 filling half the
+   * picture, turned by 45°, read as one other EAN-13 by two binarizers while the code's check
+   * missed.) Where the plain read is torn, the retry looks are what settles it.
+   */
+  private withoutRivalsOfPlain(reads: readonly DecodedRead[]): readonly DecodedRead[] {
+    if (!this.plainReadsClean) return reads;
+    const plain = this.plainReads.filter((read) => isRetail(read.format));
+    return reads.filter(
+      (read) => !readsAslant(read) || !plain.some((seen) => readsOneCodeAs(read, seen)),
+    );
+  }
+
   /** Follows the share of the time the plain lane is busy, its checks included. */
   private measurePlain(started: number): void {
     const done = this.clock.now();
@@ -249,6 +268,7 @@ export class FrameLanes {
   }
 
   private plainRead(reads: readonly DecodedRead[]): void {
+    this.plainReads = reads;
     this.plainTexts = new Map(reads.map((read) => [read.text, readingEvidence(read)]));
     this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
     for (const ages of [this.vouched, this.missedLately]) {

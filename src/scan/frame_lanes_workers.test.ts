@@ -25,6 +25,20 @@ async function lanes({ retryLanes = 3, sharesCores = false, plainDutyAtStart = 0
   return { clock, decoder, frameLanes };
 }
 
+/** Everything next() hands over without waiting, as a list. */
+async function handedOver(frameLanes: FrameLanes): Promise<Array<readonly DecodedRead[]>> {
+  const taken: Array<readonly DecodedRead[]> = [];
+  for (;;) {
+    let answered = false;
+    void frameLanes.next().then((reads) => {
+      answered = true;
+      taken.push(reads);
+    });
+    await settled();
+    if (!answered) return taken;
+  }
+}
+
 /** The retry looks asked for now, by turn, in order. */
 function turns(decoder: FakeFrameDecoder): number[] {
   return decoder.pending
@@ -110,4 +124,29 @@ describe("frame lanes over several workers", () => {
     await clock.present();
     expect(decoder.inFlight.retry).toBe(retried);
   });
+
+  it.each([
+    ["read aslant (a steep turn) is dropped", "turn 45", "×0.62 turn 45 LocalAverage", false],
+    [
+      "read enlarged is handed over: a third reading may decide",
+      "scale 2",
+      "×2 LocalAverage",
+      true,
+    ],
+  ])(
+    "a retry look's other text where the plain look reads a code cleanly, %s",
+    async (_case, look, reading, handed) => {
+      const { clock, decoder, frameLanes } = await lanes({ retryLanes: 1 });
+      await clock.present();
+      await decoder.reading("retry").answer([]);
+      await decoder.reading("plain").answer([read(CODE)]);
+      // The check misses: the code waits, and the retry looks run.
+      await decoder.reading("retry").answer([]);
+      await clock.present();
+      await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
+      const other = read("0190000000022", look, 2, reading);
+      await decoder.reading("retry").answer([other]);
+      expect((await handedOver(frameLanes)).flat().includes(other)).toBe(handed);
+    },
+  );
 });

@@ -18,6 +18,8 @@ const READINGS: Readonly<Record<string, string>> = {
   "scale 2": "×2 LocalAverage",
   "scale 2 + crop 1.3": "×2.6 LocalAverage",
   "scale 2 + cut": "×2.6 FixedThreshold",
+  "turn 45": "×0.62 turn 45 LocalAverage",
+  "turn 45 + crop 1.3": "×0.8 turn 45 LocalAverage",
 };
 
 /**
@@ -96,6 +98,13 @@ describe("ReadConfirmation", () => {
       // binarizer, it read as one wrong EAN-13 whose check digit held by chance.
       "two enlargements by one binarizer do not vouch for each other on a retail code",
       [[`9074932437075@1/scale 2`, `9074932437075@1/scale 2 + crop 1.3`]],
+      [[]],
+    ],
+    [
+      // A generated EAN-13 filling half the camera area, turned by 45°: shrunk to 0.62 and to
+      // 0.8, it read as one other EAN-13, its scan line apart from the code's own.
+      "nor do two shrinkings of one turned look",
+      [[`0190000000022@1/turn 45#900`, `0190000000022@1/turn 45 + crop 1.3#900`]],
       [[]],
     ],
     [
