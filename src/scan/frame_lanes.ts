@@ -62,6 +62,9 @@ export class FrameLanes {
   private plainReadsClean = false;
   /** The plain lane's latest read of a frame. */
   private plainReads: readonly DecodedRead[] = [];
+  /** Which frame that was, counted as `presented` counts them; -1 before the first. */
+  private plainReadFrame = -1;
+  private readonly plainWaiters: Array<() => void> = [];
   /** The plain lane's latest reads, until a lane takes their check. */
   private checkWanted: readonly DecodedRead[] | null = null;
   /** The plain lane's latest texts, each with the reading it read them with. */
@@ -137,6 +140,7 @@ export class FrameLanes {
     this.stopped = true;
     this.outcomes.length = 0;
     this.wakeLanes();
+    for (const wake of this.plainWaiters.splice(0)) wake();
     const taker = this.taker;
     this.taker = null;
     taker?.({ error: new ScreenClearedError() });
@@ -180,7 +184,10 @@ export class FrameLanes {
         }
         if (this.stopped) return;
         if (lane === "plain") this.measurePlain(started);
-        if (lane === "plain" && job.kind === "read") this.plainRead(reads);
+        if (lane === "plain" && job.kind === "read") this.plainRead(reads, seen);
+        // A retry look's reads wait for the plain read of their frame, to be judged beside it.
+        if (retryView) await this.plainHasRead(seen);
+        if (this.stopped) return;
         // A retry look's read that comes back while the retry lanes rest (the plain read found
         // its codes cleanly, none waiting for its confirmation) is dropped.
         if (retryView && this.retryRests) continue;
@@ -256,6 +263,13 @@ export class FrameLanes {
     );
   }
 
+  /** Resolves once the plain lane has read frame `frame` or a newer one, or the lanes stop. */
+  private async plainHasRead(frame: number): Promise<void> {
+    while (!this.stopped && this.plainReadFrame < frame) {
+      await new Promise<void>((wake) => this.plainWaiters.push(wake));
+    }
+  }
+
   /** Follows the share of the time the plain lane is busy, its checks included. */
   private measurePlain(started: number): void {
     const done = this.clock.now();
@@ -267,8 +281,10 @@ export class FrameLanes {
     this.plainLastDone = done;
   }
 
-  private plainRead(reads: readonly DecodedRead[]): void {
+  private plainRead(reads: readonly DecodedRead[], frame: number): void {
     this.plainReads = reads;
+    this.plainReadFrame = frame;
+    for (const wake of this.plainWaiters.splice(0)) wake();
     this.plainTexts = new Map(reads.map((read) => [read.text, readingEvidence(read)]));
     this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
     for (const ages of [this.vouched, this.missedLately]) {

@@ -61,10 +61,12 @@ describe("frame lanes over several workers", () => {
       undefined,
     ]);
 
-    // A lane that comes back takes the newest frame with the next look in turn.
+    // A lane that comes back, the plain read of its frame in, takes the newest frame with the
+    // next look in turn.
+    await decoder.reading("plain").answer([]);
     await decoder.reading("retry 2").answer([]);
     await clock.present();
-    expect(decoder.inFlight).toEqual({ plain: 1, retry: 1, "retry 2": 2, "retry 3": 1 });
+    expect(decoder.inFlight).toEqual({ plain: 2, retry: 1, "retry 2": 2, "retry 3": 1 });
     expect(turns(decoder)).toEqual([0, 2, 3]);
   });
 
