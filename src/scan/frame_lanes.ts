@@ -189,9 +189,15 @@ export class FrameLanes {
         if (retryView) await this.plainHasRead(seen);
         if (this.stopped) return;
         // A retry look's read that comes back while the retry lanes rest (the plain read found
-        // its codes cleanly, none waiting for its confirmation) is dropped.
-        if (retryView && this.retryRests) continue;
-        const kept = retryView ? this.withoutRivalsOfPlain(reads) : reads;
+        // its codes cleanly, none waiting for its confirmation) is dropped, but for the texts
+        // the plain read found: those it confirms.
+        const resting = retryView && this.retryRests;
+        const kept = !retryView
+          ? reads
+          : resting
+            ? reads.filter((read) => this.plainTexts.has(read.text))
+            : this.withoutRivalsOfPlain(reads);
+        if (resting && kept.length === 0) continue;
         if (job.kind === "check") this.noteMissed(job.reads, kept);
         this.vouchFor(kept);
         this.report({ reads: kept });

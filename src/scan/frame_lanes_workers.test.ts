@@ -151,4 +151,17 @@ describe("frame lanes over several workers", () => {
       expect((await handedOver(frameLanes)).flat().includes(other)).toBe(handed);
     },
   );
+
+  it("keeps what a retry look read of the plain read's own text while the retry lanes rest, and drops the rest", async () => {
+    const { clock, decoder, frameLanes } = await lanes({ retryLanes: 1 });
+    await clock.present();
+    await decoder.reading("plain").answer([read(CODE)]);
+    // The retry lane is in a look: the plain lane checks its read itself.
+    expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
+    const same = read(CODE, "normalise 40 + crop 1.3", 1, "×1.3 LocalAverage");
+    const other = read("0190000000022", "normalise 40", 1, "×1 LocalAverage");
+    await decoder.reading("retry").answer([same, other]);
+    await decoder.reading("plain").answer([]);
+    expect(await handedOver(frameLanes)).toEqual([[read(CODE)], [same], []]);
+  });
 });
