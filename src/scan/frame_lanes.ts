@@ -209,10 +209,14 @@ export class FrameLanes {
 
   /**
    * Whether a retry look now would take CPU from the plain read of the next frame: the workers
-   * share the phone's cores, and the plain lane keeps its own busy.
+   * share the phone's cores, and the plain lane keeps its own busy. Until its first read is
+   * done, the plain lane takes the CPU whatever the cores: the reader's code is compiled on the
+   * way (a slow engine compiling it in every worker at once took minutes to read the first
+   * frame).
    */
   private get starved(): boolean {
-    return this.sharesCores && this.plainDuty > RETRY_DUTY_LIMIT;
+    if (this.plainDuty <= RETRY_DUTY_LIMIT) return false;
+    return this.sharesCores || this.plainLastDone === null;
   }
 
   /** The lane's next job, or null to wait for the next frame (or a check to take). */

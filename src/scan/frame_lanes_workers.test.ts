@@ -71,10 +71,15 @@ describe("frame lanes over several workers", () => {
   });
 
   it.each([
-    ["every worker has a core of its own: the retry looks run", false, { plain: 1, retry: 1 }],
-    ["the workers share the cores: the retry looks rest", true, { plain: 1 }],
+    ["every worker has a core of its own: the retry looks run", false, { plain: 2, retry: 2 }],
+    ["the workers share the cores: the retry looks rest", true, { plain: 2 }],
   ])("with a plain lane that has no time to spare, %s", async (_case, sharesCores, inFlight) => {
     const { clock, decoder } = await lanes({ retryLanes: 1, sharesCores, plainDutyAtStart: 1 });
+    // The first read has the CPU to itself: the reader's code is compiled on its way.
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 1 });
+    clock.time += 33;
+    await decoder.reading("plain").answer([]);
     await clock.present();
     expect(decoder.inFlight).toEqual(inFlight);
   });
