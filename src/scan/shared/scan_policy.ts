@@ -44,13 +44,6 @@ export const CHECK_WHOLE_FACTOR = 1.2;
 export const CHECK_PIXELS_AT_LEAST = 50_000;
 
 /**
- * A check's crop that the pixel bound above leaves enlarged (or shrunk) by less than this is
- * read at the frame's own scale instead: resampled so little, it meets the same pixel values
- * and repeats the plain look's misreads. It is read by another binarizer then.
- */
-export const CHECK_LEAST_RESCALE = 1.15;
-
-/**
  * A turn at least this steep (in degrees) makes the reader's rows cross a code's bars at another
  * pitch, so it reads the code at another scale even where the picture keeps its size.
  */

@@ -104,7 +104,7 @@ describe("reading a frame on the lanes", () => {
   const longCode = (format: string) => ({
     text: format === "QRCode" ? "KE-AB12" : "4006381333931",
     format,
-    box: { x: 100, y: 100, width: 180, height: 1 },
+    box: { x: 100, y: 100, width: 172, height: 1 },
   });
   // The plain lane's read, and the second look that the lanes then take of it.
   const plain = async (detector: CodeDetector) => {

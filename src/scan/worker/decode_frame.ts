@@ -12,7 +12,6 @@ import { grownBox, hasRival } from "../shared/read_boxes";
 import { evidenceOf } from "../shared/readings";
 import {
   CHECK_CROP_FACTOR,
-  CHECK_LEAST_RESCALE,
   CHECK_PIXELS_AT_LEAST,
   CHECK_TURN_DEGREES,
   CHECK_WHOLE_FACTOR,
@@ -275,10 +274,7 @@ function boundedCheck(look: Look, picture: PixelImage): Look {
   const pixels = look.width * look.height * look.factor ** 2;
   if (pixels <= most) return look;
   const factor = Math.round(look.factor * Math.sqrt(most / pixels) * 100) / 100;
-  // Resampled this little, the crop is the frame's own pixels: read as they are (readChecks
-  // then reads them by another binarizer), which also costs no resampling.
-  const slight = factor < CHECK_LEAST_RESCALE && factor > 1 / CHECK_LEAST_RESCALE;
-  return { ...look, factor: slight ? 1 : factor };
+  return { ...look, factor };
 }
 
 /** The binarizer a check takes where the one it would use repeats the look that found the code. */
