@@ -64,5 +64,17 @@ function decoderRows(json: DecoderBenchResults | null): Row[] {
   // The plain read and a retry view together, as one worker would do them. The app reads them
   // on two lanes; the plain lane's own time, and its target, are in the scan-timing section.
   rows.push(shown(section, "plain read and retry view per frame, p95 (ours, Node)", ms(p95)));
+  const { fullSpeed, slowCpu } = json.workerScaling;
+  const scaling = (speed: string, scaled: typeof fullSpeed) =>
+    scaled.map((row) =>
+      shown(
+        section,
+        `${speed}: plain read of a handheld 720×1280 frame with ${row.workers} workers at once, median (p95); frames/s in all`,
+        `${ms(row.msMedian)} (${ms(row.msP95)}); ${row.framesPerSecond.toFixed(0)}/s`,
+      ),
+    );
+  rows.push(...scaling("full speed", fullSpeed));
+  if ("error" in slowCpu) rows.push(shown(section, "slow-cpu: workers at once", slowCpu.error));
+  else rows.push(...scaling("slow-cpu", slowCpu));
   return rows;
 }

@@ -16,7 +16,17 @@ import { laneRead } from "../../src/scan/worker/decode_lane";
 import type { ReadBox } from "../../src/scan/shared/decode_messages";
 import { rgbaOf, type GreyImage } from "../../test_support/frames";
 import { nodeCodeDetector, nodeZXing } from "../../test_support/node_code_detector";
-import { FRAMES_PER_SECOND, runLanes } from "./lane_run";
+import { availableParallelism } from "node:os";
+import { workerCount } from "../../src/scan/worker_count";
+import { FRAMES_PER_SECOND, runLanes, type BenchWorkers } from "./lane_run";
+
+/**
+ * The decode workers the app would start on this machine (under slow-cpu, on its two cores):
+ * the bench's lanes run on as many.
+ */
+export function benchWorkers(): BenchWorkers {
+  return workerCount(availableParallelism());
+}
 
 export interface DecodeOutcome {
   texts: string[];
@@ -72,10 +82,12 @@ export async function appDecoder(
     area = null,
     heldMs = HELD_MS,
     stallMs = STALL_MS,
-  }: { area?: ReadBox | null; heldMs?: number; stallMs?: number } = {},
+    workers = benchWorkers(),
+  }: { area?: ReadBox | null; heldMs?: number; stallMs?: number; workers?: BenchWorkers } = {},
 ): Promise<BenchDecoder<PixelImage>> {
   const detector = await nodeCodeDetector();
-  // One cycle for the whole run, as the retry worker keeps one for the whole visit.
+  // The lanes hand out the cycle's looks by turn, counted from the first for every code filmed,
+  // as a visit to the scanner counts them from its start.
   const retries = new RetryCycle(views);
   const reads = {
     plain: laneRead("plain", detector),
@@ -89,7 +101,7 @@ export async function appDecoder(
       return { data: rgbaOf(cut), width: cut.width, height: cut.height };
     },
     async decode(film) {
-      const run = await runLanes(film, reads, area, heldMs);
+      const run = await runLanes(film, reads, area, heldMs, workers);
       const frames = Math.max(1, Math.ceil((run.ran * FRAMES_PER_SECOND) / 1000));
       const frameAt = (ms: number) => Math.floor((ms * FRAMES_PER_SECOND) / 1000) + 1;
       const early = run.plainReads.filter((read) => read.at <= stallMs);

@@ -18,8 +18,8 @@ const FRAME_MS = 1000 / FRAMES_PER_SECOND;
 /**
  * Time as the lanes see it in the bench: it stands still while any look is being read, and a
  * read is handed back when its lane, in a worker of its own, would have finished it, after as
- * long as the look took here. So both lanes run side by side as the app's two workers do, each
- * at the speed of this machine, and a slow look makes its lane skip frames as it would.
+ * long as the look took here. So the lanes run side by side as the app's workers do, each at
+ * the speed of this machine, and a slow look makes its lane skip frames as it would.
  */
 class VirtualTime {
   now = 0;
@@ -72,17 +72,24 @@ export interface LaneRunOutcome {
   ran: number;
 }
 
+/** The decode workers the lanes run on: as worker_count.ts gives them for a phone's cores. */
+export interface BenchWorkers {
+  readonly workers: number;
+  readonly sharesCores: boolean;
+}
+
 /**
  * Films a code for the app's real FrameLanes and ReadConfirmation: `film(i)` is the camera's
  * frame i (already cut to the area the app reads, as its worker does), shown at 30 frames a
- * second, each lane's look decoded by `reads[lane]`. Runs until a text is confirmed or `limit`
- * ms have passed.
+ * second, each lane's look decoded by `reads[lane]`, on `workers` (one plain lane, the rest
+ * retry lanes). Runs until a text is confirmed or `limit` ms have passed.
  */
 export async function runLanes(
   film: (index: number) => PixelImage,
   reads: Readonly<Record<DecodeLane, LaneRead>>,
   area: ReadBox | null,
   limit: number,
+  workers: BenchWorkers = { workers: 2, sharesCores: true },
 ): Promise<LaneRunOutcome> {
   const time = new VirtualTime();
   const frameIndex = () => Math.floor(time.now / FRAME_MS + 1e-9);
@@ -103,6 +110,8 @@ export async function runLanes(
   };
   const decoder: FrameDecoder = {
     ready: Promise.resolve(),
+    retryLanes: workers.workers - 1,
+    sharesCores: workers.sharesCores,
     async decode(frame, lane, look) {
       const { index } = frame as unknown as BenchFrame;
       const startedAt = time.now;
@@ -112,7 +121,7 @@ export async function runLanes(
       try {
         const pixels = film(index);
         const start = performance.now();
-        found = await reads[lane](pixels, look?.check ?? null);
+        found = await reads[lane](pixels, look?.check ?? null, look?.turn);
         ms = performance.now() - start;
       } finally {
         time.busy--;

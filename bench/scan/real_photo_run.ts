@@ -47,13 +47,16 @@ export async function measureRealPhotos(
   zxingOnly = false,
   /** How soon a code the plain look reads in every frame is to be confirmed. */
   stallMs = STALL_MS,
+  /** Only the held-out folds' photos, without the comparison frames: the figures judged. */
+  heldOutOnly = false,
 ) {
-  const photos = await loadRealPhotos();
-  const heldOut = photosIn(photos, "held out").length;
+  const all = await loadRealPhotos();
+  const photos = heldOutOnly ? photosIn(all, "held out") : all;
+  const heldOut = photosIn(all, "held out").length;
   print(
     `\nReal photographs (test_support/real_photos), each centred in a 720×1280 grey frame (and once in 640×480), read where\n` +
       `the camera area shows it at 360 × 800, in ${FOLDS} folds by\n` +
-      `product; ours was tuned on folds ${CHOSEN_ON.join(", ")} (${photos.length - heldOut} photos), the other ${heldOut} are held out.\n` +
+      `product; ours was tuned on folds ${CHOSEN_ON.join(", ")} (${all.length - heldOut} photos), the other ${heldOut} are held out.\n` +
       `Held still, every frame is the same picture; handheld, each frame sways a few pixels and a\n` +
       `degree or two, with fresh sensor noise. Each reader films each photo until it reports a code.`,
   );
@@ -67,21 +70,25 @@ export async function measureRealPhotos(
   }> = [];
   const outcomes: DecoderOnPhotos[] = [];
   for (const { camera, size, comparison = false } of SHOTS) {
-    const framed = size === PORTRAIT ? photos : await loadRealPhotos(size);
+    if (heldOutOnly && comparison) continue;
+    const framed =
+      size === PORTRAIT
+        ? photos
+        : photosIn(await loadRealPhotos(size), heldOutOnly ? "held out" : "all");
     const area = readArea(size, CAMERA_AREA.upright);
     const ours = await readPhotos(await appDecoder(undefined, { area, stallMs }), framed, camera);
     const plain = await readPhotos(await plainZXingDecoder(area), framed, camera);
     const peer = zxingOnly || comparison ? [] : [await readPhotos(peerDecoder(), framed, camera)];
     if (!comparison) outcomes.push(ours);
     const name = comparison ? `${camera}, ${size.width}×${size.height}` : camera;
-    for (const set of SETS) {
+    for (const set of heldOutOnly ? (["held out"] as const) : SETS) {
       const decoders = [ours, plain, ...peer].map((run) => ({
         decoder: run.decoder,
-        families: familyFigures(run, photos, set),
+        families: familyFigures(run, all, set),
       }));
-      const misses = firstLookMisses(ours, plain, photos, set);
+      const misses = firstLookMisses(ours, plain, all, set);
       const stalled = ours.outcomes.filter(
-        (o) => o.stalled && photosIn(photos, set).some((photo) => photo.file === o.file),
+        (o) => o.stalled && photosIn(all, set).some((photo) => photo.file === o.file),
       );
       runs.push({
         camera: name,
@@ -136,8 +143,9 @@ export async function measureRealPhotos(
   return { realPhotoRuns: runs, realPhotoOutcomes: outcomes, confirmation };
 }
 
-// tsx bench/scan/real_photo_run.ts [--zxing-only] [--slow-cpu] [--json FILE]: the photo runs alone, their
-// figures written to FILE (as the slow-cpu runs hand them back).
+// tsx bench/scan/real_photo_run.ts [--zxing-only] [--slow-cpu] [--held-out] [--json FILE]: the
+// photo runs alone (--held-out: the held-out folds only), their figures written to FILE (as the
+// slow-cpu runs hand them back).
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // Under slow-cpu (--slow-cpu), a code read in every frame is to be confirmed within twice the time.
   const slow = process.argv.includes("--slow-cpu");
@@ -145,6 +153,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.log,
     process.argv.includes("--zxing-only"),
     slow ? 2 * STALL_MS : STALL_MS,
+    process.argv.includes("--held-out"),
   );
   const json = process.argv.indexOf("--json");
   const file = json > 0 ? process.argv[json + 1] : undefined;

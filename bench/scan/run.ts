@@ -8,6 +8,7 @@ import { measureRealPhotos } from "./real_photo_run";
 import { slowCpuPhotoRuns } from "./slow_cpu_photos";
 import { measureGs1Codes } from "./gs1_codes";
 import { measureGreyReader } from "./grey_reader_bench";
+import { measureWorkerScaling, slowCpuWorkerScaling } from "./worker_scaling";
 import { formatFigures as table, median, writeResults } from "../report";
 
 // npm run bench:scan [-- --per-cell N]: N frames of each format in each class (default 8).
@@ -187,6 +188,11 @@ export async function measureDecoders(
   const gs1 = await measureGs1Codes(await appDecoder(), print);
   const grey = await measureGreyReader(print);
 
+  const workerScaling = await measureWorkerScaling(print);
+  print("\nThe same with every thread on a cheap phone's CPU (slow-cpu) ...");
+  const slowCpuWorkers = await slowCpuWorkerScaling();
+  if ("error" in slowCpuWorkers) print(`Not measured: ${slowCpuWorkers.error}`);
+
   return {
     date: new Date().toISOString(),
     node: process.version,
@@ -200,6 +206,7 @@ export async function measureDecoders(
     slowCpu,
     gs1,
     grey,
+    workerScaling: { fullSpeed: workerScaling, slowCpu: slowCpuWorkers },
   };
 }
 

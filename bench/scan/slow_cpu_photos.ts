@@ -32,7 +32,7 @@ export async function slowCpuPhotoRuns(): Promise<
     const failure = await new Promise<string | null>((resolve) =>
       execFile(
         tool,
-        ["--", tsx, script, "--zxing-only", "--slow-cpu", "--json", file],
+        ["--", tsx, script, "--zxing-only", "--slow-cpu", "--held-out", "--json", file],
         { maxBuffer: 64 * 1024 * 1024 },
         (error, _stdout, stderr) => resolve(error ? stderr.trim() || error.message : null),
       ),

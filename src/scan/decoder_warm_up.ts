@@ -32,7 +32,7 @@ export function warmUpDecoderWhenIdle(
       host.setTimeout(settle, SETTLED_AT_MOST_MS);
       // The WebAssembly is most of the bytes, and the workers would ask for it only once their
       // own file has come: asked for now, it arrives that much sooner, and it is compiled once
-      // for both of them.
+      // for all of them.
       prefetch().catch(() => {});
       load().then(
         (decoder) => decoder.ready.then(settle),

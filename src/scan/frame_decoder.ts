@@ -10,6 +10,13 @@ export interface FrameDecoder {
   ): Promise<readonly DecodedRead[]>;
   /** Settles once every lane's reader has started (or failed to): the decoder is fetched. */
   readonly ready: Promise<void>;
+  /** How many retry lanes read at once, each in a worker of its own (DecodeOptions.retryLane). */
+  readonly retryLanes?: number;
+  /**
+   * Whether the workers share the phone's cores (worker_count.ts): then a retry look slows the
+   * plain read, and the retry lanes rest where it has no time to spare. Taken as so unless told.
+   */
+  readonly sharesCores?: boolean;
 }
 
 /**

@@ -60,18 +60,21 @@ describe("frame lanes", () => {
     // A lane that has read the newest frame waits for the next one.
     await decoder.reading("retry").answer([]);
     expect(decoder.inFlight).toEqual({ plain: 4 });
+    await decoder.reading("plain").answer([]);
     await clock.present();
-    expect(decoder.inFlight).toEqual({ plain: 4, retry: 5 });
+    expect(decoder.inFlight).toEqual({ plain: 5, retry: 5 });
   });
 
-  it("hands the reads over in the order they come back, whichever lane read them", async () => {
+  it("hands a retry look's reads over once the plain read of their frame is in, to be judged beside it", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();
-    const taken = frameLanes.next();
     await decoder.reading("retry").answer([read("retry text", "turn 45")]);
-    expect(await taken).toEqual([read("retry text", "turn 45")]);
+    // The retry lane waits with its read, and takes no new frame meanwhile.
+    await clock.present();
+    expect(decoder.inFlight).toEqual({ plain: 1 });
     await decoder.reading("plain").answer([]);
-    expect(await frameLanes.next()).toEqual([]);
+    expect(await handedOver(frameLanes)).toEqual([[], [read("retry text", "turn 45")]]);
+    expect(decoder.inFlight).toEqual({ plain: 2, retry: 2 });
   });
 
   it("has a plain read checked at once, by the plain lane itself while the retry lane is busy", async () => {

@@ -1,13 +1,12 @@
 import {
-  DECODE_LANES,
-  readingKey,
   type CameraFrame,
   type DecodeLane,
   type DecodedRead,
   type ReadBox,
 } from "./shared/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
-import { hasRival } from "./shared/read_boxes";
+import { hasRival, isRetail, readsOneCodeAs } from "./shared/read_boxes";
+import { readingEvidence, readsAslant } from "./shared/readings";
 import { CHECK_AGAIN_AFTER, DUTY_WEIGHT, RETRY_DUTY_LIMIT } from "./shared/scan_policy";
 
 /** The camera was let go while a frame was awaited. */
@@ -40,10 +39,17 @@ type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
 /** What a lane does next. */
 type LaneJob = { kind: "read" } | { kind: "check"; reads: readonly DecodedRead[] };
 
+/** One lane: the plain lane, or retry lane `index` (0 for the first). */
+interface Lane {
+  readonly lane: DecodeLane;
+  readonly index: number;
+}
+
 /**
- * Reads the camera's frames on both lanes at once, from the start until stop(), and hands the
- * checks to whichever lane should take them; next() hands over the lanes' reads in the order
- * they come back. What each lane does, and when the retry lane rests: src/scan/README.md.
+ * Reads the camera's frames on every lane at once (the plain lane and the decoder's retry
+ * lanes), from the start until stop(), and hands the checks to whichever lane should take them;
+ * next() hands over the lanes' reads in the order they come back. What each lane does, and when
+ * the retry lanes rest: src/scan/README.md.
  */
 export class FrameLanes {
   private stopped = false;
@@ -54,6 +60,11 @@ export class FrameLanes {
   private readonly frameWaiters: Array<() => void> = [];
   /** Whether the plain lane's latest read found codes, each read one way. */
   private plainReadsClean = false;
+  /** The plain lane's latest read of a frame. */
+  private plainReads: readonly DecodedRead[] = [];
+  /** Which frame that was, counted as `presented` counts them; -1 before the first. */
+  private plainReadFrame = -1;
+  private readonly plainWaiters: Array<() => void> = [];
   /** The plain lane's latest reads, until a lane takes their check. */
   private checkWanted: readonly DecodedRead[] | null = null;
   /** The plain lane's latest texts, each with the reading it read them with. */
@@ -62,7 +73,12 @@ export class FrameLanes {
   private readonly vouched = new Map<string, number>();
   /** The texts a check missed, each with how many plain reads ago. */
   private readonly missedLately = new Map<string, number>();
-  private retryInView = false;
+  /** How many retry lanes are reading a retry look now. */
+  private retryLooking = 0;
+  /** The retry looks handed out so far: the next retry read takes the next look. */
+  private retryTurn = 0;
+  private retryLanes = 1;
+  private sharesCores = true;
   /** The share of the time the plain lane spends reading, lately. */
   private plainDuty: number;
   private plainLastDone: number | null = null;
@@ -80,8 +96,24 @@ export class FrameLanes {
   ) {
     this.plainDuty = plainDutyAtStart;
     void this.countFrames();
-    const decoder = loadDecoder();
-    for (const lane of DECODE_LANES) void this.runLane(lane, decoder);
+    void this.startLanes(loadDecoder());
+  }
+
+  /** Starts the plain lane and as many retry lanes as the decoder reads at once. */
+  private async startLanes(loading: Promise<FrameDecoder>): Promise<void> {
+    let decoder: FrameDecoder;
+    try {
+      decoder = await loading;
+    } catch (error) {
+      if (!this.stopped) this.report({ error });
+      return;
+    }
+    this.retryLanes = Math.max(1, Math.floor(decoder.retryLanes ?? 1));
+    this.sharesCores = decoder.sharesCores ?? true;
+    void this.runLane({ lane: "plain", index: 0 }, decoder);
+    for (let index = 0; index < this.retryLanes; index++) {
+      void this.runLane({ lane: "retry", index }, decoder);
+    }
   }
 
   /** The reads of the next frame a lane read (often none); rejects if the decoder fails. */
@@ -103,20 +135,20 @@ export class FrameLanes {
     if (!paused) this.wakeLanes();
   }
 
-  /** Stops both lanes at their next step; a next() still waiting fails with ScreenClearedError. */
+  /** Stops every lane at its next step; a next() still waiting fails with ScreenClearedError. */
   stop(): void {
     this.stopped = true;
     this.outcomes.length = 0;
     this.wakeLanes();
+    for (const wake of this.plainWaiters.splice(0)) wake();
     const taker = this.taker;
     this.taker = null;
     taker?.({ error: new ScreenClearedError() });
   }
 
-  private async runLane(lane: DecodeLane, loading: Promise<FrameDecoder>): Promise<void> {
+  private async runLane({ lane, index }: Lane, decoder: FrameDecoder): Promise<void> {
     try {
-      const decoder = await loading;
-      // The frame on screen when the lanes start is new to both of them.
+      // The frame on screen when the lanes start is new to all of them.
       let seen = -1;
       while (!this.stopped) {
         const job = this.nextJob(lane, seen);
@@ -136,25 +168,55 @@ export class FrameLanes {
           frame.close();
           return;
         }
-        this.retryInView = retryView;
-        const reads = await decoder.decode(frame, lane, {
-          area: this.clock.visibleArea(),
-          check: job.kind === "check" ? job.reads : null,
-        });
-        if (retryView) this.retryInView = false;
+        // Retry lanes reading one frame at once each take the next look in turn.
+        const turn = retryView ? this.retryTurn++ : undefined;
+        if (retryView) this.retryLooking++;
+        let reads: readonly DecodedRead[];
+        try {
+          reads = await decoder.decode(frame, lane, {
+            area: this.clock.visibleArea(),
+            check: job.kind === "check" ? job.reads : null,
+            ...(lane === "retry" ? { retryLane: index } : {}),
+            ...(turn === undefined ? {} : { turn }),
+          });
+        } finally {
+          if (retryView) this.retryLooking--;
+        }
         if (this.stopped) return;
         if (lane === "plain") this.measurePlain(started);
-        if (lane === "plain" && job.kind === "read") this.plainRead(reads);
-        // A retry look's read that comes back while the retry lane rests (the plain read found
-        // its codes cleanly, none waiting for its confirmation) is dropped.
-        if (retryView && this.retryRests) continue;
-        if (job.kind === "check") this.noteMissed(job.reads, reads);
-        this.vouchFor(reads);
-        this.report({ reads });
+        if (lane === "plain" && job.kind === "read") this.plainRead(reads, seen);
+        // A retry look's reads wait for the plain read of their frame, to be judged beside it.
+        if (retryView) await this.plainHasRead(seen);
+        if (this.stopped) return;
+        // A retry look's read that comes back while the retry lanes rest (the plain read found
+        // its codes cleanly, none waiting for its confirmation) is dropped, but for the texts
+        // the plain read found: those it confirms.
+        const resting = retryView && this.retryRests;
+        const kept = !retryView
+          ? reads
+          : resting
+            ? reads.filter((read) => this.plainTexts.has(read.text))
+            : this.withoutRivalsOfPlain(reads);
+        if (resting && kept.length === 0) continue;
+        if (job.kind === "check") this.noteMissed(job.reads, kept);
+        this.vouchFor(kept);
+        this.report({ reads: kept });
       }
     } catch (error) {
       if (!this.stopped) this.report({ error });
     }
+  }
+
+  /**
+   * Whether a retry look now would take CPU from the plain read of the next frame: the workers
+   * share the phone's cores, and the plain lane keeps its own busy. Until its first read is
+   * done, the plain lane takes the CPU whatever the cores: the reader's code is compiled on the
+   * way (a slow engine compiling it in every worker at once took minutes to read the first
+   * frame).
+   */
+  private get starved(): boolean {
+    if (this.plainDuty <= RETRY_DUTY_LIMIT) return false;
+    return this.sharesCores || this.plainLastDone === null;
   }
 
   /** The lane's next job, or null to wait for the next frame (or a check to take). */
@@ -162,10 +224,11 @@ export class FrameLanes {
     if (this.paused) return null;
     const fresh = this.presented !== seen;
     const check = this.checkWanted;
-    // The plain lane takes a check where the retry lane would keep it waiting, and where the
-    // CPU has no time to spare: a check beside a plain read would only share the CPU with it.
-    const starved = this.plainDuty > RETRY_DUTY_LIMIT;
-    const takes = lane === "plain" ? this.retryInView || starved : !starved;
+    const starved = this.starved;
+    // The plain lane takes a check where every retry lane would keep it waiting behind a retry
+    // look, and where the CPU has no time to spare: a check beside a plain read would only
+    // share the CPU with it.
+    const takes = lane === "plain" ? this.retryLooking >= this.retryLanes || starved : !starved;
     if (check && takes) {
       this.checkWanted = null;
       return { kind: "check", reads: check };
@@ -194,6 +257,29 @@ export class FrameLanes {
     return this.plainReadsClean && !this.waiting;
   }
 
+  /**
+   * A retry look's reads without those that read aslant (a steep turn, a keystone) a retail
+   * code the plain lane read cleanly in its latest frame, as another text: those looks are for
+   * codes held so that the frame's rows cannot cross their bars, and where the plain look reads
+   * the code, they only cross the same bars at a slant. (A generated EAN-13 filling half the
+   * picture, turned by 45°, read as one other EAN-13 by two binarizers while the code's check
+   * missed.) Where the plain read is torn, the retry looks are what settles it.
+   */
+  private withoutRivalsOfPlain(reads: readonly DecodedRead[]): readonly DecodedRead[] {
+    if (!this.plainReadsClean) return reads;
+    const plain = this.plainReads.filter((read) => isRetail(read.format));
+    return reads.filter(
+      (read) => !readsAslant(read) || !plain.some((seen) => readsOneCodeAs(read, seen)),
+    );
+  }
+
+  /** Resolves once the plain lane has read frame `frame` or a newer one, or the lanes stop. */
+  private async plainHasRead(frame: number): Promise<void> {
+    while (!this.stopped && this.plainReadFrame < frame) {
+      await new Promise<void>((wake) => this.plainWaiters.push(wake));
+    }
+  }
+
   /** Follows the share of the time the plain lane is busy, its checks included. */
   private measurePlain(started: number): void {
     const done = this.clock.now();
@@ -205,8 +291,11 @@ export class FrameLanes {
     this.plainLastDone = done;
   }
 
-  private plainRead(reads: readonly DecodedRead[]): void {
-    this.plainTexts = new Map(reads.map((read) => [read.text, readingKey(read)]));
+  private plainRead(reads: readonly DecodedRead[], frame: number): void {
+    this.plainReads = reads;
+    this.plainReadFrame = frame;
+    for (const wake of this.plainWaiters.splice(0)) wake();
+    this.plainTexts = new Map(reads.map((read) => [read.text, readingEvidence(read)]));
     this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
     for (const ages of [this.vouched, this.missedLately]) {
       for (const [text, ago] of ages) {
@@ -227,17 +316,24 @@ export class FrameLanes {
   private vouchFor(reads: readonly DecodedRead[]): void {
     for (const read of reads) {
       const plain = this.plainTexts.get(read.text);
-      if (plain !== undefined && plain !== readingKey(read)) {
+      if (plain !== undefined && plain !== readingEvidence(read)) {
         this.vouched.set(read.text, 0);
         this.missedLately.delete(read.text);
       }
     }
   }
 
-  /** Notes the texts that a check was asked about and did not read again. */
+  /**
+   * Notes the texts that a check was asked about and did not read again by another reading: a
+   * check that could only read a code as the plain look did (a crop that could not be enlarged)
+   * is no second reading, and the code still waits for one.
+   */
   private noteMissed(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
-    for (const { text } of asked) {
-      if (!reads.some((read) => read.text === text)) this.missedLately.set(text, 0);
+    for (const plain of asked) {
+      const again = reads.some(
+        (read) => read.text === plain.text && readingEvidence(read) !== readingEvidence(plain),
+      );
+      if (!again) this.missedLately.set(plain.text, 0);
     }
   }
 

@@ -17,6 +17,9 @@ const READINGS: Readonly<Record<string, string>> = {
   "crop 1.3": "×1.3 LocalAverage",
   "scale 2": "×2 LocalAverage",
   "scale 2 + crop 1.3": "×2.6 LocalAverage",
+  "scale 2 + cut": "×2.6 FixedThreshold",
+  "turn 45": "×0.62 turn 45 LocalAverage",
+  "turn 45 + crop 1.3": "×0.8 turn 45 LocalAverage",
 };
 
 /**
@@ -74,7 +77,7 @@ describe("ReadConfirmation", () => {
         [`0049040000014@1/plain`],
         [`0049000006346@1/scale 2`],
         [`0049040000014@2/normalise 40`],
-        [`0049000006346@1/scale 2 + crop 1.3`],
+        [`0049000006346@1/scale 2 + cut`],
       ],
       [[], [], [], ["0049000006346"]],
     ],
@@ -85,10 +88,40 @@ describe("ReadConfirmation", () => {
           `0049040000014@1/plain`,
           `0049000006346@1/scale 2`,
           `0049040000014@1/crop 1.3`,
-          `0049000006346@1/scale 2 + crop 1.3`,
+          `0049000006346@1/scale 2 + cut`,
         ],
       ],
       [[]],
+    ],
+    [
+      // A UPC-A printed 0 23942 43101 5, its bars blurred: enlarged twice and 2.6 times by one
+      // binarizer, it read as one wrong EAN-13 whose check digit held by chance.
+      "two enlargements by one binarizer do not vouch for each other on a retail code",
+      [[`9074932437075@1/scale 2`, `9074932437075@1/scale 2 + crop 1.3`]],
+      [[]],
+    ],
+    [
+      // A generated EAN-13 filling half the camera area, turned by 45°: shrunk to 0.62 and to
+      // 0.8, it read as one other EAN-13, its scan line apart from the code's own.
+      "nor do two shrinkings of one turned look",
+      [[`0190000000022@1/turn 45#900`, `0190000000022@1/turn 45 + crop 1.3#900`]],
+      [[]],
+    ],
+    [
+      "an enlargement and the frame as it is, or another binarizer, still do",
+      [
+        [`9074932437075@1/scale 2`, `9074932437075@2/plain`],
+        [`${EAN}@3/scale 2#900`, `${EAN}@3/scale 2 + cut#900`],
+      ],
+      [["9074932437075"], [EAN]],
+    ],
+    [
+      "on a QR code or a Code 128, whose own checks catch a misread, two enlargements do",
+      [
+        [`KE-AB12@1/scale 2:Code128`, `KE-AB12@1/scale 2 + crop 1.3:Code128`],
+        [`GS1-QR@2/scale 2:QRCode`, `GS1-QR@2/scale 2 + crop 1.3:QRCode`],
+      ],
+      [["KE-AB12"], ["GS1-QR"]],
     ],
     [
       "an empty or blank text names no product and is never reported",

@@ -1,6 +1,7 @@
 import { hasValidCheckDigit } from "../model/check_digits";
-import { lookKey, readingKey, type DecodedRead, type LookKey } from "./shared/decode_messages";
+import { lookKey, type DecodedRead, type LookKey } from "./shared/decode_messages";
 import { hasRival, isRetail, readsOneCodeAs } from "./shared/read_boxes";
+import { readingEvidence } from "./shared/readings";
 import { AGREEING_READINGS, READ_MEMORY_ROUNDS } from "./shared/scan_policy";
 
 interface Seen {
@@ -12,7 +13,8 @@ interface Seen {
  * Lets a decoded text through only once two independent looks agree on it: looks that read the
  * code at different scales or with different binarizers (DecodedRead.reading). The same reader
  * at the same scale repeats its mistakes, on the same pixels and on the next frame's alike, so
- * a second read of that reading adds nothing. A look that gives two different texts for one
+ * a second read of that reading adds nothing; on a retail code, nor does a second enlargement
+ * by the same binarizer (readingEvidence). A look that gives two different texts for one
  * code (overlapping boxes) vouches for neither; where different looks disagree on a retail
  * code, a text is confirmed only once more readings give it than give any other text there (a
  * third look decides). A retail code whose check digit is wrong is dropped, and so is an empty
@@ -77,5 +79,5 @@ export class ReadConfirmation {
 }
 
 function readingsOf(seen: readonly Seen[]): number {
-  return new Set(seen.map(({ read }) => readingKey(read))).size;
+  return new Set(seen.map(({ read }) => readingEvidence(read))).size;
 }

@@ -3,8 +3,8 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 let compiled: Promise<WebAssembly.Module | null> | null = null;
 
 /**
- * The reader's WebAssembly, downloaded and compiled once on the page and handed to both decode
- * workers: on a slow link each worker fetching its own copy meant the same 400 KB two or three
+ * The reader's WebAssembly, downloaded and compiled once on the page and handed to every decode
+ * worker: on a slow link each worker fetching its own copy meant the same 400 KB two or three
  * times over, and the first read waited for the last copy. Null where the page cannot compile
  * it (an old browser, a failed download): each worker then fetches it itself, and a failed
  * download is tried again the next time the decoder is made.

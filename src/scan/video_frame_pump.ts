@@ -9,7 +9,7 @@ import { FrameLanes, ScreenClearedError, type FrameClock } from "./frame_lanes";
 const HAVE_CURRENT_DATA = 2;
 
 /**
- * Shows the camera in a <video> and has its frames read on the two lanes (FrameLanes), from the
+ * Shows the camera in a <video> and has its frames read on the lanes (FrameLanes), from the
  * first decodeNext() after show() until clear().
  */
 export class VideoFramePump implements CameraScreen, FrameClock {

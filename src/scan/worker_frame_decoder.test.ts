@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decoderSlot } from "./frame_decoder";
 import { WorkerFrameDecoder, type DecodeWorker } from "./worker_frame_decoder";
+import { workerCount } from "./worker_count";
 import type { CameraFrame, DecodeLane, DecodeReply, DecodeRequest } from "./shared/decode_messages";
 import { settled, until } from "../testing/waiting";
 
@@ -53,25 +54,36 @@ function fakeFrame(): CameraFrame & { closed: boolean } {
   return frame as unknown as CameraFrame & { closed: boolean };
 }
 
-/** A decoder slot over fake workers; `workers` holds every worker started, by lane. */
-function fakeWorkerSlot(wasm: () => Promise<WebAssembly.Module | null> = async () => null) {
+/**
+ * A decoder slot over fake workers, two unless told; `workers` holds every worker started, by
+ * lane (the first retry lane's as "retry"), and `all` each decoder's workers in order.
+ */
+function fakeWorkerSlot(
+  wasm: () => Promise<WebAssembly.Module | null> = async () => null,
+  count = { workers: 2, sharesCores: true },
+) {
   const workers: Array<Record<DecodeLane, FakeWorker>> = [];
+  const all: FakeWorker[][] = [];
   let current: Partial<Record<DecodeLane, FakeWorker>> = {};
   const slot = decoderSlot(async (onBroken) => {
     current = {};
+    const started: FakeWorker[] = [];
     const decoder = new WorkerFrameDecoder(
       onBroken,
-      (lane) => {
+      (lane, index) => {
         const worker = new FakeWorker();
-        current[lane] = worker;
+        if (index === 0) current[lane] = worker;
+        started.push(worker);
         return worker;
       },
       wasm,
+      count,
     );
     workers.push(current as Record<DecodeLane, FakeWorker>);
+    all.push(started);
     return decoder;
   });
-  return { slot, workers };
+  return { slot, workers, all };
 }
 
 const READ = { text: "4006381333931", format: "EAN-13", look: "plain", frame: 7 };
@@ -197,5 +209,53 @@ describe("the decoder's workers", () => {
     await expect(read).rejects.toThrow("no wasm");
     await expect(decoder.ready).resolves.toBeUndefined();
     expect(await slot()).not.toBe(decoder);
+  });
+});
+
+describe("how many decode workers", () => {
+  it.each<[string, number | undefined, number, boolean]>([
+    ["a browser that does not tell", undefined, 2, true],
+    ["one core: never fewer than two", 1, 2, true],
+    ["two cores: two workers, sharing them with the page", 2, 2, true],
+    ["three cores: the page keeps one", 3, 2, false],
+    ["a phone of eight cores", 8, 7, false],
+    ["a desktop of sixteen: no more than are worth starting", 16, 8, false],
+    ["a nonsense count", Number.NaN, 2, true],
+  ])("%s", (_case, cores, workers, sharesCores) => {
+    expect(workerCount(cores)).toEqual({ workers, sharesCores });
+  });
+
+  it("starts the plain lane's worker and one per retry lane, and sends each retry lane's frames, with their look, to its own", async () => {
+    const module = { compiled: "once" } as unknown as WebAssembly.Module;
+    const { slot, all } = fakeWorkerSlot(async () => module, { workers: 4, sharesCores: false });
+    const decoder = await slot();
+    await settled();
+    const started = all[0]!;
+    expect(started.map((worker) => worker.requests)).toEqual([
+      [
+        { kind: "lane", lane: "plain" },
+        { kind: "wasm", module },
+      ],
+      ...Array.from({ length: 3 }, () => [
+        { kind: "lane", lane: "retry" },
+        { kind: "wasm", module },
+      ]),
+    ]);
+    expect(decoder).toMatchObject({ retryLanes: 3, sharesCores: false });
+    for (const worker of started) worker.reply({ kind: "ready" });
+    await settled();
+    const read = decoder.decode(fakeFrame(), "retry", { retryLane: 2, turn: 5 });
+    const third = started[3]!;
+    expect(third.requests.at(-1)).toEqual({
+      kind: "read",
+      id: third.lastId,
+      frame: expect.anything(),
+      area: null,
+      check: null,
+      turn: 5,
+    });
+    third.reply({ kind: "read", id: third.lastId, lane: "retry", reads: [READ], readMs: 4 });
+    await expect(read).resolves.toEqual([READ]);
+    expect(started.slice(0, 3).every((worker) => worker.requests.length === 2)).toBe(true);
   });
 });

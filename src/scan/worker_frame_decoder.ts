@@ -1,5 +1,6 @@
 import type { FrameDecoder } from "./frame_decoder";
 import { compiledReaderWasm } from "./reader_wasm";
+import { workerCount, type WorkerCount } from "./worker_count";
 import type {
   CameraFrame,
   DecodeLane,
@@ -18,14 +19,14 @@ export interface DecodeWorker {
   terminate(): void;
 }
 
-/** Starts one lane's worker. */
-export type DecodeWorkerFactory = (lane: DecodeLane) => DecodeWorker;
+/** Starts one lane's worker: the plain lane's, or retry lane `index` (0 for the first). */
+export type DecodeWorkerFactory = (lane: DecodeLane, index: number) => DecodeWorker;
 
-export const startDecodeWorker: DecodeWorkerFactory = (lane) =>
+export const startDecodeWorker: DecodeWorkerFactory = (lane, index) =>
   new Worker(new URL("./worker/decode_worker.ts", import.meta.url), {
     type: "module",
     // For the browser's developer tools only: the lane itself is told in the first message.
-    name: `decode ${lane}`,
+    name: lane === "plain" ? "decode plain" : `decode retry ${index + 1}`,
   });
 
 interface Pending {
@@ -46,12 +47,13 @@ class LaneWorker {
 
   constructor(
     lane: DecodeLane,
+    index: number,
     start: DecodeWorkerFactory,
     wasm: Promise<WebAssembly.Module | null>,
     private readonly onBroken: (error: Error) => void,
   ) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    this.worker = start(lane);
+    this.worker = start(lane, index);
     this.worker.addEventListener("message", (event) => this.settle(event.data));
     this.worker.addEventListener("error", (event) => this.breakDown(event.message || "error"));
     this.worker.addEventListener("messageerror", () => this.breakDown("unreadable reply"));
@@ -82,6 +84,7 @@ class LaneWorker {
           frame,
           area: options.area ?? null,
           check: options.check ?? null,
+          ...(options.turn === undefined ? {} : { turn: options.turn }),
           ...(as ? { lane: as } : {}),
         },
         [frame],
@@ -128,49 +131,69 @@ class LaneWorker {
 }
 
 /**
- * The decoder as two workers, one per lane. Either breaking breaks both: the page then shows
- * the decoder's failure once, and the next visit starts both afresh.
+ * The decoder as one worker for the plain lane and one for each retry lane, as many as the
+ * phone's cores allow (worker_count.ts). Any breaking breaks all: the page then shows the
+ * decoder's failure once, and the next visit starts them all afresh.
  */
 export class WorkerFrameDecoder implements FrameDecoder {
-  private readonly lanes: Readonly<Record<DecodeLane, LaneWorker>>;
+  private readonly plain: LaneWorker;
+  private readonly retries: readonly LaneWorker[];
   readonly ready: Promise<void>;
+  readonly retryLanes: number;
+  readonly sharesCores: boolean;
 
-  /** `onBroken` lets the owner drop this decoder so that the next visit makes a new one. */
+  /**
+   * `onBroken` lets the owner drop this decoder so that the next visit makes a new one; `count`
+   * says how many workers, from the cores the browser tells of.
+   */
   constructor(
     onBroken: () => void,
     start: DecodeWorkerFactory = startDecodeWorker,
     wasm: () => Promise<WebAssembly.Module | null> = compiledReaderWasm,
+    count: WorkerCount = workerCount(globalThis.navigator?.hardwareConcurrency),
   ) {
     let broken = false;
     const breakAll = (error: Error) => {
       if (broken) return;
       broken = true;
-      for (const lane of Object.values(this.lanes)) lane.breakDown(error);
+      for (const worker of this.all) worker.breakDown(error);
       onBroken();
     };
-    // One download and one compilation for both workers.
+    // One download and one compilation for every worker.
     const compiled = wasm();
-    this.lanes = {
-      plain: new LaneWorker("plain", start, compiled, breakAll),
-      retry: new LaneWorker("retry", start, compiled, breakAll),
-    };
-    this.ready = Promise.all(Object.values(this.lanes).map((lane) => lane.ready)).then(() => {});
+    this.plain = new LaneWorker("plain", 0, start, compiled, breakAll);
+    this.retries = Array.from(
+      { length: count.workers - 1 },
+      (_, index) => new LaneWorker("retry", index, start, compiled, breakAll),
+    );
+    this.retryLanes = this.retries.length;
+    this.sharesCores = count.sharesCores;
+    this.ready = Promise.all(this.all.map((worker) => worker.ready)).then(() => {});
+  }
+
+  private get all(): LaneWorker[] {
+    return [this.plain, ...this.retries];
   }
 
   /**
-   * Until both readers have started, a frame goes to whichever starts first: on a first visit
-   * the first read waits for one worker, not for the later of the two. Once both run, each lane
-   * reads in its own worker.
+   * Until every reader has started, a frame whose own worker has not goes to whichever started
+   * first: on a first visit the first read waits for one worker, not for the last of them. Once
+   * they run, each lane reads in its own worker.
    */
   async decode(
     frame: CameraFrame,
     lane: DecodeLane,
     options: DecodeOptions = {},
   ): Promise<readonly DecodedRead[]> {
-    const own = this.lanes[lane];
-    const other = this.lanes[lane === "plain" ? "retry" : "plain"];
-    if (!own.started && !other.started) await Promise.race([own.ready, other.ready]);
-    if (!own.started && other.started) return other.decode(frame, options, lane);
-    return own.decode(frame, options);
+    const own =
+      lane === "plain" ? this.plain : (this.retries[options.retryLane ?? 0] ?? this.plain);
+    if (own.started) return own.decode(frame, options);
+    const all = this.all;
+    if (!all.some((worker) => worker.started)) {
+      await Promise.race(all.map((worker) => worker.ready));
+    }
+    if (own.started) return own.decode(frame, options);
+    const stand = all.find((worker) => worker.started && worker.broken === null);
+    return stand ? stand.decode(frame, options, lane) : own.decode(frame, options);
   }
 }

@@ -78,16 +78,28 @@ export class FakeFrameClock implements FrameClock {
 /** A read of one frame by one lane, waiting for the test to answer it. */
 export interface PendingRead {
   readonly lane: DecodeLane;
+  /** The lane's name in inFlight: "plain", "retry" for the first retry lane, "retry 2", ... */
+  readonly name: string;
   readonly frame: number;
   readonly options: DecodeOptions;
   answer(reads: readonly DecodedRead[]): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
 
-/** A decoder whose reads the test answers one by one, in any order. */
+/**
+ * A decoder whose reads the test answers one by one, in any order; with one retry lane whose
+ * worker shares the cores, unless told.
+ */
 export class FakeFrameDecoder implements FrameDecoder {
   readonly ready = Promise.resolve();
   readonly pending: PendingRead[] = [];
+  readonly retryLanes: number;
+  readonly sharesCores: boolean;
+
+  constructor({ retryLanes = 1, sharesCores = true } = {}) {
+    this.retryLanes = retryLanes;
+    this.sharesCores = sharesCores;
+  }
 
   decode(
     frame: CameraFrame,
@@ -101,8 +113,10 @@ export class FakeFrameDecoder implements FrameDecoder {
         then();
         await settled();
       };
+      const index = options.retryLane ?? 0;
       const read: PendingRead = {
         lane,
+        name: lane === "plain" || index === 0 ? lane : `${lane} ${index + 1}`,
         frame: number,
         options,
         answer: (reads) => settle(() => resolve(reads)),
@@ -112,21 +126,21 @@ export class FakeFrameDecoder implements FrameDecoder {
     });
   }
 
-  /** The lane's read in flight; fails the test where there is none. */
-  reading(lane: DecodeLane): PendingRead {
-    const read = this.pending.find((pending) => pending.lane === lane);
-    if (!read) throw new Error(`The ${lane} lane is reading nothing`);
+  /** The read in flight of the lane of that name (see inFlight); fails the test where there is none. */
+  reading(name: string): PendingRead {
+    const read = this.pending.find((pending) => pending.name === name);
+    if (!read) throw new Error(`The ${name} lane is reading nothing`);
     return read;
   }
 
   /**
-   * What each lane is doing: the frame it reads, e.g. { plain: 3, retry: 1 }, or "check 3" for
-   * a check of what the plain lane read in frame 3.
+   * What each lane is doing: the frame it reads, e.g. { plain: 3, retry: 1, "retry 2": 1 }, or
+   * "check 3" for a check of what the plain lane read in frame 3.
    */
-  get inFlight(): Partial<Record<DecodeLane, number | string>> {
+  get inFlight(): Partial<Record<string, number | string>> {
     return Object.fromEntries(
       this.pending.map((read) => [
-        read.lane,
+        read.name,
         read.options.check ? `check ${read.options.check[0]?.frame}` : read.frame,
       ]),
     );

@@ -1,10 +1,9 @@
 /**
- * The two lanes, each its own worker (src/scan/README.md). The page tells each worker its lane
- * in the first message it sends.
+ * What a decode worker reads for (src/scan/README.md): the plain lane, one worker reading every
+ * newest frame as it is, or a retry lane, one of the other workers, taking the retry looks and
+ * the checks. The page tells each worker its lane in the first message it sends.
  */
 export type DecodeLane = "plain" | "retry";
-
-export const DECODE_LANES: readonly DecodeLane[] = ["plain", "retry"];
 
 /**
  * One camera frame as the page hands it over: a VideoFrame where the browser has them (taken
@@ -68,6 +67,13 @@ export interface DecodeOptions {
    * confirms them.
    */
   readonly check?: readonly DecodedRead[] | null;
+  /**
+   * For a retry lane's read: which retry look to take, counted over all the retry lanes, so that
+   * the lanes reading one frame at once each take another look.
+   */
+  readonly turn?: number;
+  /** Which retry lane reads it (0 for the first): each has a worker of its own. */
+  readonly retryLane?: number;
 }
 
 /** The page's messages to a worker. Frames are transferred, not copied. */
@@ -76,13 +82,13 @@ export type DecodeRequest =
   | { kind: "lane"; lane: DecodeLane }
   /**
    * Next, once the page has it: the reader's WebAssembly, downloaded and compiled once by the
-   * page for both workers, so that a slow link carries it once. Null where the page could not
+   * page for every worker, so that a slow link carries it once. Null where the page could not
    * compile it: the worker then fetches it itself. The worker's reader starts on this message.
    */
   | { kind: "wasm"; module: WebAssembly.Module | null }
   /**
    * A frame to read. `lane` names the lane whose read it is where that is not the worker's own:
-   * until both workers' readers have started, the page hands a frame to whichever started first.
+   * until every worker's reader has started, the page hands a frame to one that has.
    */
   | ({ kind: "read"; id: number; frame: CameraFrame; lane?: DecodeLane } & DecodeOptions);
 

@@ -54,3 +54,10 @@ export const NEARBY_RADIUS_SHARE = 0.75;
 
 /** A retry look's neighbour sharpens this much more: a second read that is not the first's. */
 export const NEARBY_SHARPEN_STEP = 0.5;
+
+/**
+ * The most decode workers the page starts, however many cores it is told of: a phone has at
+ * most 8 to 10, every worker holds a reader of its own in memory, and more retry lanes than
+ * there are retry looks would find nothing left to look at.
+ */
+export const MAX_DECODE_WORKERS = 8;

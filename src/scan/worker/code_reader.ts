@@ -100,7 +100,7 @@ export async function makeCodeReader(
     overrides: {
       locateFile: (path: string, prefix: string) =>
         path.endsWith(".wasm") ? wasmUrl : prefix + path,
-      // A module compiled elsewhere (the page compiles it once for both workers) is only
+      // A module compiled elsewhere (the page compiles it once for every worker) is only
       // instantiated here; Emscripten's hook takes it asynchronously when it returns {}.
       ...(compiled
         ? {

@@ -100,6 +100,12 @@ describe("reading a frame on the lanes", () => {
     { kind: "keystone", amount: 0.3 },
   ];
   const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.look}:${read.text}`);
+  const wide = greyImage(400, Array(300).fill(Array(400).fill(128)));
+  const longCode = (format: string) => ({
+    text: format === "QRCode" ? "KE-AB12" : "4006381333931",
+    format,
+    box: { x: 100, y: 100, width: 172, height: 1 },
+  });
   // The plain lane's read, and the second look that the lanes then take of it.
   const plain = async (detector: CodeDetector) => {
     const first = await readPlain(detector, frame);
@@ -167,6 +173,39 @@ describe("reading a frame on the lanes", () => {
         missing.includes(++calls) ? [] : [{ text: "96385074", format: "EAN-8" }],
     };
     expect(looks(await read(detector))).toEqual(expected.map((view) => `${view}:96385074`));
+  });
+
+  it.each<[string, string, (detector: CodeDetector) => Promise<DecodedRead[]>, string[]]>([
+    [
+      // 400 × 300: the crop around a code this long takes as many pixels as a check may read.
+      "a code filling half the picture, whose crop cannot be enlarged, by another binarizer at the frame's scale",
+      "EAN-13",
+      (detector) => readCheck(detector, wide, [longCode("EAN-13")]),
+      ["crop 1 GlobalHistogram", "×1 GlobalHistogram"],
+    ],
+    [
+      "a retail code that a look read enlarged, enlarged again by another binarizer",
+      "EAN-13",
+      (detector) => readRetry(detector, frame, { kind: "scale", factor: 2 }),
+      ["scale 2 + crop 1.3 GlobalHistogram", "×2.6 GlobalHistogram"],
+    ],
+    [
+      "a QR code that a look read enlarged, enlarged again by the same binarizer",
+      "QRCode",
+      (detector) => readRetry(detector, frame, { kind: "scale", factor: 2 }),
+      ["scale 2 + crop 1.3", "×2.6 LocalAverage"],
+    ],
+  ])("checks %s", async (_case, format, read, [look, reading]) => {
+    const tweaks: unknown[] = [];
+    const detector: CodeDetector = {
+      async detect(_image, tweak) {
+        tweaks.push(tweak);
+        return [{ ...longCode(format), box: { x: 0, y: 0, width: 4, height: 1 } }];
+      },
+    };
+    const reads = await read(detector);
+    const check = reads.find((one) => one.look !== "plain" && one.look.includes("crop"));
+    expect([check?.look, check?.reading]).toEqual([look, reading]);
   });
 
   it("reports the code nearest the middle first, wherever the reader found it", async () => {

@@ -9,6 +9,7 @@ import {
 } from "./frame_transforms";
 import type { DecodedRead, ReadBox } from "../shared/decode_messages";
 import { grownBox, hasRival } from "../shared/read_boxes";
+import { evidenceOf } from "../shared/readings";
 import {
   CHECK_CROP_FACTOR,
   CHECK_PIXELS_AT_LEAST,
@@ -283,6 +284,40 @@ function boundedCheck(look: Look, picture: PixelImage): Look {
   return { ...look, factor };
 }
 
+/** The binarizer a check takes where the one it would use repeats the look that found the code. */
+function otherBinarizer(binarizer: ReaderTweak["binarizer"]): ReaderTweak["binarizer"] {
+  return binarizer === "GlobalHistogram" ? "LocalAverage" : "GlobalHistogram";
+}
+
+/**
+ * The check looks `checks` (already adjusted), read by another binarizer where they would read
+ * the codes `found` as the look `hit` did (at its scale, or on a retail code enlarged like it,
+ * by its binarizer): such a check repeats that look's misreads and vouches for nothing.
+ */
+function independentCheck(
+  image: PixelImage,
+  found: readonly FoundCode[],
+  hit: readonly Look[],
+  checks: readonly Look[],
+): { looks: Look[]; reader: ReaderTweak | undefined } {
+  const hitReader = hit.find((look) => look.reader)?.reader;
+  const readerOf = (looks: readonly Look[]) =>
+    looks.find((look) => look.reader)?.reader ?? hitReader;
+  const reader = readerOf(checks);
+  const hitReading = readingOf(image, hit, hitReader);
+  const checkReading = readingOf(image, [...hit, ...checks], reader);
+  const repeats = found.some(
+    ({ format }) => evidenceOf(format, checkReading) === evidenceOf(format, hitReading),
+  );
+  const [first, ...rest] = checks;
+  if (!repeats || !first) return { looks: [...checks], reader };
+  const looks = [
+    { ...first, reader: { ...reader, binarizer: otherBinarizer(reader?.binarizer) } },
+    ...rest,
+  ];
+  return { looks, reader: readerOf(looks) };
+}
+
 /**
  * The retry lane's read: one retry look of the frame (never the frame as it is, which the plain
  * lane reads). A look that reads something is checked in checkLooks; if neither check reads its
@@ -330,7 +365,6 @@ async function readChecks(
 ): Promise<boolean> {
   const texts = new Set(found.map((code) => code.text));
   const unchecked = new Set(texts);
-  const hitReader = hit.find((look) => look.reader)?.reader;
   // In the order of the codes checked: the one nearest the middle first.
   const rank = (code: FoundCode) => {
     const at = found.findIndex((first) => first.text === code.text);
@@ -343,9 +377,14 @@ async function readChecks(
     reads.push(...checked);
   };
   for (const checks of checkLooks(picture, found)) {
-    const looks = checks.map((look) => adjust(look, picture));
-    // A check keeps the reader settings that read the code, unless it is itself one of them.
-    const reader = looks.find((look) => look.reader)?.reader ?? hitReader;
+    // A check keeps the reader settings that read the code, unless it is itself one of them,
+    // or they would read it as the look that found it did.
+    const { looks, reader } = independentCheck(
+      image,
+      found,
+      hit,
+      checks.map((look) => adjust(look, picture)),
+    );
     const again = [
       ...(await detector.detect(looks.reduce<PixelImage>(transformed, picture), reader)),
     ].sort((a, b) => rank(a) - rank(b));
@@ -408,16 +447,22 @@ export function nearbyLook(look: Look): Look | null {
  * a frame with no code in it (most frames) costs the retry lane one look.
  */
 export class RetryCycle {
-  private at = 0;
+  private position = 0;
 
   constructor(private readonly looks: readonly RetryLook[] = RETRY_LOOKS) {}
 
   /** The retry look for the next frame; null only for an empty list. */
   next(): RetryLook | null {
-    const look = this.looks[this.at];
+    const look = this.looks[this.position];
     if (look === undefined) return null;
-    this.at = (this.at + 1) % this.looks.length;
+    this.position = (this.position + 1) % this.looks.length;
     return look;
+  }
+
+  /** The look of turn `turn` (0, 1, 2, ... round the cycle); null only for an empty list. */
+  at(turn: number): RetryLook | null {
+    const count = this.looks.length;
+    return count === 0 ? null : (this.looks[((Math.floor(turn) % count) + count) % count] ?? null);
   }
 
   /** How many frames it takes to try every look once. */

@@ -84,7 +84,7 @@ self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
     read = detector.then((reader) => laneRead(lane, reader));
     return;
   }
-  const { id, frame, area, check } = request;
+  const { id, frame, area, check, turn } = request;
   const readsFor = request.lane ?? lane;
   void (async () => {
     try {
@@ -98,7 +98,7 @@ self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
       const started = performance.now();
       const pixels = pixelsOf(frame, area);
       frame.close();
-      const reads = await readFrame(pixels, check);
+      const reads = await readFrame(pixels, check, turn);
       reply({ kind: "read", id, lane: readsFor, reads, readMs: performance.now() - started });
     } catch (error) {
       frame.close();
