@@ -61,6 +61,8 @@ export interface StoreOptions extends Omit<
   storeUser?: string;
   /** How old the copy's newest change may be before health says "stale". */
   staleAfterSeconds?: number;
+  /** A command nginx is run under, its own command line appended (a test's private hosts file). */
+  nginxWrapper?: readonly string[];
 }
 
 export interface Store {
@@ -139,12 +141,16 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     }
   }
 
-  const nginxArgs = ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"];
+  const [command = NGINX, ...nginxArgs] = [
+    ...(options.nginxWrapper ?? []),
+    NGINX,
+    ...["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"],
+  ];
   const nginx = existsSync(SETPRIV)
-    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", NGINX, ...nginxArgs], {
+    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", command, ...nginxArgs], {
         stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
       })
-    : spawn(NGINX, nginxArgs, {
+    : spawn(command, nginxArgs, {
         stdio: ["ignore", options.stdio ?? "inherit", options.stdio ?? "inherit"],
       });
   let stopping = false;
