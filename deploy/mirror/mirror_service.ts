@@ -18,6 +18,7 @@ import {
 import {
   MAX_REPLY_BYTES,
   PRODUCT_PATH_SOURCE,
+  STORE_ANSWER_MS,
   errorBody,
   serviceCode,
 } from "../../src/model/lookup_contract.ts";
@@ -34,8 +35,8 @@ const LOOKUP_CACHE = "x-lookup-cache";
 
 const PRODUCT_PATH = new RegExp(PRODUCT_PATH_SOURCE);
 const JSON_TYPE = "application/json; charset=utf-8";
-/** Within the front's 30 s: the hop's queue (about 9 s) and the service's 10 s. */
-const HOP_TIMEOUT_MS = 25_000;
+/** The hop answers within this, its queue and the service's deadline together. */
+const HOP_TIMEOUT_MS = STORE_ANSWER_MS;
 /** A copy whose newest change is older than this says "stale": the nightly refresh stopped. */
 export const STALE_AFTER_SECONDS = 3 * 86_400;
 /** How often the copy's file is checked for a full import that replaced it. */
@@ -212,12 +213,22 @@ function singleFlight(socket: string): AskHop {
 
 function askHop(socket: string, path: string, shopper: string | string[] | undefined) {
   return new Promise<HopReply>((resolve, reject) => {
-    const headers: Record<string, string> = { Host: "product_lookup", Accept: "application/json" };
+    // A connection of its own, closed after its one reply: nginx's hop goes on reading a dripping
+    // service's reply after it has answered the phone, and a kept-alive connection would be given
+    // to the next phone's code only to wait behind that read.
+    const headers: Record<string, string> = {
+      Host: "product_lookup",
+      Accept: "application/json",
+      Connection: "close",
+    };
     if (typeof shopper === "string") headers[SHOPPER_ADDRESS] = shopper;
-    const hop = httpRequest({ socketPath: socket, path, headers, timeout: HOP_TIMEOUT_MS });
-    hop.on("timeout", () =>
-      hop.destroy(new Error(`the lookup hop took over ${HOP_TIMEOUT_MS} ms`)),
+    const hop = httpRequest({ socketPath: socket, path, headers, agent: false });
+    // For the whole exchange, however slowly its bytes come.
+    const deadline = setTimeout(
+      () => hop.destroy(new Error(`the lookup hop took over ${HOP_TIMEOUT_MS} ms`)),
+      HOP_TIMEOUT_MS,
     );
+    hop.on("close", () => clearTimeout(deadline));
     hop.on("error", reject);
     hop.on("response", (reply) => {
       const parts: Buffer[] = [];

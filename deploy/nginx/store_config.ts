@@ -7,7 +7,9 @@ import {
   PRODUCT_PATH_PREFIX,
   PRODUCT_PATH_SOURCE,
   PRODUCT_PATH_SUFFIX,
+  QUEUE_WAIT_MS,
   SERVICE_DEADLINE_MS,
+  STORE_ANSWER_MS,
   errorBody,
   regexSource,
 } from "../../src/model/lookup_contract.ts";
@@ -141,7 +143,8 @@ export function storeConfig(settings: StoreSettings): string {
     ),
     // nginx takes no burst of 0.
     phone_burst: count("phoneBurst", settings.phoneBurst ?? 2),
-    queue: count("queue", settings.queue ?? 2),
+    queue: queueBurst(settings.queue, settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
+    answer_within: `${STORE_ANSWER_MS}ms`,
     phone_lookups_per_second: count(
       "phoneLookupsPerSecond",
       settings.phoneLookupsPerSecond ?? PHONE_LOOKUPS_PER_SECOND,
@@ -212,6 +215,26 @@ export function storeConfig(settings: StoreSettings): string {
   });
 }
 
+/**
+ * The shop's queue as nginx's burst: as many new codes as may wait for their turn and still be
+ * asked with the service's whole deadline left before the app gives up (one at the usual cap).
+ */
+export function queueLength(readsPerMinute: number): number {
+  return Math.floor(QUEUE_WAIT_MS / (60_000 / readsPerMinute));
+}
+
+function queueBurst(queue: number | undefined, readsPerMinute: number): string {
+  const longest = queueLength(readsPerMinute);
+  const length = queue ?? longest;
+  if (!Number.isInteger(length) || length < 0 || length > longest) {
+    throw new Error(
+      `queue must be a whole number from 0 to ${longest} at ${readsPerMinute} reads a minute ` +
+        `(a code waits ${Math.round(60_000 / readsPerMinute)} ms a place): ${length}`,
+    );
+  }
+  return length === 0 ? "" : ` burst=${length}`;
+}
+
 /** What keeps the replies the hop brings from the service, wherever the cache lies. */
 function cacheLines(keepSeconds: string): string[] {
   return [
@@ -221,11 +244,11 @@ function cacheLines(keepSeconds: string): string[] {
     "proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires",
     "    X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;",
     "proxy_hide_header Cache-Control;",
-    "# One request per code goes on; the others wait for its reply. Longer than the rate queue",
-    "# of the hop, so that waiting phones never add upstream requests of their own.",
+    "# One request per code goes on; the others wait for its reply, which the hop gives within",
+    "# this time, so that waiting phones never add upstream requests of their own.",
     "proxy_cache_lock on;",
-    "proxy_cache_lock_timeout 20s;",
-    "proxy_cache_lock_age 20s;",
+    `proxy_cache_lock_timeout ${STORE_ANSWER_MS}ms;`,
+    `proxy_cache_lock_age ${STORE_ANSWER_MS}ms;`,
     "# A kept reply, even past its day, beats an error while the service fails or throttles.",
     "proxy_cache_use_stale error timeout invalid_header updating",
     "    http_500 http_502 http_503 http_504 http_429;",
@@ -244,7 +267,7 @@ function cacheServer(prefix: string, keepSeconds: string): string {
 
         location / {
             proxy_pass http://unix:${prefix}/${LOOKUP_SOCKET};
-            proxy_read_timeout 30s;
+            proxy_read_timeout ${STORE_ANSWER_MS}ms;
             add_header X-Lookup-Cache $upstream_cache_status always;
 ${indented(12, cacheLines(keepSeconds))}
         }

@@ -27,10 +27,19 @@ export const MAX_CODE_CHARACTERS = 64;
 export const LOOKUP_TIME_LIMIT_MS = 15_000;
 
 /**
- * How long the shop's server gives the product service for one whole exchange, however slowly
- * its bytes come: within the app's limit, with room for the shop's brief queue.
+ * How long the shop's server takes at most for any lookup, its queue and the service's reply
+ * together: the app's limit less the phone's own way there and back over the shop's Wi-Fi.
  */
-export const SERVICE_DEADLINE_MS = 10_000;
+export const STORE_ANSWER_MS = LOOKUP_TIME_LIMIT_MS - 2_000;
+
+/**
+ * How long the shop's server gives the product service for one whole exchange, however slowly
+ * its bytes come; what is left of STORE_ANSWER_MS is for the shop's brief queue.
+ */
+export const SERVICE_DEADLINE_MS = 8_000;
+
+/** The longest a new code may wait in the shop's queue before it is sent to the service. */
+export const QUEUE_WAIT_MS = STORE_ANSWER_MS - SERVICE_DEADLINE_MS;
 
 /** The largest reply the shop's server reads from the service; a product is a few KB. */
 export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
