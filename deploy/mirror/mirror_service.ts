@@ -20,6 +20,7 @@ import {
   PRODUCT_PATH_SOURCE,
   STORE_ANSWER_MS,
   errorBody,
+  normalSegment,
   serviceCode,
 } from "../../src/model/lookup_contract.ts";
 import { bestName, unixTime } from "./export_line.ts";
@@ -137,7 +138,12 @@ async function handle(
   }
 
   // Not in the copy: on through the hop, exactly as the front would send it.
-  const { reply, first } = await askHop(url, request.headers[SHOPPER_ADDRESS]);
+  // Phones asking for one product under two spellings meanwhile share one request too.
+  const { reply, first } = await askHop(
+    url,
+    request.headers[SHOPPER_ADDRESS],
+    normalSegment(segment),
+  );
   response.writeHead(reply.status, {
     "Content-Type": reply.contentType ?? JSON_TYPE,
     ...(reply.cacheVerdict ? { [LOOKUP_CACHE]: reply.cacheVerdict } : {}),
@@ -190,6 +196,7 @@ interface HopReply {
 type AskHop = (
   path: string,
   shopper: string | string[] | undefined,
+  key: string | null,
 ) => Promise<{ reply: HopReply; first: boolean }>;
 
 /**
@@ -198,15 +205,16 @@ type AskHop = (
  */
 function singleFlight(socket: string): AskHop {
   const inFlight = new Map<string, Promise<HopReply>>();
-  return async (path, shopper) => {
-    const waiting = inFlight.get(path);
+  return async (path, shopper, key) => {
+    const product = key ?? path;
+    const waiting = inFlight.get(product);
     if (waiting) return { reply: await waiting, first: false };
     const asked = askHop(socket, path, shopper);
-    inFlight.set(path, asked);
+    inFlight.set(product, asked);
     try {
       return { reply: await asked, first: true };
     } finally {
-      inFlight.delete(path);
+      inFlight.delete(product);
     }
   };
 }

@@ -239,7 +239,7 @@ function queueBurst(queue: number | undefined, readsPerMinute: number): string {
 function cacheLines(keepSeconds: string): string[] {
   return [
     "proxy_cache lookups;",
-    "proxy_cache_key $request_uri;",
+    "proxy_cache_key $lookup_key;",
     `proxy_cache_valid 200 ${keepSeconds}s;`,
     "proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires",
     "    X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;",

@@ -86,6 +86,17 @@ export function replyVerdict(body: unknown): ReplyVerdict {
   return { kind: "found", name, product };
 }
 
+/** application/json, text/json, or any subtype ending in "+json", parameters ignored. */
+export function isJsonMediaType(contentType: string): boolean {
+  // No destructuring: the shop's lookup hop runs this on njs.
+  const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  const parts = mediaType.split("/");
+  const type = parts[0];
+  const subtype = parts[1];
+  if (!type || !subtype) return false;
+  return mediaType === "application/json" || mediaType === "text/json" || subtype.endsWith("+json");
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -105,4 +116,27 @@ export function serviceCode(code: string): string {
   if (digits.length <= 8) return digits.padStart(8, "0");
   if (digits.length <= 13) return digits.padStart(13, "0");
   return digits;
+}
+
+/**
+ * One product's one path segment, however the code was spelled: its service key (serviceCode)
+ * escaped the one way, every byte but the unreserved characters as %XX in capitals. Null for a
+ * segment that is no UTF-8 once unescaped.
+ */
+export function normalSegment(segment: string): string | null {
+  let code: string;
+  try {
+    code = decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+  return encodeURIComponent(serviceCode(code)).replace(
+    /[!'()*]/g,
+    (char) => "%" + char.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+/** Whether two codes name one product to the service. */
+export function sameProduct(code: string, other: string): boolean {
+  return serviceCode(code) === serviceCode(other);
 }
