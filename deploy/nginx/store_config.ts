@@ -51,6 +51,18 @@ export interface StoreSettings {
   /** Lookups of any code a second for one phone, and at once beyond that rate. */
   phoneLookupsPerSecond?: number;
   phoneLookupBurst?: number;
+  /** Requests a second for the app's files (and any other address) from one phone, and at once. */
+  phonePagesPerSecond?: number;
+  phonePageBurst?: number;
+  /** Requests one address may have open at once. */
+  phoneConnections?: number;
+  /** How long a connection may be open before its request has come; 10 s by default. */
+  requestWaitSeconds?: number;
+  /**
+   * Files each of nginx's workers may open, within the hard limit it starts under (the unit's
+   * LimitNOFILE).
+   */
+  openFiles?: number;
   /**
    * The TLS proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the phone;
    * none by default, and then the phone is whoever connects.
@@ -96,6 +108,16 @@ export const CACHE_SOCKET = `${SOCKET_DIR}/cache.sock`;
 /** Lookups a second one phone may make at the front, after a burst: far above any shopper. */
 export const PHONE_LOOKUPS_PER_SECOND = 10;
 export const PHONE_LOOKUP_BURST = 100;
+/** The app's files a second for one phone, after a first visit's worth at once. */
+export const PHONE_PAGES_PER_SECOND = 20;
+export const PHONE_PAGE_BURST = 100;
+/**
+ * Requests one address may have open at once: a phone has a few, a shop behind one address
+ * (a guest network's NAT) a few dozen.
+ */
+export const PHONE_CONNECTIONS = 64;
+/** Files each nginx worker may open: the rendered unit's LimitNOFILE. */
+export const OPEN_FILES = 65_536;
 
 /** `AppName/Version (contact)`, as the product service asks of every client. */
 export function userAgent(contact: string): string {
@@ -134,7 +156,7 @@ export function storeConfig(settings: StoreSettings): string {
       ? redirectServer(settings.tls.redirectListen, settings.tls.httpsPort)
       : "",
     access_log: settings.accessLog
-      ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store`
+      ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store if=$loggable`
       : "off",
     reads_per_minute: count("READS_PER_MINUTE", settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
     phone_reads_per_minute: count(
@@ -150,6 +172,16 @@ export function storeConfig(settings: StoreSettings): string {
       settings.phoneLookupsPerSecond ?? PHONE_LOOKUPS_PER_SECOND,
     ),
     phone_lookup_burst: count("phoneLookupBurst", settings.phoneLookupBurst ?? PHONE_LOOKUP_BURST),
+    phone_pages_per_second: count(
+      "phonePagesPerSecond",
+      settings.phonePagesPerSecond ?? PHONE_PAGES_PER_SECOND,
+    ),
+    phone_page_burst: count("phonePageBurst", settings.phonePageBurst ?? PHONE_PAGE_BURST),
+    request_wait: `${count("requestWaitSeconds", settings.requestWaitSeconds ?? 10)}s`,
+    open_files: count("openFiles", settings.openFiles ?? OPEN_FILES),
+    // Each proxied request holds two: the phone's and the hop's.
+    worker_connections: String(Math.floor((settings.openFiles ?? OPEN_FILES) / 4)),
+    phone_connections: count("phoneConnections", settings.phoneConnections ?? PHONE_CONNECTIONS),
     product_path: PRODUCT_PATH_SOURCE,
     product_prefix: PRODUCT_PATH_PREFIX,
     product_suffix: PRODUCT_PATH_SUFFIX,
@@ -319,6 +351,7 @@ function mirrorLocations(prefix: string): string {
             limit_except GET {
                 deny all;
             }
+            limit_req zone=health burst=10 nodelay;
             proxy_pass http://unix:${prefix}/${MIRROR_SOCKET};
             proxy_set_header Cookie "";
         }`;

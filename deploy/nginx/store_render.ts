@@ -171,6 +171,8 @@ ExecReload=/bin/kill -HUP $MAINPID
 KillSignal=SIGQUIT
 Restart=on-failure
 RestartSec=2
+# Room for every phone's connections beside the cache's files (nginx.conf raises its workers' own).
+LimitNOFILE=65536
 
 [Install]
 WantedBy=multi-user.target

@@ -5,6 +5,7 @@ import type { ScriptedReply } from "../../product_service/reply_script";
 import { userAgent } from "./store_config";
 import type { Store } from "./store_server";
 import { SECURITY_HEADERS, cacheVerdicts, send, sendRaw, storeTestBed } from "./store_test_support";
+import { serviceCode } from "../../src/model/lookup_contract";
 
 const CONTACT = "it@shop.example";
 const FOUND = "3017620422003";
@@ -46,7 +47,8 @@ describe("the lookup cache", () => {
     expect(body.status).toBe(status);
     expect(second.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(second.headers.get("cache-control")).toMatch(/^public, max-age=0, s-maxage=86400\b/);
-    expect(bed.service.requestsFor(code)).toBe(1);
+    // Asked under the product's one spelling: all zeros is the EAN-8 00000000.
+    expect(bed.service.requestsFor(serviceCode(code))).toBe(1);
   });
 
   it("names itself to the service and passes nothing of the shopper's request", async () => {
