@@ -157,6 +157,7 @@ async function benchStoreOptions(upstream: string, dist: string, prefix: string)
     phoneBurst: 10_000,
     phoneLookupsPerSecond: 1_000_000,
     phoneLookupBurst: 1_000_000,
+    phoneConnections: 1_000_000,
   };
 }
 
