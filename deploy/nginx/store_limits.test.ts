@@ -42,7 +42,7 @@ async function flood(store: Store, path: string, count: number, localAddress: st
 }
 
 describe("one address's share", () => {
-  it.each([
+  it.each<[string, string, { mirror?: boolean }]>([
     ["the app's page", "/index.html", {}],
     ["an address that is no file", "/no-such-file", {}],
     ["the copy's health", "/api/health", { mirror: true }],

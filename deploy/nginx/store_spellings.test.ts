@@ -56,7 +56,7 @@ describe.each(["hop", "copy"])("through the %s", (through) => {
       expect(productFromReply(JSON.parse(answer.body), segment)?.fullName).toBe("Tea");
     }
     expect(bed.service.requestsFor(normal)).toBe(1);
-    expect(bed.service.requests.filter((r) => r.code.endsWith(upc))).toHaveLength(1);
+    expect(bed.service.requests.filter((r) => r.code?.endsWith(upc))).toHaveLength(1);
   });
 
   it("asks once for a code the service lacks, all spellings at once", async () => {
@@ -66,7 +66,7 @@ describe.each(["hop", "copy"])("through the %s", (through) => {
       expect(answer.status).toBe(200);
       expect(productFromReply(JSON.parse(answer.body), upc)).toBeNull();
     }
-    expect(bed.service.requests.filter((r) => r.code.endsWith(upc))).toHaveLength(1);
+    expect(bed.service.requests.filter((r) => r.code?.endsWith(upc))).toHaveLength(1);
   });
 
   // The app takes a product whatever code the reply names, so the phone gets it; but it is
