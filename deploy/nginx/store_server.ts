@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import {
   chmod,
@@ -25,6 +25,7 @@ import {
   CACHE_SOCKET,
   MIRROR_SOCKET,
   NJS_MODULE,
+  OPEN_FILES,
   SOCKET_DIR,
   type StoreSettings,
   listenAddress,
@@ -112,6 +113,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     folders: ["temp", "cache"],
     socketOwner: user,
     settings: {
+      openFiles: openFilesAllowed(),
       ...options,
       listen,
       user: user ? `${user.name} ${user.group}` : null,
@@ -295,4 +297,13 @@ async function untilServing(url: string, exited: Promise<number | null>): Promis
 async function stop(nginx: ChildProcess, exited: Promise<number | null>): Promise<void> {
   if (nginx.exitCode === null && nginx.signalCode === null) nginx.kill("SIGTERM");
   await exited;
+}
+
+/**
+ * The most files nginx's workers may have here: its own figure, or this shell's hard limit when
+ * that is lower (a systemd unit raises it; a shell may not).
+ */
+function openFilesAllowed(): number {
+  const hard = spawnSync("sh", ["-c", "ulimit -Hn"], { encoding: "utf8" }).stdout.trim();
+  return /^\d+$/.test(hard) ? Math.min(OPEN_FILES, Number(hard)) : OPEN_FILES;
 }
