@@ -28,6 +28,9 @@ import { bestName, unixTime } from "./export_line.ts";
 /** The phone's address, set by nginx in front; the lookup hop keys its per-phone limit on it. */
 export const SHOPPER_ADDRESS = "x-shopper-address";
 
+/** When the front took the phone's request; the hop takes the wait off the service's time. */
+const LOOKUP_STARTED = "x-lookup-started";
+
 /** On the copy's own answers, for nginx in front to keep none of them. */
 export const FROM_COPY = "x-from-copy";
 
@@ -139,11 +142,7 @@ async function handle(
 
   // Not in the copy: on through the hop, exactly as the front would send it.
   // Phones asking for one product under two spellings meanwhile share one request too.
-  const { reply, first } = await askHop(
-    url,
-    request.headers[SHOPPER_ADDRESS],
-    normalSegment(segment),
-  );
+  const { reply, first } = await askHop(url, request.headers, normalSegment(segment));
   response.writeHead(reply.status, {
     "Content-Type": reply.contentType ?? JSON_TYPE,
     ...(reply.cacheVerdict ? { [LOOKUP_CACHE]: reply.cacheVerdict } : {}),
@@ -195,7 +194,7 @@ interface HopReply {
 
 type AskHop = (
   path: string,
-  shopper: string | string[] | undefined,
+  front: IncomingMessage["headers"],
   key: string | null,
 ) => Promise<{ reply: HopReply; first: boolean }>;
 
@@ -205,11 +204,11 @@ type AskHop = (
  */
 function singleFlight(socket: string): AskHop {
   const inFlight = new Map<string, Promise<HopReply>>();
-  return async (path, shopper, key) => {
+  return async (path, front, key) => {
     const product = key ?? path;
     const waiting = inFlight.get(product);
     if (waiting) return { reply: await waiting, first: false };
-    const asked = askHop(socket, path, shopper);
+    const asked = askHop(socket, path, front);
     inFlight.set(product, asked);
     try {
       return { reply: await asked, first: true };
@@ -219,7 +218,7 @@ function singleFlight(socket: string): AskHop {
   };
 }
 
-function askHop(socket: string, path: string, shopper: string | string[] | undefined) {
+function askHop(socket: string, path: string, front: IncomingMessage["headers"]) {
   return new Promise<HopReply>((resolve, reject) => {
     // A connection of its own, closed after its one reply: nginx's hop goes on reading a dripping
     // service's reply after it has answered the phone, and a kept-alive connection would be given
@@ -229,7 +228,11 @@ function askHop(socket: string, path: string, shopper: string | string[] | undef
       Accept: "application/json",
       Connection: "close",
     };
-    if (typeof shopper === "string") headers[SHOPPER_ADDRESS] = shopper;
+    // The phone, and when the front took its request, as nginx in front set them.
+    for (const name of [SHOPPER_ADDRESS, LOOKUP_STARTED]) {
+      const value = front[name];
+      if (typeof value === "string") headers[name] = value;
+    }
     const hop = httpRequest({ socketPath: socket, path, headers, agent: false });
     // For the whole exchange, however slowly its bytes come.
     const deadline = setTimeout(

@@ -11,6 +11,7 @@ import {
   PRODUCT_PATH_SOURCE,
   PRODUCT_PATH_SUFFIX,
   SERVICE_DEADLINE_MS,
+  STORE_ANSWER_MS,
   errorBody,
   isJsonMediaType,
   normalSegment,
@@ -22,6 +23,7 @@ import {
 /** The part of njs's request object the hop uses. */
 interface NjsRequest {
   variables: { request_uri: string };
+  headersIn: Record<string, string | undefined>;
   headersOut: Record<string, string>;
   warn(message: string): void;
   return(status: number, body: string): void;
@@ -49,21 +51,39 @@ function verifiedReply(r: NjsRequest): void {
   // phone trying a code's other spellings costs the shop no more reads.
   const segment = normalSegment(path[1] ?? "");
   if (segment === null) return answer(r, 404, "A product code is UTF-8");
+  // What the phone has waited already (the shop's queue, another phone's request for the same
+  // code) comes off the service's time: the answer still comes before the app stops waiting.
+  const deadline = Math.min(SERVICE_DEADLINE_MS, STORE_ANSWER_MS - waitedMs(r));
+  if (deadline < MIN_SERVICE_MS) {
+    return answer(r, 504, "The product service did not answer in time");
+  }
   let done = false;
   const timer = setTimeout(() => {
     if (done) return;
     done = true;
     // The read goes on to its end, but the phone has its answer (and the cache in front may
     // answer with a kept reply instead).
-    r.warn("product service did not answer within " + SERVICE_DEADLINE_MS + " ms");
+    r.warn("product service did not answer within " + deadline + " ms");
     answer(r, 504, "The product service did not answer in time");
-  }, SERVICE_DEADLINE_MS);
+  }, deadline);
   r.subrequest("/__product_service", { args: "code=" + segment }, (reply) => {
     if (done) return;
     done = true;
     clearTimeout(timer);
     answerFrom(r, reply, decodeURIComponent(segment));
   });
+}
+
+/** Less time than this is not worth a read of the shop's: the phone gets its 504 at once. */
+const MIN_SERVICE_MS = 1000;
+
+/** The front's clock when the phone's request came, as nginx's $msec (seconds, 3 decimals). */
+const LOOKUP_STARTED = "X-Lookup-Started";
+
+function waitedMs(r: NjsRequest): number {
+  const started = Number(r.headersIn[LOOKUP_STARTED]);
+  if (!(started > 0)) return 0;
+  return Math.max(0, Date.now() - started * 1000);
 }
 
 /**

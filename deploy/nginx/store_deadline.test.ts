@@ -72,6 +72,24 @@ describe.each([
     for (const answer of answers) expect(answer.ms).toBeLessThan(LOOKUP_TIME_LIMIT_MS);
   });
 
+  // The second phone waits for the first's request (the cache's lock, or the copy's one request
+  // per code); its own, if any, gets only what is left of its time.
+  it(
+    "answers a phone that waited for another's request for the same code in time",
+    { timeout: 60_000 },
+    async () => {
+      const store = await shop(mirror);
+      const code = `${prefix}00000000081`;
+      drip(code);
+      const first = timed(store, code, "127.0.0.8");
+      await expect.poll(() => upstream.requests.some((r) => r.path.includes(code))).toBe(true);
+      const second = await timed(store, code, "127.0.0.9");
+      expect(second.status).toBe(504);
+      expect(second.ms).toBeLessThan(LOOKUP_TIME_LIMIT_MS);
+      expect((await first).status).toBe(504);
+    },
+  );
+
   it("gives another phone its new code after a dripping one", { timeout: 60_000 }, async () => {
     const store = await shop(mirror);
     const slow = `${prefix}00000000091`;
