@@ -92,6 +92,8 @@ describe("storeConfig", () => {
     // Two codes waiting 4.3 s each and the service's deadline would outlast the app's wait.
     ["a queue the app would not wait out", { queue: 2 }, "queue"],
     ["a queue that is no whole number", { readsPerMinute: 6000, queue: 1.5 }, "queue"],
+    // nginx itself would refuse to start.
+    ["open requests beyond nginx's own limit", { phoneConnections: 65_536 }, "phoneConnections"],
   ])("refuses %s, naming the setting", (_, changes, setting) => {
     expect(() => storeConfig(settings(changes))).toThrow(new RegExp(`^${setting} `));
   });

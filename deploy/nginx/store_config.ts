@@ -181,7 +181,13 @@ export function storeConfig(settings: StoreSettings): string {
     open_files: count("openFiles", settings.openFiles ?? OPEN_FILES),
     // Each proxied request holds two: the phone's and the hop's.
     worker_connections: String(Math.floor((settings.openFiles ?? OPEN_FILES) / 4)),
-    phone_connections: count("phoneConnections", settings.phoneConnections ?? PHONE_CONNECTIONS),
+    // nginx takes fewer than 65,536.
+    phone_connections: count(
+      "phoneConnections",
+      settings.phoneConnections ?? PHONE_CONNECTIONS,
+      1,
+      65_535,
+    ),
     product_path: PRODUCT_PATH_SOURCE,
     product_prefix: PRODUCT_PATH_PREFIX,
     product_suffix: PRODUCT_PATH_SUFFIX,
@@ -417,9 +423,10 @@ function absolute(name: string, path: string): string {
   return path;
 }
 
-function count(name: string, value: number, least = 1): string {
-  if (!Number.isInteger(value) || value < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}, not ${value}`);
+function count(name: string, value: number, least = 1, most = Infinity): string {
+  if (!Number.isInteger(value) || value < least || value > most) {
+    const range = most === Infinity ? `of at least ${least}` : `from ${least} to ${most}`;
+    throw new Error(`${name} must be a whole number ${range}, not ${value}`);
   }
   return String(value);
 }
