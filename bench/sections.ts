@@ -7,6 +7,7 @@ import type { BenchSection } from "./section";
 import { scanTimingSection } from "./scan_timing";
 import { slowFirstScanSection } from "./slow_first_scan";
 import { smoothnessSection } from "./smoothness";
+import { storeFairnessSection } from "./store_fairness";
 import { storeSection } from "./store_load";
 
 /** Every section of `npm run bench`, in the order they run and print. */
@@ -19,5 +20,6 @@ export const SECTIONS: ReadonlyArray<BenchSection<unknown>> = [
   longCartSection,
   smoothnessSection,
   storeSection,
+  storeFairnessSection,
   mirrorSection,
 ];

@@ -157,6 +157,8 @@ async function benchStoreOptions(upstream: string, dist: string, prefix: string)
     phoneBurst: 10_000,
     phoneLookupsPerSecond: 1_000_000,
     phoneLookupBurst: 1_000_000,
+    // nginx takes fewer than 65,536.
+    phoneConnections: 65_000,
   };
 }
 

@@ -18,13 +18,18 @@ import {
 import {
   MAX_REPLY_BYTES,
   PRODUCT_PATH_SOURCE,
+  STORE_ANSWER_MS,
   errorBody,
+  normalSegment,
   serviceCode,
 } from "../../src/model/lookup_contract.ts";
 import { bestName, unixTime } from "./export_line.ts";
 
 /** The phone's address, set by nginx in front; the lookup hop keys its per-phone limit on it. */
 export const SHOPPER_ADDRESS = "x-shopper-address";
+
+/** When the front took the phone's request; the hop takes the wait off the service's time. */
+const LOOKUP_STARTED = "x-lookup-started";
 
 /** On the copy's own answers, for nginx in front to keep none of them. */
 export const FROM_COPY = "x-from-copy";
@@ -34,8 +39,8 @@ const LOOKUP_CACHE = "x-lookup-cache";
 
 const PRODUCT_PATH = new RegExp(PRODUCT_PATH_SOURCE);
 const JSON_TYPE = "application/json; charset=utf-8";
-/** Within the front's 30 s: the hop's queue (about 9 s) and the service's 10 s. */
-const HOP_TIMEOUT_MS = 25_000;
+/** The hop answers within this, its queue and the service's deadline together. */
+const HOP_TIMEOUT_MS = STORE_ANSWER_MS;
 /** A copy whose newest change is older than this says "stale": the nightly refresh stopped. */
 export const STALE_AFTER_SECONDS = 3 * 86_400;
 /** How often the copy's file is checked for a full import that replaced it. */
@@ -138,7 +143,8 @@ async function handle(
   }
 
   // Not in the copy: on through the hop, exactly as the front would send it.
-  const { reply, first } = await askHop(url, request.headers[SHOPPER_ADDRESS]);
+  // Phones asking for one product under two spellings meanwhile share one request too.
+  const { reply, first } = await askHop(url, request.headers, normalSegment(segment));
   response.writeHead(reply.status, {
     "Content-Type": reply.contentType ?? JSON_TYPE,
     ...(reply.cacheVerdict ? { [LOOKUP_CACHE]: reply.cacheVerdict } : {}),
@@ -190,7 +196,8 @@ interface HopReply {
 
 type AskHop = (
   path: string,
-  shopper: string | string[] | undefined,
+  front: IncomingMessage["headers"],
+  key: string | null,
 ) => Promise<{ reply: HopReply; first: boolean }>;
 
 /**
@@ -199,27 +206,42 @@ type AskHop = (
  */
 function singleFlight(socket: string): AskHop {
   const inFlight = new Map<string, Promise<HopReply>>();
-  return async (path, shopper) => {
-    const waiting = inFlight.get(path);
+  return async (path, front, key) => {
+    const product = key ?? path;
+    const waiting = inFlight.get(product);
     if (waiting) return { reply: await waiting, first: false };
-    const asked = askHop(socket, path, shopper);
-    inFlight.set(path, asked);
+    const asked = askHop(socket, path, front);
+    inFlight.set(product, asked);
     try {
       return { reply: await asked, first: true };
     } finally {
-      inFlight.delete(path);
+      inFlight.delete(product);
     }
   };
 }
 
-function askHop(socket: string, path: string, shopper: string | string[] | undefined) {
+function askHop(socket: string, path: string, front: IncomingMessage["headers"]) {
   return new Promise<HopReply>((resolve, reject) => {
-    const headers: Record<string, string> = { Host: "product_lookup", Accept: "application/json" };
-    if (typeof shopper === "string") headers[SHOPPER_ADDRESS] = shopper;
-    const hop = httpRequest({ socketPath: socket, path, headers, timeout: HOP_TIMEOUT_MS });
-    hop.on("timeout", () =>
-      hop.destroy(new Error(`the lookup hop took over ${HOP_TIMEOUT_MS} ms`)),
+    // A connection of its own, closed after its one reply: nginx's hop goes on reading a dripping
+    // service's reply after it has answered the phone, and a kept-alive connection would be given
+    // to the next phone's code only to wait behind that read.
+    const headers: Record<string, string> = {
+      Host: "product_lookup",
+      Accept: "application/json",
+      Connection: "close",
+    };
+    // The phone, and when the front took its request, as nginx in front set them.
+    for (const name of [SHOPPER_ADDRESS, LOOKUP_STARTED]) {
+      const value = front[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    const hop = httpRequest({ socketPath: socket, path, headers, agent: false });
+    // For the whole exchange, however slowly its bytes come.
+    const deadline = setTimeout(
+      () => hop.destroy(new Error(`the lookup hop took over ${HOP_TIMEOUT_MS} ms`)),
+      HOP_TIMEOUT_MS,
     );
+    hop.on("close", () => clearTimeout(deadline));
     hop.on("error", reject);
     hop.on("response", (reply) => {
       const parts: Buffer[] = [];

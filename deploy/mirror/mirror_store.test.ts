@@ -372,7 +372,9 @@ describe("a product the hop found", () => {
 describe("a store that fails loudly and cleans up", () => {
   // The copy was replaced by a full import above, run as whoever runs the tests.
   beforeAll(() => shareWithStore(work));
-  it("keeps a product found through the hop under the code asked, never one the reply names", async () => {
+  // The phone gets what the service said (the app takes it), but a reply naming another product
+  // is the service's mistake or one meant for another request: kept under neither code.
+  it("keeps no product whose reply names another, under the code asked or the one named", async () => {
     const shop = await store({ readsPerMinute: 6000, queue: 100, phoneBurst: 100 });
     const named = rowsOf(db).get("3017620422003");
     service.script("8600000000127", {
@@ -382,10 +384,13 @@ describe("a store that fails loudly and cleans up", () => {
         product: { code: "3017620422003", product_name: "Impostor" },
       },
     });
-    expect((await (await lookup(shop, "8600000000127")).json()).product.product_name).toBe(
-      "Impostor",
-    );
-    await expect.poll(() => rowsOf(db).get("8600000000127")?.[0]).toBe("Impostor");
+    for (const attempt of [1, 2]) {
+      const answer = await lookup(shop, "8600000000127");
+      expect(answer.status).toBe(203);
+      expect((await answer.json()).product.product_name).toBe("Impostor");
+      expect(service.requestsFor("8600000000127")).toBe(attempt);
+    }
+    expect(rowsOf(db).has("8600000000127")).toBe(false);
     expect(rowsOf(db).get("3017620422003")).toEqual(named);
   });
 

@@ -6,11 +6,18 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type StoreSettings,
+  STORE_READS_PER_MINUTE,
   listenAddress,
+  queueLength,
   securityHeadersConfig,
   storeConfig,
   userAgent,
 } from "./store_config";
+import {
+  LOOKUP_TIME_LIMIT_MS,
+  SERVICE_DEADLINE_MS,
+  STORE_ANSWER_MS,
+} from "../../src/model/lookup_contract";
 import { lookupScript } from "./lookup_script";
 import { NGINX } from "./store_server";
 
@@ -82,8 +89,33 @@ describe("storeConfig", () => {
     ["a trusted proxy given by name", { trustedProxies: ["proxy.shop.example"] }, "TRUSTED_PROXY"],
     ["a rate that is no whole number", { readsPerMinute: 1.5 }, "READS_PER_MINUTE"],
     ["a rate for each phone of none", { phoneReadsPerMinute: 0 }, "PHONE_READS_PER_MINUTE"],
+    // Two codes waiting 4.3 s each and the service's deadline would outlast the app's wait.
+    ["a queue the app would not wait out", { queue: 2 }, "queue"],
+    ["a queue that is no whole number", { readsPerMinute: 6000, queue: 1.5 }, "queue"],
+    // nginx itself would refuse to start.
+    ["open requests beyond nginx's own limit", { phoneConnections: 65_536 }, "phoneConnections"],
   ])("refuses %s, naming the setting", (_, changes, setting) => {
     expect(() => storeConfig(settings(changes))).toThrow(new RegExp(`^${setting} `));
+  });
+});
+
+describe("the shop's queue", () => {
+  // Each code waits its place (60 s / the rate) and then gets the service's whole deadline:
+  // together within what the store answers in, as the app waits no longer.
+  it.each([
+    [14, "limit_req zone=product_service burst=1;"],
+    [6000, "limit_req zone=product_service burst=500;"],
+    // Codes 6 s apart: none may wait, a code beyond the rate is refused at once.
+    [10, "limit_req zone=product_service;"],
+  ])("at %d reads a minute is %s", (readsPerMinute, line) => {
+    expect(storeConfig(settings({ readsPerMinute }))).toContain(line);
+  });
+
+  it("counts the queue's wait and the service's deadline within what the store answers in", () => {
+    const longest = queueLength(STORE_READS_PER_MINUTE);
+    const wait = longest * (60_000 / STORE_READS_PER_MINUTE);
+    expect(wait + SERVICE_DEADLINE_MS).toBeLessThanOrEqual(STORE_ANSWER_MS);
+    expect(STORE_ANSWER_MS).toBeLessThan(LOOKUP_TIME_LIMIT_MS);
   });
 });
 

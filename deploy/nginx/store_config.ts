@@ -7,7 +7,9 @@ import {
   PRODUCT_PATH_PREFIX,
   PRODUCT_PATH_SOURCE,
   PRODUCT_PATH_SUFFIX,
+  QUEUE_WAIT_MS,
   SERVICE_DEADLINE_MS,
+  STORE_ANSWER_MS,
   errorBody,
   regexSource,
 } from "../../src/model/lookup_contract.ts";
@@ -49,6 +51,18 @@ export interface StoreSettings {
   /** Lookups of any code a second for one phone, and at once beyond that rate. */
   phoneLookupsPerSecond?: number;
   phoneLookupBurst?: number;
+  /** Requests a second for the app's files (and any other address) from one phone, and at once. */
+  phonePagesPerSecond?: number;
+  phonePageBurst?: number;
+  /** Requests one address may have open at once. */
+  phoneConnections?: number;
+  /** How long a connection may be open before its request has come; 10 s by default. */
+  requestWaitSeconds?: number;
+  /**
+   * Files each of nginx's workers may open, within the hard limit it starts under (the unit's
+   * LimitNOFILE).
+   */
+  openFiles?: number;
   /**
    * The TLS proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the phone;
    * none by default, and then the phone is whoever connects.
@@ -101,6 +115,16 @@ export const CACHE_SOCKET = `${SOCKET_DIR}/cache.sock`;
 /** Lookups a second one phone may make at the front, after a burst: far above any shopper. */
 export const PHONE_LOOKUPS_PER_SECOND = 10;
 export const PHONE_LOOKUP_BURST = 100;
+/** The app's files a second for one phone, after a first visit's worth at once. */
+export const PHONE_PAGES_PER_SECOND = 20;
+export const PHONE_PAGE_BURST = 100;
+/**
+ * Requests one address may have open at once: a phone has a few, a shop behind one address
+ * (a guest network's NAT) a few dozen.
+ */
+export const PHONE_CONNECTIONS = 64;
+/** Files each nginx worker may open: the rendered unit's LimitNOFILE. */
+export const OPEN_FILES = 65_536;
 
 /** `AppName/Version (contact)`, as the product service asks of every client. */
 export function userAgent(contact: string): string {
@@ -143,7 +167,7 @@ export function storeConfig(settings: StoreSettings): string {
         )
       : "",
     access_log: settings.accessLog
-      ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store`
+      ? `${word("ACCESS_LOG", absolute("ACCESS_LOG", settings.accessLog))} store if=$loggable`
       : "off",
     reads_per_minute: count("READS_PER_MINUTE", settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
     phone_reads_per_minute: count(
@@ -152,12 +176,29 @@ export function storeConfig(settings: StoreSettings): string {
     ),
     // nginx takes no burst of 0.
     phone_burst: count("phoneBurst", settings.phoneBurst ?? 2),
-    queue: count("queue", settings.queue ?? 2),
+    queue: queueBurst(settings.queue, settings.readsPerMinute ?? STORE_READS_PER_MINUTE),
+    answer_within: `${STORE_ANSWER_MS}ms`,
     phone_lookups_per_second: count(
       "phoneLookupsPerSecond",
       settings.phoneLookupsPerSecond ?? PHONE_LOOKUPS_PER_SECOND,
     ),
     phone_lookup_burst: count("phoneLookupBurst", settings.phoneLookupBurst ?? PHONE_LOOKUP_BURST),
+    phone_pages_per_second: count(
+      "phonePagesPerSecond",
+      settings.phonePagesPerSecond ?? PHONE_PAGES_PER_SECOND,
+    ),
+    phone_page_burst: count("phonePageBurst", settings.phonePageBurst ?? PHONE_PAGE_BURST),
+    request_wait: `${count("requestWaitSeconds", settings.requestWaitSeconds ?? 10)}s`,
+    open_files: count("openFiles", settings.openFiles ?? OPEN_FILES),
+    // Each proxied request holds two: the phone's and the hop's.
+    worker_connections: String(Math.floor((settings.openFiles ?? OPEN_FILES) / 4)),
+    // nginx takes fewer than 65,536.
+    phone_connections: count(
+      "phoneConnections",
+      settings.phoneConnections ?? PHONE_CONNECTIONS,
+      1,
+      65_535,
+    ),
     product_path: PRODUCT_PATH_SOURCE,
     product_prefix: PRODUCT_PATH_PREFIX,
     product_suffix: PRODUCT_PATH_SUFFIX,
@@ -223,20 +264,40 @@ export function storeConfig(settings: StoreSettings): string {
   });
 }
 
+/**
+ * The shop's queue as nginx's burst: as many new codes as may wait for their turn and still be
+ * asked with the service's whole deadline left before the app gives up (one at the usual cap).
+ */
+export function queueLength(readsPerMinute: number): number {
+  return Math.floor(QUEUE_WAIT_MS / (60_000 / readsPerMinute));
+}
+
+function queueBurst(queue: number | undefined, readsPerMinute: number): string {
+  const longest = queueLength(readsPerMinute);
+  const length = queue ?? longest;
+  if (!Number.isInteger(length) || length < 0 || length > longest) {
+    throw new Error(
+      `queue must be a whole number from 0 to ${longest} at ${readsPerMinute} reads a minute ` +
+        `(a code waits ${Math.round(60_000 / readsPerMinute)} ms a place): ${length}`,
+    );
+  }
+  return length === 0 ? "" : ` burst=${length}`;
+}
+
 /** What keeps the replies the hop brings from the service, wherever the cache lies. */
 function cacheLines(keepSeconds: string): string[] {
   return [
     "proxy_cache lookups;",
-    "proxy_cache_key $request_uri;",
+    "proxy_cache_key $lookup_key;",
     `proxy_cache_valid 200 ${keepSeconds}s;`,
     "proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires",
     "    X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;",
     "proxy_hide_header Cache-Control;",
-    "# One request per code goes on; the others wait for its reply. Longer than the rate queue",
-    "# of the hop, so that waiting phones never add upstream requests of their own.",
+    "# One request per code goes on; the others wait for its reply, which the hop gives within",
+    "# this time, so that waiting phones never add upstream requests of their own.",
     "proxy_cache_lock on;",
-    "proxy_cache_lock_timeout 20s;",
-    "proxy_cache_lock_age 20s;",
+    `proxy_cache_lock_timeout ${STORE_ANSWER_MS}ms;`,
+    `proxy_cache_lock_age ${STORE_ANSWER_MS}ms;`,
     "# A kept reply, even past its day, beats an error while the service fails or throttles.",
     "proxy_cache_use_stale error timeout invalid_header updating",
     "    http_500 http_502 http_503 http_504 http_429;",
@@ -255,7 +316,7 @@ function cacheServer(prefix: string, keepSeconds: string): string {
 
         location / {
             proxy_pass http://unix:${prefix}/${LOOKUP_SOCKET};
-            proxy_read_timeout 30s;
+            proxy_read_timeout ${STORE_ANSWER_MS}ms;
             add_header X-Lookup-Cache $upstream_cache_status always;
 ${indented(12, cacheLines(keepSeconds))}
         }
@@ -333,6 +394,7 @@ function mirrorLocations(prefix: string): string {
             limit_except GET {
                 deny all;
             }
+            limit_req zone=health burst=10 nodelay;
             proxy_pass http://unix:${prefix}/${MIRROR_SOCKET};
             proxy_set_header Cookie "";
         }`;
@@ -398,9 +460,10 @@ function absolute(name: string, path: string): string {
   return path;
 }
 
-function count(name: string, value: number, least = 1): string {
-  if (!Number.isInteger(value) || value < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}, not ${value}`);
+function count(name: string, value: number, least = 1, most = Infinity): string {
+  if (!Number.isInteger(value) || value < least || value > most) {
+    const range = most === Infinity ? `of at least ${least}` : `from ${least} to ${most}`;
+    throw new Error(`${name} must be a whole number ${range}, not ${value}`);
   }
   return String(value);
 }

@@ -181,6 +181,8 @@ ExecReload=/bin/kill -HUP $MAINPID
 KillSignal=SIGQUIT
 Restart=on-failure
 RestartSec=2
+# Room for every phone's connections beside the cache's files (nginx.conf raises its workers' own).
+LimitNOFILE=65536
 ${unitHardening({
   writes: [prefix, ...(options.accessLog ? [`-${dirname(options.accessLog)}`] : [])],
   paths: [prefix, ...(options.accessLog ? [options.accessLog] : []), ...tlsPaths],

@@ -5,6 +5,7 @@ import type { ScriptedReply } from "../../product_service/reply_script";
 import { userAgent } from "./store_config";
 import type { Store } from "./store_server";
 import { SECURITY_HEADERS, cacheVerdicts, send, sendRaw, storeTestBed } from "./store_test_support";
+import { serviceCode } from "../../src/model/lookup_contract";
 
 const CONTACT = "it@shop.example";
 const FOUND = "3017620422003";
@@ -46,7 +47,8 @@ describe("the lookup cache", () => {
     expect(body.status).toBe(status);
     expect(second.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(second.headers.get("cache-control")).toMatch(/^public, max-age=0, s-maxage=86400\b/);
-    expect(bed.service.requestsFor(code)).toBe(1);
+    // Asked under the product's one spelling: all zeros is the EAN-8 00000000.
+    expect(bed.service.requestsFor(serviceCode(code))).toBe(1);
   });
 
   it("names itself to the service and passes nothing of the shopper's request", async () => {
@@ -62,11 +64,12 @@ describe("the lookup cache", () => {
     ["an HTML page", { body: "<html></html>", contentType: "text/html" }, 502],
     ["cut-off JSON", { body: '{"status":1,"product":{' }, 502],
     ["a JSON array", { json: [] }, 502],
-    ["status 1 without a product", { json: { status: 1 } }, 502],
-    // The app takes a found product only with a name (src/model/product_repository.ts).
-    ["a product without a name", { json: { status: 1, product: {} } }, 502],
+    // A found product without a name reaches the phone, which says so (203: the app reads it as
+    // a 200), but is kept nowhere: the service may name it tomorrow.
+    ["status 1 without a product", { json: { status: 1 } }, 203],
+    ["a product without a name", { json: { status: 1, product: {} } }, 203],
     ["a product named by a number", { json: { status: 1, product: { product_name: 7 } } }, 502],
-    ["a product named null", { json: { status: 1, product: { product_name: null } } }, 502],
+    ["a product named null", { json: { status: 1, product: { product_name: null } } }, 203],
     ["a 503", { status: 503 }, 503],
     ["a 429", { status: 429 }, 503],
     ["a 500", { status: 500 }, 502],

@@ -1,4 +1,4 @@
-import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
+import { type ChildProcess, type SpawnOptions, spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import {
   chmod,
@@ -31,6 +31,7 @@ import {
   CACHE_SOCKET,
   MIRROR_SOCKET,
   NJS_MODULE,
+  OPEN_FILES,
   SOCKET_DIR,
   type StoreSettings,
   listenAddress,
@@ -67,6 +68,8 @@ export interface StoreOptions extends Omit<
   storeUser?: string;
   /** How old the copy's newest change may be before health says "stale". */
   staleAfterSeconds?: number;
+  /** A command nginx is run under, its own command line appended (a test's private hosts file). */
+  nginxWrapper?: readonly string[];
 }
 
 export interface Store {
@@ -119,6 +122,7 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     folders: ["temp", "cache"],
     socketOwner: user,
     settings: {
+      openFiles: openFilesAllowed(),
       ...options,
       listen,
       user: user ? `${user.name} ${user.group}` : null,
@@ -151,7 +155,11 @@ export async function startStore(options: StoreOptions): Promise<Store> {
   // nginx makes a new log readable by all: each line names a shopper's address and the codes
   // looked up. Made (or kept) readable by its owner and group alone, nginx appends to it as is.
   if (options.accessLog) await privateLog(options.accessLog);
-  const nginxArgs = ["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"];
+  const [command = NGINX, ...nginxArgs] = [
+    ...(options.nginxWrapper ?? []),
+    NGINX,
+    ...["-p", prefix, "-c", join(prefix, "nginx.conf"), "-e", "stderr"],
+  ];
   // nginx's master and its workers in a process group of their own (setpriv execs nginx, so
   // the group is the master's pid): whatever ends the master, kill -9 too, the group goes with
   // it, so no worker is left holding the port. Ctrl-C reaches this process alone, which stops
@@ -161,8 +169,8 @@ export async function startStore(options: StoreOptions): Promise<Store> {
     detached: true,
   };
   const nginx = existsSync(SETPRIV)
-    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", NGINX, ...nginxArgs], nginxOptions)
-    : spawn(NGINX, nginxArgs, nginxOptions);
+    ? spawn(SETPRIV, ["--pdeathsig", "TERM", "--", command, ...nginxArgs], nginxOptions)
+    : spawn(command, nginxArgs, nginxOptions);
   const killGroup = () => {
     try {
       if (nginx.pid !== undefined) process.kill(-nginx.pid, "SIGKILL");
@@ -322,4 +330,13 @@ async function untilServing(url: string, exited: Promise<number | null>): Promis
 async function stop(nginx: ChildProcess, exited: Promise<number | null>): Promise<void> {
   if (nginx.exitCode === null && nginx.signalCode === null) nginx.kill("SIGTERM");
   await exited;
+}
+
+/**
+ * The most files nginx's workers may have here: its own figure, or this shell's hard limit when
+ * that is lower (a systemd unit raises it; a shell may not).
+ */
+function openFilesAllowed(): number {
+  const hard = spawnSync("sh", ["-c", "ulimit -Hn"], { encoding: "utf8" }).stdout.trim();
+  return /^\d+$/.test(hard) ? Math.min(OPEN_FILES, Number(hard)) : OPEN_FILES;
 }

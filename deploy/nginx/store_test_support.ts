@@ -57,10 +57,12 @@ export function storeTestBed(defaults: Partial<StoreOptions> = {}): StoreTestBed
         contact: "it@shop.example",
         dist: join(work, "dist"),
         stdio: "ignore",
-        // Every test's lookups come from one address: the limit on all of a phone's lookups is
-        // lifted but where a test is about it.
+        // Every test's lookups come from one address: the limits on all of a phone's lookups
+        // and pages are lifted but where a test is about them.
         phoneLookupsPerSecond: 10_000,
         phoneLookupBurst: 10_000,
+        phonePagesPerSecond: 10_000,
+        phonePageBurst: 10_000,
         ...defaults,
         ...options,
       });

@@ -27,10 +27,19 @@ export const MAX_CODE_CHARACTERS = 64;
 export const LOOKUP_TIME_LIMIT_MS = 15_000;
 
 /**
- * How long the shop's server gives the product service for one whole exchange, however slowly
- * its bytes come: within the app's limit, with room for the shop's brief queue.
+ * How long the shop's server takes at most for any lookup, its queue and the service's reply
+ * together: the app's limit less the phone's own way there and back over the shop's Wi-Fi.
  */
-export const SERVICE_DEADLINE_MS = 10_000;
+export const STORE_ANSWER_MS = LOOKUP_TIME_LIMIT_MS - 2_000;
+
+/**
+ * How long the shop's server gives the product service for one whole exchange, however slowly
+ * its bytes come; what is left of STORE_ANSWER_MS is for the shop's brief queue.
+ */
+export const SERVICE_DEADLINE_MS = 8_000;
+
+/** The longest a new code may wait in the shop's queue before it is sent to the service. */
+export const QUEUE_WAIT_MS = STORE_ANSWER_MS - SERVICE_DEADLINE_MS;
 
 /** The largest reply the shop's server reads from the service; a product is a few KB. */
 export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
@@ -83,6 +92,17 @@ export function replyVerdict(body: unknown): ReplyVerdict {
   return { kind: "found", name, product };
 }
 
+/** application/json, text/json, or any subtype ending in "+json", parameters ignored. */
+export function isJsonMediaType(contentType: string): boolean {
+  // No destructuring: the shop's lookup hop runs this on njs.
+  const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  const parts = mediaType.split("/");
+  const type = parts[0];
+  const subtype = parts[1];
+  if (!type || !subtype) return false;
+  return mediaType === "application/json" || mediaType === "text/json" || subtype.endsWith("+json");
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -102,4 +122,27 @@ export function serviceCode(code: string): string {
   if (digits.length <= 8) return digits.padStart(8, "0");
   if (digits.length <= 13) return digits.padStart(13, "0");
   return digits;
+}
+
+/**
+ * One product's one path segment, however the code was spelled: its service key (serviceCode)
+ * escaped the one way, every byte but the unreserved characters as %XX in capitals. Null for a
+ * segment that is no UTF-8 once unescaped.
+ */
+export function normalSegment(segment: string): string | null {
+  let code: string;
+  try {
+    code = decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+  return encodeURIComponent(serviceCode(code)).replace(
+    /[!'()*]/g,
+    (char) => "%" + char.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+/** Whether two codes name one product to the service. */
+export function sameProduct(code: string, other: string): boolean {
+  return serviceCode(code) === serviceCode(other);
 }

@@ -1,9 +1,16 @@
 import { debugLog } from "../log/debug_log";
 import { encodePathSegment } from "./path_segment";
 import { Product } from "./product";
-import { LOOKUP_TIME_LIMIT_MS, productPath, replyVerdict } from "./lookup_contract";
+import {
+  LOOKUP_TIME_LIMIT_MS,
+  isJsonMediaType,
+  productPath,
+  replyVerdict,
+} from "./lookup_contract";
 import { ProductLookupError } from "./product_lookup_error";
 import { serviceBaseAddressFrom } from "./service_address";
+
+export { isJsonMediaType };
 
 /**
  * The longest address a lookup sends, in octets (an encoded address is ASCII): every server is to
@@ -81,14 +88,6 @@ export class ProductRepository {
       throw new ProductLookupError("network", String(error), { cause: error });
     }
   }
-}
-
-/** application/json, text/json, or any subtype ending in "+json", parameters ignored. */
-export function isJsonMediaType(contentType: string): boolean {
-  const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
-  const [type, subtype] = mediaType.split("/");
-  if (!type || !subtype) return false;
-  return mediaType === "application/json" || mediaType === "text/json" || subtype.endsWith("+json");
 }
 
 function parseJsonBody(text: string): unknown {
