@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FrameLanes, MAX_WAITING_READS, ScreenClearedError } from "./frame_lanes";
+import { FrameLanes, ScreenClearedError } from "./frame_lanes";
+import { MAX_WAITING_READS } from "./shared/scan_policy";
 import { CHECK_AGAIN_AFTER } from "./shared/scan_policy";
 import type { DecodedRead } from "./shared/decode_messages";
 import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";

@@ -7,7 +7,12 @@ import {
 import type { FrameDecoder } from "./frame_decoder";
 import { hasRival, isRetail, readsOneCodeAs } from "./shared/read_boxes";
 import { readingEvidence, readsAslant } from "./shared/readings";
-import { CHECK_AGAIN_AFTER, DUTY_WEIGHT, RETRY_DUTY_LIMIT } from "./shared/scan_policy";
+import {
+  CHECK_AGAIN_AFTER,
+  DUTY_WEIGHT,
+  MAX_WAITING_READS,
+  RETRY_DUTY_LIMIT,
+} from "./shared/scan_policy";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {
@@ -30,9 +35,6 @@ export interface FrameClock {
   /** The time now, in milliseconds. */
   now(): number;
 }
-
-// Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
-export const MAX_WAITING_READS = 8;
 
 type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
 
