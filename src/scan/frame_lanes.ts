@@ -163,7 +163,7 @@ export class FrameLanes {
           continue;
         }
         if (job.kind === "read") seen = this.presented;
-        const retryView = lane === "retry" && job.kind === "read";
+        const takesRetryLook = lane === "retry" && job.kind === "read";
         const started = this.clock.now();
         const frame = await this.clock.grab();
         if (this.stopped) {
@@ -171,8 +171,8 @@ export class FrameLanes {
           return;
         }
         // Retry lanes reading one frame at once each take the next look in turn.
-        const turn = retryView ? this.retryTurn++ : undefined;
-        if (retryView) this.retryLooking++;
+        const turn = takesRetryLook ? this.retryTurn++ : undefined;
+        if (takesRetryLook) this.retryLooking++;
         let reads: readonly DecodedRead[];
         try {
           reads = await decoder.decode(frame, lane, {
@@ -182,19 +182,19 @@ export class FrameLanes {
             ...(turn === undefined ? {} : { turn }),
           });
         } finally {
-          if (retryView) this.retryLooking--;
+          if (takesRetryLook) this.retryLooking--;
         }
         if (this.stopped) return;
         if (lane === "plain") this.measurePlain(started);
         if (lane === "plain" && job.kind === "read") this.plainRead(reads, seen);
         // A retry look's reads wait for the plain read of their frame, to be judged beside it.
-        if (retryView) await this.plainHasRead(seen);
+        if (takesRetryLook) await this.plainHasRead(seen);
         if (this.stopped) return;
         // A retry look's read that comes back while the retry lanes rest (the plain read found
         // its codes cleanly, none waiting for its confirmation) is dropped, but for the texts
         // the plain read found: those it confirms.
-        const resting = retryView && this.retryRests;
-        const kept = !retryView
+        const resting = takesRetryLook && this.retryRests;
+        const kept = !takesRetryLook
           ? reads
           : resting
             ? reads.filter((read) => this.plainTexts.has(read.text))

@@ -30,7 +30,7 @@ function greyRows(image: PixelImage): number[][] {
   );
 }
 
-/** Reads a code only from images of the given widths: stands for "this view works". */
+/** Reads a code only from images of the given widths: stands for "this look works". */
 function detectorReadingAt(readingWidths: number[], text = "4006381333931") {
   const widths: number[] = [];
   const detector: CodeDetector = {
@@ -83,19 +83,19 @@ describe("frame transforms", () => {
   it("sets each pixel against its surroundings: the same bars in shade or in light look alike", () => {
     const stripes = (dark: number, light: number) =>
       greyImage(10, Array(6).fill([0, 1, 0, 1, 1, 0, 0, 1, 0, 1].map((on) => (on ? light : dark))));
-    const view = { kind: "normalise", radius: 2 } as const;
-    const shaded = greyRows(transformed(stripes(40, 70), view));
-    expect(greyRows(transformed(stripes(150, 250), view))).toEqual(shaded);
+    const look = { kind: "normalise", radius: 2 } as const;
+    const shaded = greyRows(transformed(stripes(40, 70), look));
+    expect(greyRows(transformed(stripes(150, 250), look))).toEqual(shaded);
     const span = (rows: number[][]) => Math.max(...rows.flat()) - Math.min(...rows.flat());
     expect(span(shaded)).toBeGreaterThan(100);
     // A ripple of two grey levels is sensor noise on flat paper, not bars to bring out.
-    expect(span(greyRows(transformed(stripes(90, 92), view)))).toBeLessThan(30);
+    expect(span(greyRows(transformed(stripes(90, 92), look)))).toBeLessThan(30);
   });
 });
 
 describe("reading a frame on the lanes", () => {
   const frame = greyImage(10, Array(6).fill(Array(10).fill(128)));
-  const views: FrameTransform[] = [
+  const retryLooks: FrameTransform[] = [
     { kind: "turn", degrees: 90 },
     { kind: "keystone", amount: 0.3 },
   ];
@@ -111,8 +111,8 @@ describe("reading a frame on the lanes", () => {
     const first = await readPlain(detector, frame);
     return first.length === 0 ? first : [...first, ...(await readCheck(detector, frame, first))];
   };
-  const retry = (view: FrameTransform) => (detector: CodeDetector) =>
-    readRetry(detector, frame, view);
+  const retry = (look: FrameTransform) => (detector: CodeDetector) =>
+    readRetry(detector, frame, look);
 
   it.each<
     [string, number[], (detector: CodeDetector) => Promise<DecodedRead[]>, string[], number[]]
@@ -125,14 +125,14 @@ describe("reading a frame on the lanes", () => {
       [10, 13],
     ],
     [
-      "reads a retry look, never the frame as it is, then checks that view",
+      "reads a retry look, never the frame as it is, then checks that look",
       [10, 6, 8],
-      retry(views[0]!),
+      retry(retryLooks[0]!),
       ["turn 90:4006381333931", "turn 90 + crop 1.3:4006381333931"],
       [6, 8],
     ],
     ["finds nothing when the frame as it is reads nothing", [99], plain, [], [10]],
-    ["finds nothing when the retry look reads nothing", [99], retry(views[0]!), [], [6]],
+    ["finds nothing when the retry look reads nothing", [99], retry(retryLooks[0]!), [], [6]],
   ])("%s", async (_case, reading, read, expected, widths) => {
     const detector = detectorReadingAt(reading);
     expect(looks(await read(detector.detector))).toEqual(expected);
@@ -158,12 +158,12 @@ describe("reading a frame on the lanes", () => {
       plain,
       ["plain", "scale 1.2 FixedThreshold"],
     ],
-    // The plain lane has no other look to spend: the retry lane's views are the next chance.
+    // The plain lane has no other look to spend: the retry lane's retryLooks are the next chance.
     ["plain read that every check look misses, left unchecked", [2, 3, 4, 5], plain, ["plain"]],
     [
       "turned read in the frame turned a little further",
       [2, 3, 4, 5],
-      retry(views[0]!),
+      retry(retryLooks[0]!),
       ["turn 90", "turn 93"],
     ],
   ])("checks a %s", async (_case, missing, read, expected) => {
@@ -172,7 +172,7 @@ describe("reading a frame on the lanes", () => {
       detect: async () =>
         missing.includes(++calls) ? [] : [{ text: "96385074", format: "EAN-8" }],
     };
-    expect(looks(await read(detector))).toEqual(expected.map((view) => `${view}:96385074`));
+    expect(looks(await read(detector))).toEqual(expected.map((look) => `${look}:96385074`));
   });
 
   it.each<[string, string, (detector: CodeDetector) => Promise<DecodedRead[]>, string[]]>([
@@ -288,16 +288,20 @@ describe("reading a frame on the lanes", () => {
     const [[crop], [again, turn]] = checkLooks(picture, found);
     expect(crop).toEqual({ kind: "crop", factor: 1.3, ...region });
     expect([again, turn.kind]).toEqual([crop, "turn"]);
-    const view = transformed(picture, crop);
-    expect([view.width, view.height]).toEqual([
+    const cropped = transformed(picture, crop);
+    expect([cropped.width, cropped.height]).toEqual([
       Math.round(region.width * 1.3),
       Math.round(region.height * 1.3),
     ]);
   });
 
   it("hands out one retry look per frame, in turn", () => {
-    const cycle = new RetryCycle(views);
-    expect([cycle.next(), cycle.next(), cycle.next()]).toEqual([views[0], views[1], views[0]]);
+    const cycle = new RetryCycle(retryLooks);
+    expect([cycle.next(), cycle.next(), cycle.next()]).toEqual([
+      retryLooks[0],
+      retryLooks[1],
+      retryLooks[0],
+    ]);
     expect(new RetryCycle([]).next()).toBeNull();
   });
 
@@ -325,7 +329,7 @@ describe("reading a frame on the lanes", () => {
       "×1 FixedThreshold",
     ],
   ])("names the reading of a look: %s", (_case, chain, reading) => {
-    expect(readingOf(size, chain, chain.find((view) => view.reader)?.reader)).toBe(reading);
+    expect(readingOf(size, chain, chain.find((look) => look.reader)?.reader)).toBe(reading);
   });
 
   it.each<[string, FrameTransform[], { x: number; y: number; width: number; height: number }]>([
