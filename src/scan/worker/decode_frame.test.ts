@@ -15,6 +15,10 @@ import {
 } from "./decode_frame";
 import type { DecodedRead } from "../shared/decode_messages";
 import { transformed, type PixelImage } from "./frame_transforms";
+import { CHECK_CROP_FACTOR, CHECK_TURN_DEGREES, CHECK_WHOLE_FACTOR } from "../shared/scan_policy";
+
+const CROP = `crop ${CHECK_CROP_FACTOR}`;
+const TURN = `turn ${CHECK_TURN_DEGREES}`;
 
 /** A grey image whose pixel values are given row by row. */
 function greyImage(width: number, rows: number[][]): PixelImage {
@@ -121,14 +125,14 @@ describe("reading a frame on the lanes", () => {
       "reads the frame as it is, then checks it in the check look only",
       [10, 13],
       plain,
-      ["plain:4006381333931", "crop 1.3:4006381333931"],
+      ["plain:4006381333931", `${CROP}:4006381333931`],
       [10, 13],
     ],
     [
       "reads a retry look, never the frame as it is, then checks that look",
       [10, 6, 8],
       retry(retryLooks[0]!),
-      ["turn 90:4006381333931", "turn 90 + crop 1.3:4006381333931"],
+      ["turn 90:4006381333931", `turn 90 + ${CROP}:4006381333931`],
       [6, 8],
     ],
     ["finds nothing when the frame as it is reads nothing", [99], plain, [], [10]],
@@ -144,19 +148,19 @@ describe("reading a frame on the lanes", () => {
       "plain read in the second check look when the first misses it",
       [2],
       plain,
-      ["plain", "crop 1.3 + turn 3"],
+      ["plain", `${CROP} + ${TURN}`],
     ],
     [
-      "plain read around the code cut at mid-grey when both checks at 1.3 miss it",
+      `plain read around the code cut at mid-grey when both checks at ${CHECK_CROP_FACTOR} miss it`,
       [2, 3],
       plain,
-      ["plain", "crop 1.3 FixedThreshold"],
+      ["plain", `${CROP} FixedThreshold`],
     ],
     [
       "plain read in the enlarged picture cut at mid-grey when the others miss it",
       [2, 3, 4],
       plain,
-      ["plain", "scale 1.2 FixedThreshold"],
+      ["plain", `scale ${CHECK_WHOLE_FACTOR} FixedThreshold`],
     ],
     // The plain lane has no other look to spend: the retry lane's retryLooks are the next chance.
     ["plain read that every check look misses, left unchecked", [2, 3, 4, 5], plain, ["plain"]],
@@ -187,13 +191,13 @@ describe("reading a frame on the lanes", () => {
       "a retail code that a look read enlarged, enlarged again by another binarizer",
       "EAN-13",
       (detector) => readRetry(detector, frame, { kind: "scale", factor: 2 }),
-      ["scale 2 + crop 1.3 GlobalHistogram", "×2.6 GlobalHistogram"],
+      [`scale 2 + ${CROP} GlobalHistogram`, `×${2 * CHECK_CROP_FACTOR} GlobalHistogram`],
     ],
     [
       "a QR code that a look read enlarged, enlarged again by the same binarizer",
       "QRCode",
       (detector) => readRetry(detector, frame, { kind: "scale", factor: 2 }),
-      ["scale 2 + crop 1.3", "×2.6 LocalAverage"],
+      [`scale 2 + ${CROP}`, `×${2 * CHECK_CROP_FACTOR} LocalAverage`],
     ],
   ])("checks %s", async (_case, format, read, [look, reading]) => {
     const tweaks: unknown[] = [];
@@ -237,7 +241,7 @@ describe("reading a frame on the lanes", () => {
     };
     expect(looks(await readRetry(detector, frame, { kind: "sharpen", amount: 2 }))).toEqual([
       "sharpen 2:02969947",
-      "sharpen 2 + crop 1.3 FixedThreshold:02969947",
+      `sharpen 2 + ${CROP} FixedThreshold:02969947`,
     ]);
   });
 
@@ -253,7 +257,7 @@ describe("reading a frame on the lanes", () => {
     const reads = await readRetry(detector, frame, { kind: "normalise", radius: 2, reader: fixed });
     expect(looks(reads)).toEqual([
       "normalise 2 FixedThreshold:96385074",
-      "normalise 2 FixedThreshold + crop 1.3:96385074",
+      `normalise 2 FixedThreshold + ${CROP}:96385074`,
     ]);
     expect(tweaks).toEqual([fixed, fixed]);
   });
@@ -286,12 +290,12 @@ describe("reading a frame on the lanes", () => {
   ])("checks a read %s", (_case, found, region) => {
     const picture = greyImage(100, Array(80).fill(Array(100).fill(128)));
     const [[crop], [again, turn]] = checkLooks(picture, found);
-    expect(crop).toEqual({ kind: "crop", factor: 1.3, ...region });
+    expect(crop).toEqual({ kind: "crop", factor: CHECK_CROP_FACTOR, ...region });
     expect([again, turn.kind]).toEqual([crop, "turn"]);
     const cropped = transformed(picture, crop);
     expect([cropped.width, cropped.height]).toEqual([
-      Math.round(region.width * 1.3),
-      Math.round(region.height * 1.3),
+      Math.round(region.width * CHECK_CROP_FACTOR),
+      Math.round(region.height * CHECK_CROP_FACTOR),
     ]);
   });
 

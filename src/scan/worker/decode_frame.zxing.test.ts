@@ -9,6 +9,7 @@ import {
   type CodeDetector,
   type FrameTransform,
 } from "./decode_frame";
+import { CHECK_CROP_FACTOR } from "../shared/scan_policy";
 
 // The real reader (zxing-wasm, set up as the app sets it up) on frames it misses as they are: each retry
 // look must be what brings the code within its reach.
@@ -60,7 +61,7 @@ describe("the lanes' reads with the real reader", () => {
     // The retry look reads it, and its check look agrees: enough to confirm on one frame.
     expect(reads.map((read) => read.look)).toEqual([
       lookName(look),
-      `${lookName(look)} + crop 1.3`,
+      `${lookName(look)} + crop ${CHECK_CROP_FACTOR}`,
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RetryCycle, type CodeDetector, type FrameTransform } from "./decode_frame";
+import { CHECK_CROP_FACTOR } from "../shared/scan_policy";
 import { laneRead } from "./decode_lane";
 import type { PixelImage } from "./frame_transforms";
 
@@ -60,9 +61,9 @@ describe("decode lanes", () => {
     const read = laneRead("retry", detector, new RetryCycle(RETRY_LOOKS_IN_TURN));
     const plain = { text: "4006381333931", format: "EAN-13", look: "plain", frame: 1 };
     const reads = await read(FRAME, [plain]);
-    expect(reads.map((found) => found.look)).toEqual(["crop 1.3"]);
+    expect(reads.map((found) => found.look)).toEqual([`crop ${CHECK_CROP_FACTOR}`]);
     const onPlain = await laneRead("plain", detector)(FRAME, [plain]);
-    expect(onPlain.map((found) => found.look)).toEqual(["crop 1.3"]);
+    expect(onPlain.map((found) => found.look)).toEqual([`crop ${CHECK_CROP_FACTOR}`]);
     // The cycle has not moved on: the next frame gets the first retry look.
     seen.length = 0;
     await read(FRAME);
