@@ -12,7 +12,7 @@ const read = (text: string, look = "plain", frame = 1): DecodedRead => ({
   text,
   format: "EAN-13",
   look,
-  frame,
+  frameHash: frame,
 });
 
 /** Lanes whose plain lane is taken to have time to spare from the start, unless told. */

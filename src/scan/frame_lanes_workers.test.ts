@@ -12,7 +12,7 @@ const read = (text: string, look = "plain", frame = 1, reading?: string): Decode
   text,
   format: "EAN-13",
   look,
-  frame,
+  frameHash: frame,
   ...(reading ? { reading } : {}),
 });
 

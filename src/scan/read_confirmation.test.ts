@@ -32,7 +32,7 @@ function read(notation: string): DecodedRead {
   if (text === undefined || look === undefined) throw new Error(`Not a read: ${notation}`);
   return {
     text,
-    frame: Number(frame),
+    frameHash: Number(frame),
     look,
     reading: READINGS[look] ?? look,
     format: format ?? "EAN-13",

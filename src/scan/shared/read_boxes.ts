@@ -33,7 +33,7 @@ export function grownBox(box: ReadBox): BoxEdges {
 export function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): boolean {
   return reads.some(
     (other) =>
-      other.frame === read.frame && other.look === read.look && readsOneCodeAs(read, other),
+      other.frameHash === read.frameHash && other.look === read.look && readsOneCodeAs(read, other),
   );
 }
 

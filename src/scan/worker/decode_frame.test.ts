@@ -270,10 +270,10 @@ describe("reading a frame on the lanes", () => {
         readPlain(detector, image),
       ),
     );
-    expect(new Set(a.map((read) => read.frame)).size).toBe(1);
-    expect(b[0]?.frame).toBe(a[0]?.frame);
-    expect(c[0]?.frame).not.toBe(a[0]?.frame);
-    expect(frameFingerprint(frame)).toBe(a[0]?.frame);
+    expect(new Set(a.map((read) => read.frameHash)).size).toBe(1);
+    expect(b[0]?.frameHash).toBe(a[0]?.frameHash);
+    expect(c[0]?.frameHash).not.toBe(a[0]?.frameHash);
+    expect(frameFingerprint(frame)).toBe(a[0]?.frameHash);
   });
 
   it.each([

@@ -21,9 +21,14 @@ export { RETRY_LOOKS, RetryCycle, nearbyLook } from "./retry_looks";
  * (src/scan/README.md).
  */
 export async function readPlain(detector: CodeDetector, image: PixelImage): Promise<DecodedRead[]> {
-  const frame = frameFingerprint(image);
+  const frameHash = frameFingerprint(image);
   const found = nearestMiddleFirst(await detector.detect(image), image);
-  return found.map((code) => ({ ...code, look: lookName(null), reading: PLAIN_READING, frame }));
+  return found.map((code) => ({
+    ...code,
+    look: lookName(null),
+    reading: PLAIN_READING,
+    frameHash,
+  }));
 }
 
 /**

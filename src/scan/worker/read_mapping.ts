@@ -75,7 +75,7 @@ export function lookRead(
     ...code,
     look: chainName(chain),
     reading: readingOf(source, chain, reader),
-    frame: frameHash,
+    frameHash,
   };
   return code.box ? { ...read, box: boxInSource(source, chain, code.box) } : read;
 }
