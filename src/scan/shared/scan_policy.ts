@@ -116,3 +116,15 @@ export const EDGE_MARGIN = 0.08;
 
 /** Reads not yet taken by the session; it takes each at once, so this only bounds a stall. */
 export const MAX_WAITING_READS = 8;
+
+/** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
+export const TURNED_MAX_SIDE = 800;
+
+/**
+ * The least spread a neighbourhood is given when its pixels are set against it, in grey levels:
+ * flat paper is left flat, not its sensor noise blown up into stripes.
+ */
+export const NORMALISE_MIN_SPREAD = 5;
+
+/** How far one spread moves a pixel from mid-grey when pixels are set against their surroundings. */
+export const NORMALISE_GAIN = 60;
