@@ -8,7 +8,7 @@ export { homography, type Matrix, type Point, type Quad } from "./image_warp";
 
 /**
  * A change to a frame's pixels that a look applies (a look is a chain of these plus its reader
- * settings, decode_frame.ts), for codes the reader misses as they are.
+ * settings, looks.ts), for codes the reader misses as they are.
  */
 export type FrameTransform =
   /** Turned clockwise about the centre, on a canvas large enough for all of it. */
