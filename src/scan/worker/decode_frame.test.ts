@@ -1,38 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
-  PLAIN_READING,
-  RetryCycle,
-  boxInSource,
-  checkLooks,
   frameFingerprint,
   readCheck,
   readPlain,
   readRetry,
-  readingOf,
   type CodeDetector,
   type FrameTransform,
-  type Look,
 } from "./decode_frame";
 import type { DecodedRead } from "../shared/decode_messages";
-import { transformed, type PixelImage } from "./frame_transforms";
+import { greyPicture } from "../../../test_support/frames";
 import { CHECK_CROP_FACTOR, CHECK_TURN_DEGREES, CHECK_WHOLE_FACTOR } from "../shared/scan_policy";
 
 const CROP = `crop ${CHECK_CROP_FACTOR}`;
 const TURN = `turn ${CHECK_TURN_DEGREES}`;
-
-/** A grey image whose pixel values are given row by row. */
-function greyImage(width: number, rows: number[][]): PixelImage {
-  const values = rows.flat();
-  const data = new Uint8ClampedArray(values.length * 4);
-  values.forEach((value, i) => data.set([value, value, value, 255], i * 4));
-  return { data, width, height: rows.length };
-}
-
-function greyRows(image: PixelImage): number[][] {
-  return Array.from({ length: image.height }, (_, y) =>
-    Array.from({ length: image.width }, (_, x) => image.data[(y * image.width + x) * 4]!),
-  );
-}
 
 /** Reads a code only from images of the given widths: stands for "this look works". */
 function detectorReadingAt(readingWidths: number[], text = "4006381333931") {
@@ -46,65 +26,14 @@ function detectorReadingAt(readingWidths: number[], text = "4006381333931") {
   return { detector, widths };
 }
 
-describe("frame transforms", () => {
-  it("turns a frame clockwise by a quarter turn exactly", () => {
-    const image = greyImage(3, [
-      [10, 20, 30],
-      [40, 50, 60],
-    ]);
-    expect(greyRows(transformed(image, { kind: "turn", degrees: 90 }))).toEqual([
-      [40, 10],
-      [50, 20],
-      [60, 30],
-    ]);
-  });
-
-  it("turns by 45° onto a canvas that holds the whole frame, white around it", () => {
-    const turned = transformed(greyImage(40, Array(40).fill(Array(40).fill(0))), {
-      kind: "turn",
-      degrees: 45,
-    });
-    expect([turned.width, turned.height]).toEqual([57, 57]);
-    const rows = greyRows(turned);
-    expect([rows[0]?.[0], rows[28]?.[28]]).toEqual([255, 0]);
-  });
-
-  it("stretches one side, keeping the frame's size", () => {
-    const ramp = greyImage(9, Array(9).fill([0, 30, 60, 90, 120, 150, 180, 210, 240]));
-    const stretched = transformed(ramp, { kind: "keystone", amount: 0.3 });
-    expect([stretched.width, stretched.height]).toEqual([9, 9]);
-    // The left edge stays put; to the right the picture is pulled taller and narrower.
-    expect(greyRows(stretched)[4]?.[0]).toBe(0);
-    expect(greyRows(stretched)[4]?.[4]).toBeGreaterThan(120);
-  });
-  it("sharpens an edge and leaves flat grey as it is", () => {
-    const edge = greyImage(6, Array(3).fill([100, 100, 100, 160, 160, 160]));
-    expect(greyRows(transformed(edge, { kind: "sharpen", amount: 2 }))[1]).toEqual([
-      100, 100, 70, 190, 160, 160,
-    ]);
-  });
-
-  it("sets each pixel against its surroundings: the same bars in shade or in light look alike", () => {
-    const stripes = (dark: number, light: number) =>
-      greyImage(10, Array(6).fill([0, 1, 0, 1, 1, 0, 0, 1, 0, 1].map((on) => (on ? light : dark))));
-    const look = { kind: "normalise", radius: 2 } as const;
-    const shaded = greyRows(transformed(stripes(40, 70), look));
-    expect(greyRows(transformed(stripes(150, 250), look))).toEqual(shaded);
-    const span = (rows: number[][]) => Math.max(...rows.flat()) - Math.min(...rows.flat());
-    expect(span(shaded)).toBeGreaterThan(100);
-    // A ripple of two grey levels is sensor noise on flat paper, not bars to bring out.
-    expect(span(greyRows(transformed(stripes(90, 92), look)))).toBeLessThan(30);
-  });
-});
-
 describe("reading a frame on the lanes", () => {
-  const frame = greyImage(10, Array(6).fill(Array(10).fill(128)));
+  const frame = greyPicture(10, Array(6).fill(Array(10).fill(128)));
   const retryLooks: FrameTransform[] = [
     { kind: "turn", degrees: 90 },
     { kind: "keystone", amount: 0.3 },
   ];
   const looks = (reads: readonly DecodedRead[]) => reads.map((read) => `${read.look}:${read.text}`);
-  const wide = greyImage(400, Array(300).fill(Array(400).fill(128)));
+  const wide = greyPicture(400, Array(300).fill(Array(400).fill(128)));
   const longCode = (format: string) => ({
     text: format === "QRCode" ? "KE-AB12" : "4006381333931",
     format,
@@ -264,9 +193,9 @@ describe("reading a frame on the lanes", () => {
 
   it("marks every read with one fingerprint per picture, the same for the same pixels", async () => {
     const { detector } = detectorReadingAt([10]);
-    const other = greyImage(10, Array(6).fill(Array(10).fill(127)));
+    const other = greyPicture(10, Array(6).fill(Array(10).fill(127)));
     const [a = [], b = [], c = []] = await Promise.all(
-      [frame, greyImage(10, Array(6).fill(Array(10).fill(128))), other].map((image) =>
+      [frame, greyPicture(10, Array(6).fill(Array(10).fill(128))), other].map((image) =>
         readPlain(detector, image),
       ),
     );
@@ -274,85 +203,5 @@ describe("reading a frame on the lanes", () => {
     expect(b[0]?.frameHash).toBe(a[0]?.frameHash);
     expect(c[0]?.frameHash).not.toBe(a[0]?.frameHash);
     expect(frameFingerprint(frame)).toBe(a[0]?.frameHash);
-  });
-
-  it.each([
-    [
-      "around a scan line, grown by half its length and kept in the picture",
-      [{ text: "a", format: "EAN-13", box: { x: 20, y: 50, width: 40, height: 1 } }],
-      { x: 0, y: 30, width: 80, height: 41 },
-    ],
-    [
-      "the whole picture where a code has no place",
-      [{ text: "a", format: "QRCode" }],
-      { x: 0, y: 0, width: 100, height: 80 },
-    ],
-  ])("checks a read %s", (_case, found, region) => {
-    const picture = greyImage(100, Array(80).fill(Array(100).fill(128)));
-    const [[crop], [again, turn]] = checkLooks(picture, found);
-    expect(crop).toEqual({ kind: "crop", factor: CHECK_CROP_FACTOR, ...region });
-    expect([again, turn.kind]).toEqual([crop, "turn"]);
-    const cropped = transformed(picture, crop);
-    expect([cropped.width, cropped.height]).toEqual([
-      Math.round(region.width * CHECK_CROP_FACTOR),
-      Math.round(region.height * CHECK_CROP_FACTOR),
-    ]);
-  });
-
-  it("hands out one retry look per frame, in turn", () => {
-    const cycle = new RetryCycle(retryLooks);
-    expect([cycle.next(), cycle.next(), cycle.next()]).toEqual([
-      retryLooks[0],
-      retryLooks[1],
-      retryLooks[0],
-    ]);
-    expect(new RetryCycle([]).next()).toBeNull();
-  });
-
-  const size = { width: 400, height: 300 };
-  const crop = { kind: "crop", x: 100, y: 50, width: 200, height: 100, factor: 2 } as const;
-  it.each<[string, Look[], string]>([
-    ["the frame as it is", [], PLAIN_READING],
-    [
-      "grey levels changed only: the plain reading",
-      [{ kind: "normalise", radius: 40 }],
-      PLAIN_READING,
-    ],
-    ["sharpened: the plain reading", [{ kind: "sharpen", amount: 2 }], PLAIN_READING],
-    ["enlarged twice", [{ kind: "scale", factor: 2 }], "×2 LocalAverage"],
-    [
-      "a crop enlarged, then turned a little",
-      [crop, { kind: "turn", degrees: 3 }],
-      "×2 LocalAverage",
-    ],
-    ["turned steeply", [{ kind: "turn", degrees: 45 }], "×1 turn 45 LocalAverage"],
-    ["stretched on one side", [{ kind: "keystone", amount: 0.3 }], "×1 keystone 0.3 LocalAverage"],
-    [
-      "cut at mid-grey",
-      [{ kind: "normalise", radius: 20, reader: { binarizer: "FixedThreshold" } }],
-      "×1 FixedThreshold",
-    ],
-  ])("names the reading of a look: %s", (_case, chain, reading) => {
-    expect(readingOf(size, chain, chain.find((look) => look.reader)?.reader)).toBe(reading);
-  });
-
-  it.each<[string, FrameTransform[], { x: number; y: number; width: number; height: number }]>([
-    ["as it is", [], { x: 10, y: 20, width: 30, height: 4 }],
-    ["in a crop enlarged twice", [crop], { x: 105, y: 60, width: 15, height: 2 }],
-    [
-      "in the frame enlarged twice",
-      [{ kind: "scale", factor: 2 }],
-      { x: 4.75, y: 9.75, width: 15, height: 2 },
-    ],
-    [
-      "in a crop turned a quarter",
-      [crop, { kind: "turn", degrees: 90 }],
-      { x: 110, y: 129.5, width: 2, height: 15 },
-    ],
-  ])("places a box read %s in the lane's picture", (_case, chain, expected) => {
-    const box = boxInSource(size, chain, { x: 10, y: 20, width: 30, height: 4 });
-    for (const key of ["x", "y", "width", "height"] as const) {
-      expect(box[key]).toBeCloseTo(expected[key], 1);
-    }
   });
 });
