@@ -8,7 +8,7 @@ import {
   type FrameTransform,
 } from "./decode_frame";
 import type { DecodedRead } from "../shared/decode_messages";
-import { greyPicture } from "../../../test_support/frames";
+import { greyPicture } from "../../testing/grey_pictures";
 import { CHECK_CROP_FACTOR, CHECK_TURN_DEGREES, CHECK_WHOLE_FACTOR } from "../shared/scan_policy";
 
 const CROP = `crop ${CHECK_CROP_FACTOR}`;

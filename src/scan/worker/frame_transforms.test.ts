@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { greyPicture, greyRowsOf } from "../../../test_support/frames";
+import { greyPicture, greyRowsOf } from "../../testing/grey_pictures";
 import { transformed } from "./frame_transforms";
 
 describe("frame transforms", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { greyPicture } from "../../../test_support/frames";
+import { greyPicture } from "../../testing/grey_pictures";
 import { checkLooks } from "./check_looks";
 import { transformed, type FrameTransform } from "./frame_transforms";
 import { PLAIN_READING, readingOf } from "./look_names";
