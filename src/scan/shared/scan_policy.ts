@@ -128,3 +128,15 @@ export const NORMALISE_MIN_SPREAD = 5;
 
 /** How far one spread moves a pixel from mid-grey when pixels are set against their surroundings. */
 export const NORMALISE_GAIN = 60;
+
+/**
+ * A frame larger than READER_DOWNSCALE_ABOVE pixels is also read this many times smaller, not
+ * only at a third past 500 (the reader's default): a phone's frame holds many codes printed
+ * small enough that a third loses their bars but a half merges the sensor's noise into them.
+ * Chosen on the photo folds set aside for choosing (bench/scan); it reads every photo the
+ * reader's defaults read there, and a few more.
+ */
+export const READER_DOWNSCALE_FACTOR = 2;
+
+/** The frame size, in pixels, past which the reader also reads it smaller (zxing-wasm's threshold). */
+export const READER_DOWNSCALE_ABOVE = 320;
