@@ -48,7 +48,7 @@ describe("CameraSession", () => {
 
   it("reports a code only once two independent reads agree, and starts afresh after a pause", async () => {
     await startLive();
-    const still = { text: "4006381333931", format: "EAN-13", look: "plain", frame: 7 };
+    const still = { text: "4006381333931", format: "EAN-13", look: "plain", frameHash: 7 };
     await fake.deliver([still]);
     await fake.deliver([still]);
     expect(scanned).toEqual([]);
@@ -58,9 +58,9 @@ describe("CameraSession", () => {
     await settled();
     // What the camera saw before the pause does not count towards confirming.
     // Read at another scale: with the plain reads before the pause, it would confirm the code.
-    await fake.deliver([{ ...still, frame: 8, look: "crop 1.3" }]);
+    await fake.deliver([{ ...still, frameHash: 8, look: "crop 1.3" }]);
     expect(scanned).toEqual([]);
-    await fake.deliver([{ ...still, frame: 9 }]);
+    await fake.deliver([{ ...still, frameHash: 9 }]);
     expect(scanned).toEqual(["4006381333931"]);
   });
 

@@ -1,41 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { FrameLanes, MAX_WAITING_READS, ScreenClearedError } from "./frame_lanes";
 import { CHECK_AGAIN_AFTER } from "./shared/scan_policy";
-import type { DecodedRead } from "./shared/decode_messages";
-import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
+import { handedOver, laneRead, startedLanes } from "../testing/frame_lanes_harness";
 import { settled } from "../testing/waiting";
 
 const CODE = "4006381333931";
 const OTHER = "4006381333932";
-const read = (text: string, look = "plain", frame = 1): DecodedRead => ({
-  text,
-  format: "EAN-13",
-  look,
-  frame,
-});
-
-/** Lanes whose plain lane is taken to have time to spare from the start, unless told. */
-async function lanes(plainDutyAtStart = 0) {
-  const clock = new FakeFrameClock();
-  const decoder = new FakeFrameDecoder();
-  const frameLanes = new FrameLanes(clock, async () => decoder, { plainDutyAtStart });
-  await settled();
-  return { clock, decoder, frameLanes };
-}
-
-/** Everything next() hands over without waiting, as a list. */
-async function handedOver(frameLanes: FrameLanes): Promise<Array<readonly DecodedRead[]>> {
-  const taken: Array<readonly DecodedRead[]> = [];
-  for (;;) {
-    let answered = false;
-    void frameLanes.next().then((reads) => {
-      answered = true;
-      taken.push(reads);
-    });
-    await settled();
-    if (!answered) return taken;
-  }
-}
+const read = (text: string, look = "plain", frame = 1) => laneRead(text, look, frame);
+const lanes = (plainDutyAtStart = 0) => startedLanes({ plainDutyAtStart });
 
 describe("frame lanes", () => {
   it("has each lane take the newest frame it has not read, at once, and skip the rest", async () => {
@@ -199,55 +170,6 @@ describe("frame lanes", () => {
     expect(await handedOver(frameLanes)).toContainEqual([read(OTHER, "scale 2", 2)]);
   });
 
-  it("rests the retry looks while the plain lane has no time to spare, and reads only what shows", async () => {
-    const { clock, decoder } = await lanes();
-    clock.area = { x: 140, y: 0, width: 360, height: 480 };
-    // Frames 33 ms apart; the plain lane reads each in 30 ms: a phone without CPU to spare.
-    const frameTaking = async (readMs: number) => {
-      await clock.present();
-      clock.time += readMs;
-      await decoder.reading("plain").answer([]);
-      clock.time += 33 - readMs;
-    };
-    for (let i = 0; i < 9; i++) {
-      await frameTaking(30);
-      if (decoder.inFlight.retry) await decoder.reading("retry").answer([]);
-    }
-    await clock.present();
-    expect(decoder.inFlight).toEqual({ plain: 10 });
-    expect(decoder.reading("plain").options.area).toEqual(clock.area);
-    clock.time += 10;
-    await decoder.reading("plain").answer([]);
-    clock.time += 23;
-    // Reads quick again: the retry looks come back.
-    for (let i = 0; i < 8 && !decoder.inFlight.retry; i++) await frameTaking(8);
-    expect(decoder.inFlight.retry).toBeDefined();
-  });
-
-  it("starts the retry looks only once the plain lane has shown it has time to spare", async () => {
-    const { clock, decoder } = await lanes(1);
-    let frames = 0;
-    while (!decoder.inFlight.retry && frames < 10) {
-      await clock.present();
-      frames++;
-      clock.time += 10;
-      await decoder.reading("plain").answer([]);
-      clock.time += 23;
-    }
-    // 10 ms of every 33: a few frames tell.
-    expect(frames).toBeGreaterThan(1);
-    expect(frames).toBeLessThan(6);
-  });
-
-  it("has the plain lane check its own read where the CPU has no time to spare", async () => {
-    // At the start the plain lane counts as busy: the retry lane rests.
-    const { clock, decoder } = await lanes(1);
-    await clock.present();
-    expect(decoder.inFlight).toEqual({ plain: 1 });
-    await decoder.reading("plain").answer([read(CODE)]);
-    expect(decoder.inFlight).toEqual({ plain: "check 1" });
-  });
-
   it("takes no new frame while paused, and the newest one once resumed", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();
@@ -261,69 +183,5 @@ describe("frame lanes", () => {
     frameLanes.setPaused(false);
     await settled();
     expect(decoder.inFlight).toEqual({ plain: 3, retry: 3 });
-  });
-
-  it("keeps the newest reads and the failure when nothing takes them", async () => {
-    const { clock, decoder, frameLanes } = await lanes();
-    const frames = MAX_WAITING_READS + 3;
-    for (let frame = 1; frame <= frames; frame++) {
-      await clock.present();
-      await decoder.reading("plain").answer([read(`plain ${frame}`)]);
-      // Two texts in the plain read would bring the retry lane back; one keeps it resting.
-      if (frame === 1) await decoder.reading("retry").answer([]);
-    }
-    await clock.present();
-    const broken = new Error("Decode worker: out of memory");
-    await decoder.reading("plain").fail(broken);
-    const taken: string[] = [];
-    for (;;) {
-      try {
-        taken.push(...(await frameLanes.next()).map(({ text }) => text));
-      } catch (error) {
-        expect(error).toBe(broken);
-        break;
-      }
-    }
-    // Reads are dropped oldest first, the failure is kept behind the newest.
-    expect(taken).toEqual(
-      Array.from(
-        { length: MAX_WAITING_READS - 1 },
-        (_, i) => `plain ${frames - MAX_WAITING_READS + 2 + i}`,
-      ),
-    );
-  });
-
-  it("fails next() with the decoder's error, and stops the lane that met it", async () => {
-    const { clock, decoder, frameLanes } = await lanes();
-    await clock.present();
-    const broken = new Error("Decode worker: out of memory");
-    await decoder.reading("plain").fail(broken);
-    await expect(frameLanes.next()).rejects.toBe(broken);
-    await clock.present();
-    expect(decoder.inFlight).toEqual({ retry: 1 });
-  });
-
-  it("fails a decoder that cannot be loaded on the first next()", async () => {
-    const clock = new FakeFrameClock();
-    const frameLanes = new FrameLanes(clock, () => Promise.reject(new Error("no WebAssembly")));
-    await expect(frameLanes.next()).rejects.toThrow("no WebAssembly");
-  });
-
-  it("stops at once: a waiting next() fails as cleared, a late frame is let go, nothing more is read", async () => {
-    const { clock, decoder, frameLanes } = await lanes();
-    await clock.present();
-    const waiting = frameLanes.next();
-    await decoder.reading("plain").answer([]);
-    await expect(waiting).resolves.toEqual([]);
-
-    const cleared = frameLanes.next();
-    frameLanes.stop();
-    clock.clear();
-    await expect(cleared).rejects.toBeInstanceOf(ScreenClearedError);
-    // What was in flight comes back to nobody.
-    await decoder.reading("retry").answer([read("4006381333931", "turn 45")]);
-    await clock.present();
-    expect(decoder.inFlight).toEqual({});
-    expect(clock.grabbed.every((frame) => frame.number <= 1)).toBe(true);
   });
 });

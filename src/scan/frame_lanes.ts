@@ -6,8 +6,10 @@ import {
 } from "./shared/decode_messages";
 import type { FrameDecoder } from "./frame_decoder";
 import { hasRival, isRetail, readsOneCodeAs } from "./shared/read_boxes";
-import { readingEvidence, readsAslant } from "./shared/readings";
-import { CHECK_AGAIN_AFTER, DUTY_WEIGHT, RETRY_DUTY_LIMIT } from "./shared/scan_policy";
+import { readsAslant } from "./shared/readings";
+import { MAX_WAITING_READS } from "./shared/scan_policy";
+import { PlainDuty } from "./plain_duty";
+import { WaitingCodes } from "./waiting_codes";
 
 /** The camera was let go while a frame was awaited. */
 export class ScreenClearedError extends Error {
@@ -30,9 +32,6 @@ export interface FrameClock {
   /** The time now, in milliseconds. */
   now(): number;
 }
-
-// Reads not yet taken by the session; it takes each at once, so this only bounds a stall.
-export const MAX_WAITING_READS = 8;
 
 type LaneOutcome = { reads: readonly DecodedRead[] } | { error: unknown };
 
@@ -67,21 +66,14 @@ export class FrameLanes {
   private readonly plainWaiters: Array<() => void> = [];
   /** The plain lane's latest reads, until a lane takes their check. */
   private checkWanted: readonly DecodedRead[] | null = null;
-  /** The plain lane's latest texts, each with the reading it read them with. */
-  private plainTexts = new Map<string, string>();
-  /** The texts another reading read again, each with how many plain reads ago. */
-  private readonly vouched = new Map<string, number>();
-  /** The texts a check missed, each with how many plain reads ago. */
-  private readonly missedLately = new Map<string, number>();
+  private readonly codes = new WaitingCodes();
   /** How many retry lanes are reading a retry look now. */
   private retryLooking = 0;
   /** The retry looks handed out so far: the next retry read takes the next look. */
   private retryTurn = 0;
   private retryLanes = 1;
   private sharesCores = true;
-  /** The share of the time the plain lane spends reading, lately. */
-  private plainDuty: number;
-  private plainLastDone: number | null = null;
+  private readonly plainDuty: PlainDuty;
   private paused = false;
 
   /**
@@ -94,7 +86,7 @@ export class FrameLanes {
     loadDecoder: () => Promise<FrameDecoder>,
     { plainDutyAtStart = 1 }: { plainDutyAtStart?: number } = {},
   ) {
-    this.plainDuty = plainDutyAtStart;
+    this.plainDuty = new PlainDuty(() => clock.now(), plainDutyAtStart);
     void this.countFrames();
     void this.startLanes(loadDecoder());
   }
@@ -161,7 +153,7 @@ export class FrameLanes {
           continue;
         }
         if (job.kind === "read") seen = this.presented;
-        const retryView = lane === "retry" && job.kind === "read";
+        const takesRetryLook = lane === "retry" && job.kind === "read";
         const started = this.clock.now();
         const frame = await this.clock.grab();
         if (this.stopped) {
@@ -169,8 +161,8 @@ export class FrameLanes {
           return;
         }
         // Retry lanes reading one frame at once each take the next look in turn.
-        const turn = retryView ? this.retryTurn++ : undefined;
-        if (retryView) this.retryLooking++;
+        const turn = takesRetryLook ? this.retryTurn++ : undefined;
+        if (takesRetryLook) this.retryLooking++;
         let reads: readonly DecodedRead[];
         try {
           reads = await decoder.decode(frame, lane, {
@@ -180,26 +172,26 @@ export class FrameLanes {
             ...(turn === undefined ? {} : { turn }),
           });
         } finally {
-          if (retryView) this.retryLooking--;
+          if (takesRetryLook) this.retryLooking--;
         }
         if (this.stopped) return;
-        if (lane === "plain") this.measurePlain(started);
+        if (lane === "plain") this.plainDuty.measure(started);
         if (lane === "plain" && job.kind === "read") this.plainRead(reads, seen);
         // A retry look's reads wait for the plain read of their frame, to be judged beside it.
-        if (retryView) await this.plainHasRead(seen);
+        if (takesRetryLook) await this.plainHasRead(seen);
         if (this.stopped) return;
         // A retry look's read that comes back while the retry lanes rest (the plain read found
         // its codes cleanly, none waiting for its confirmation) is dropped, but for the texts
         // the plain read found: those it confirms.
-        const resting = retryView && this.retryRests;
-        const kept = !retryView
+        const resting = takesRetryLook && this.retryRests;
+        const kept = !takesRetryLook
           ? reads
           : resting
-            ? reads.filter((read) => this.plainTexts.has(read.text))
+            ? reads.filter((read) => this.codes.readByPlain(read.text))
             : this.withoutRivalsOfPlain(reads);
         if (resting && kept.length === 0) continue;
-        if (job.kind === "check") this.noteMissed(job.reads, kept);
-        this.vouchFor(kept);
+        if (job.kind === "check") this.codes.noteMissed(job.reads, kept);
+        this.codes.vouchFor(kept);
         this.report({ reads: kept });
       }
     } catch (error) {
@@ -207,24 +199,12 @@ export class FrameLanes {
     }
   }
 
-  /**
-   * Whether a retry look now would take CPU from the plain read of the next frame: the workers
-   * share the phone's cores, and the plain lane keeps its own busy. Until its first read is
-   * done, the plain lane takes the CPU whatever the cores: the reader's code is compiled on the
-   * way (a slow engine compiling it in every worker at once took minutes to read the first
-   * frame).
-   */
-  private get starved(): boolean {
-    if (this.plainDuty <= RETRY_DUTY_LIMIT) return false;
-    return this.sharesCores || this.plainLastDone === null;
-  }
-
   /** The lane's next job, or null to wait for the next frame (or a check to take). */
   private nextJob(lane: DecodeLane, seen: number): LaneJob | null {
     if (this.paused) return null;
     const fresh = this.presented !== seen;
     const check = this.checkWanted;
-    const starved = this.starved;
+    const starved = this.plainDuty.starves(this.sharesCores);
     // The plain lane takes a check where every retry lane would keep it waiting behind a retry
     // look, and where the CPU has no time to spare: a check beside a plain read would only
     // share the CPU with it.
@@ -238,23 +218,14 @@ export class FrameLanes {
     // A code read two ways in one look needs another look to settle which is right, and a code
     // whose check missed needs one of another reading to confirm it: then the retry looks are
     // wanted, the latter spare CPU or not, since it is the code the shopper holds up.
-    if (this.waiting) return { kind: "read" };
+    if (this.codes.waiting) return { kind: "read" };
     if (this.plainReadsClean || starved) return null;
     return { kind: "read" };
   }
 
-  /**
-   * Whether a code the plain lane read lately waits for its confirmation: its check missed, and
-   * no look of another reading has read it since. A code in a swaying hand may read only in
-   * every few frames: it still waits between them.
-   */
-  private get waiting(): boolean {
-    return [...this.missedLately.keys()].some((text) => !this.vouched.has(text));
-  }
-
   /** Whether the retry looks have nothing to add to what the plain lane reads. */
   private get retryRests(): boolean {
-    return this.plainReadsClean && !this.waiting;
+    return this.plainReadsClean && !this.codes.waiting;
   }
 
   /**
@@ -280,61 +251,14 @@ export class FrameLanes {
     }
   }
 
-  /** Follows the share of the time the plain lane is busy, its checks included. */
-  private measurePlain(started: number): void {
-    const done = this.clock.now();
-    if (this.plainLastDone !== null) {
-      const busy = done - started;
-      const span = Math.max(busy, done - this.plainLastDone);
-      this.plainDuty += DUTY_WEIGHT * (busy / Math.max(1, span) - this.plainDuty);
-    }
-    this.plainLastDone = done;
-  }
-
   private plainRead(reads: readonly DecodedRead[], frame: number): void {
     this.plainReads = reads;
     this.plainReadFrame = frame;
     for (const wake of this.plainWaiters.splice(0)) wake();
-    this.plainTexts = new Map(reads.map((read) => [read.text, readingEvidence(read)]));
     this.plainReadsClean = reads.length > 0 && !reads.some((read) => hasRival(read, reads));
-    for (const ages of [this.vouched, this.missedLately]) {
-      for (const [text, ago] of ages) {
-        if (ago + 1 >= CHECK_AGAIN_AFTER) ages.delete(text);
-        else ages.set(text, ago + 1);
-      }
-    }
-    // A code already confirmed lately needs no new look each frame it stays in view, nor one
-    // whose check just missed: the same look at the next frame would most likely miss again.
-    const unchecked = [...this.plainTexts.keys()].some(
-      (text) => !this.vouched.has(text) && !this.missedLately.has(text),
-    );
+    const unchecked = this.codes.plainRead(reads);
     this.checkWanted = unchecked ? reads : null;
-    if (unchecked || this.waiting) this.wakeLanes();
-  }
-
-  /** Notes the plain lane's texts that a look of another reading read again. */
-  private vouchFor(reads: readonly DecodedRead[]): void {
-    for (const read of reads) {
-      const plain = this.plainTexts.get(read.text);
-      if (plain !== undefined && plain !== readingEvidence(read)) {
-        this.vouched.set(read.text, 0);
-        this.missedLately.delete(read.text);
-      }
-    }
-  }
-
-  /**
-   * Notes the texts that a check was asked about and did not read again by another reading: a
-   * check that could only read a code as the plain look did (a crop that could not be enlarged)
-   * is no second reading, and the code still waits for one.
-   */
-  private noteMissed(asked: readonly DecodedRead[], reads: readonly DecodedRead[]): void {
-    for (const plain of asked) {
-      const again = reads.some(
-        (read) => read.text === plain.text && readingEvidence(read) !== readingEvidence(plain),
-      );
-      if (!again) this.missedLately.set(plain.text, 0);
-    }
+    if (unchecked || this.codes.waiting) this.wakeLanes();
   }
 
   private wakeLanes(): void {

@@ -1,43 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { FrameLanes } from "./frame_lanes";
-import type { DecodedRead } from "./shared/decode_messages";
-import { FakeFrameClock, FakeFrameDecoder } from "../testing/fake_frame_decoder";
-import { settled } from "../testing/waiting";
+import type { FakeFrameDecoder } from "../testing/fake_frame_decoder";
+import { handedOver, laneRead, startedLanes } from "../testing/frame_lanes_harness";
 
 // How the lanes spread over several decode workers; the lanes' own rules are in
-// frame_lanes.test.ts.
+// frame_lanes.test.ts and beside it.
 
 const CODE = "4006381333931";
-const read = (text: string, look = "plain", frame = 1, reading?: string): DecodedRead => ({
-  text,
-  format: "EAN-13",
-  look,
-  frame,
-  ...(reading ? { reading } : {}),
-});
-
+const read = laneRead;
 /** Lanes over `retryLanes` retry lanes; the plain lane has time to spare unless told. */
-async function lanes({ retryLanes = 3, sharesCores = false, plainDutyAtStart = 0 } = {}) {
-  const clock = new FakeFrameClock();
-  const decoder = new FakeFrameDecoder({ retryLanes, sharesCores });
-  const frameLanes = new FrameLanes(clock, async () => decoder, { plainDutyAtStart });
-  await settled();
-  return { clock, decoder, frameLanes };
-}
-
-/** Everything next() hands over without waiting, as a list. */
-async function handedOver(frameLanes: FrameLanes): Promise<Array<readonly DecodedRead[]>> {
-  const taken: Array<readonly DecodedRead[]> = [];
-  for (;;) {
-    let answered = false;
-    void frameLanes.next().then((reads) => {
-      answered = true;
-      taken.push(reads);
-    });
-    await settled();
-    if (!answered) return taken;
-  }
-}
+const lanes = ({ retryLanes = 3, sharesCores = false, plainDutyAtStart = 0 } = {}) =>
+  startedLanes({ retryLanes, sharesCores, plainDutyAtStart });
 
 /** The retry looks asked for now, by turn, in order. */
 function turns(decoder: FakeFrameDecoder): number[] {

@@ -12,7 +12,7 @@ const grey = (band: number, frame: number, text = UPC): DecodedRead => ({
   format: "UPC-A",
   look: greyReading(band),
   reading: greyReading(band),
-  frame,
+  frameHash: frame,
   box: BOX,
 });
 const plain = (frame: number, text = UPC): DecodedRead => ({
@@ -20,7 +20,7 @@ const plain = (frame: number, text = UPC): DecodedRead => ({
   format: "UPC-A",
   look: "plain",
   reading: PLAIN_READING,
-  frame,
+  frameHash: frame,
   box: BOX,
 });
 

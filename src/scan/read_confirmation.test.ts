@@ -7,7 +7,7 @@ const OTHER_EAN = "5030159003930";
 const BOX = { x: 100, y: 200, width: 300, height: 80 };
 
 /**
- * The scale and binarizer of the views named below, as the lanes name them: the views that only
+ * The scale and binarizer of the looks named below, as the lanes name them: the looks that only
  * change grey levels read at the plain read's scale, with its binarizer.
  */
 const READINGS: Readonly<Record<string, string>> = {
@@ -32,7 +32,7 @@ function read(notation: string): DecodedRead {
   if (text === undefined || look === undefined) throw new Error(`Not a read: ${notation}`);
   return {
     text,
-    frame: Number(frame),
+    frameHash: Number(frame),
     look,
     reading: READINGS[look] ?? look,
     format: format ?? "EAN-13",
@@ -53,7 +53,7 @@ function run(batches: string[][]): string[][] {
 describe("ReadConfirmation", () => {
   it.each<[string, string[][], string[][]]>([
     ["one read alone is not enough", [[`${EAN}@1/plain`]], [[]]],
-    ["a frame and a second view of it agree", [[`${EAN}@1/plain`, `${EAN}@1/crop 1.3`]], [[EAN]]],
+    ["a frame and a second look at it agree", [[`${EAN}@1/plain`, `${EAN}@1/crop 1.3`]], [[EAN]]],
     [
       "two frames read at other scales agree",
       [[`${EAN}@1/plain`], [`${EAN}@2/crop 1.3`]],
@@ -141,7 +141,7 @@ describe("ReadConfirmation", () => {
       [["9780306406157", "5012345678900"]],
     ],
     [
-      "the same pixels read again in the same view prove nothing",
+      "the same pixels read again in the same look prove nothing",
       [[`${EAN}@1/plain`], [`${EAN}@1/plain`], [`${EAN}@1/plain`]],
       [[], [], []],
     ],

@@ -1,15 +1,10 @@
 import type { ReadBox } from "./shared/decode_messages";
+import { EDGE_MARGIN } from "./shared/scan_policy";
 
 interface Size {
   readonly width: number;
   readonly height: number;
 }
-
-/**
- * How far past the edges of what shows the frame is read, as a share of what shows: a code the
- * shopper sees whole, its bars up to the picture's edge, needs its quiet zone beside it to read.
- */
-export const EDGE_MARGIN = 0.08;
 
 /**
  * The part of a picture of `picture`'s size that shows in a box of `box`'s size when it is

@@ -86,7 +86,7 @@ function fakeWorkerSlot(
   return { slot, workers, all };
 }
 
-const READ = { text: "4006381333931", format: "EAN-13", look: "plain", frame: 7 };
+const READ = { text: "4006381333931", format: "EAN-13", look: "plain", frameHash: 7 };
 
 describe("the decoder's workers", () => {
   it("until both readers run, hands a frame to whichever started first", async () => {

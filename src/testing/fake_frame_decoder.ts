@@ -141,7 +141,7 @@ export class FakeFrameDecoder implements FrameDecoder {
     return Object.fromEntries(
       this.pending.map((read) => [
         read.name,
-        read.options.check ? `check ${read.options.check[0]?.frame}` : read.frame,
+        read.options.check ? `check ${read.options.check[0]?.frameHash}` : read.frame,
       ]),
     );
   }

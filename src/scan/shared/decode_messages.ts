@@ -27,7 +27,7 @@ export interface DecodedRead {
   /** Which look at the frame found it: "plain" for the frame as it is, else the look's name. */
   readonly look: string;
   /** A digest of the frame's pixels: frames that are the same picture have the same one. */
-  readonly frame: number;
+  readonly frameHash: number;
   /**
    * The scale and binarizer the look read the code with ("×1 LocalAverage" for the frame as it
    * is): looks that share both share their misreads, so only looks of different readings
@@ -50,8 +50,8 @@ export function readingKey(read: Pick<DecodedRead, "reading" | "look">): string 
  */
 export type LookKey = string & { readonly __lookKey: never };
 
-export function lookKey(read: Pick<DecodedRead, "frame" | "look">): LookKey {
-  return `${read.frame}|${read.look}` as LookKey;
+export function lookKey(read: Pick<DecodedRead, "frameHash" | "look">): LookKey {
+  return `${read.frameHash}|${read.look}` as LookKey;
 }
 
 /** What the page asks of a lane besides the frame itself. */

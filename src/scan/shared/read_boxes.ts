@@ -1,4 +1,5 @@
 import type { DecodedRead, ReadBox } from "./decode_messages";
+import { BOX_GROWTH_SHARE } from "./scan_policy";
 
 /** A box's edges, in the frame's pixels. */
 export interface BoxEdges {
@@ -10,11 +11,11 @@ export interface BoxEdges {
 
 /**
  * The part of the frame a read's code may take up. A barcode's reader reports the scan line it
- * read along, and two lines across the same bars can lie well apart, so the box is grown by half
- * its longer side to take in the bars.
+ * read along, and two lines across the same bars can lie well apart, so the box is grown to take
+ * in the bars.
  */
 export function grownBox(box: ReadBox): BoxEdges {
-  const margin = Math.max(box.width, box.height) / 2;
+  const margin = Math.max(box.width, box.height) * BOX_GROWTH_SHARE;
   return {
     left: box.x - margin,
     top: box.y - margin,
@@ -32,7 +33,7 @@ export function grownBox(box: ReadBox): BoxEdges {
 export function hasRival(read: DecodedRead, reads: readonly DecodedRead[]): boolean {
   return reads.some(
     (other) =>
-      other.frame === read.frame && other.look === read.look && readsOneCodeAs(read, other),
+      other.frameHash === read.frameHash && other.look === read.look && readsOneCodeAs(read, other),
   );
 }
 

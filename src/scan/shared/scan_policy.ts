@@ -43,6 +43,52 @@ export const CHECK_WHOLE_FACTOR = 1.2;
  */
 export const CHECK_PIXELS_AT_LEAST = 50_000;
 
+/** A check of the plain lane's read looks at no more than this share of the frame's pixels. */
+export const CHECK_PIXELS_SHARE = 1 / 2;
+
+/**
+ * The first retry look sets each pixel against a square this wide (in pixels) around it: about
+ * as wide as an EAN-13's left half, so a label in shade or under glare reads. Light is the
+ * commonest fault of real photos.
+ */
+export const RETRY_NORMALISE_RADIUS = 40;
+
+/**
+ * Set against a square this wide and cut at its mean, the same pixels give a second,
+ * differently binarised look, for bars that the reader's local average blurs together.
+ */
+export const RETRY_CUT_RADIUS = 20;
+
+/**
+ * A code printed small reads once the frame is enlarged this much (the reader then also reads it
+ * halved again, which smooths the sensor's grain out of the bars).
+ */
+export const RETRY_ENLARGE_FACTOR = 2;
+
+/** A code held near this angle falls between the reader's rows and columns until turned by it. */
+export const RETRY_TURN_DEGREES = 45;
+
+/**
+ * A package turned away makes an EAN-8's bars narrow towards one end until that end is stretched
+ * back by this much (either way).
+ */
+export const RETRY_KEYSTONE = 0.3;
+
+/** A code slightly out of focus reads once its edges are steepened this much. */
+export const RETRY_SHARPEN = 2;
+
+/**
+ * The frame's digest samples every this many bytes: cheap beside a read, and with the step not
+ * a multiple of 4 it samples every colour channel.
+ */
+export const FINGERPRINT_STRIDE = 7;
+
+/**
+ * A read's box is grown by this share of its longer side on every edge: a barcode's reader
+ * reports the scan line it read along, and two lines across the same bars can lie well apart.
+ */
+export const BOX_GROWTH_SHARE = 1 / 2;
+
 /**
  * A turn at least this steep (in degrees) makes the reader's rows cross a code's bars at another
  * pitch, so it reads the code at another scale even where the picture keeps its size.
@@ -61,3 +107,36 @@ export const NEARBY_SHARPEN_STEP = 0.5;
  * there are retry looks would find nothing left to look at.
  */
 export const MAX_DECODE_WORKERS = 8;
+
+/**
+ * How far past the edges of what shows the frame is read, as a share of what shows: a code the
+ * shopper sees whole, its bars up to the picture's edge, needs its quiet zone beside it to read.
+ */
+export const EDGE_MARGIN = 0.08;
+
+/** Reads not yet taken by the session; it takes each at once, so this only bounds a stall. */
+export const MAX_WAITING_READS = 8;
+
+/** Turned frames are drawn no larger than this on their longer side, to bound a retry's cost. */
+export const TURNED_MAX_SIDE = 800;
+
+/**
+ * The least spread a neighbourhood is given when its pixels are set against it, in grey levels:
+ * flat paper is left flat, not its sensor noise blown up into stripes.
+ */
+export const NORMALISE_MIN_SPREAD = 5;
+
+/** How far one spread moves a pixel from mid-grey when pixels are set against their surroundings. */
+export const NORMALISE_GAIN = 60;
+
+/**
+ * A frame larger than READER_DOWNSCALE_ABOVE pixels is also read this many times smaller, not
+ * only at a third past 500 (the reader's default): a phone's frame holds many codes printed
+ * small enough that a third loses their bars but a half merges the sensor's noise into them.
+ * Chosen on the photo folds set aside for choosing (bench/scan); it reads every photo the
+ * reader's defaults read there, and a few more.
+ */
+export const READER_DOWNSCALE_FACTOR = 2;
+
+/** The frame size, in pixels, past which the reader also reads it smaller (zxing-wasm's threshold). */
+export const READER_DOWNSCALE_ABOVE = 320;

@@ -4,24 +4,22 @@ import * as zxing from "zxing-wasm/reader";
 import type { ReaderOptions } from "zxing-wasm/reader";
 import type { CodeDetector, FoundCode, ReaderTweak } from "./decode_frame";
 import type { PixelImage } from "./frame_transforms";
+import { READER_DOWNSCALE_ABOVE, READER_DOWNSCALE_FACTOR } from "../shared/scan_policy";
 
 /**
  * How the bundled reader is asked to read: zxing-wasm's own defaults (every format, try harder,
  * rotated, inverted, its local-average binarizer, two agreeing scan lines per barcode), except
- * that a frame larger than 320 pixels is also read at half its size, not only at a third past
- * 500: a phone's frame holds many codes printed small enough that a third loses their bars but
- * a half merges the sensor's noise into them. Chosen on the photo folds set aside for choosing
- * (bench/scan); it reads every photo the defaults read there, and a few more. One scan line
- * reads a few more photos but also short codes that are not there, consistently enough to pass
- * a second look, so the two lines stay.
+ * for its downscaling (READER_DOWNSCALE_FACTOR). One scan line reads a few more photos but also
+ * short codes that are not there, consistently enough to pass a second look, so the two lines
+ * stay.
  *
  * The text is the code's own characters ("Plain"): the default human-readable rendering writes
  * a control character as "<SOH>" and a GS1 code as "(01)…", a text that is in no code.
  */
 export const READER_OPTIONS: ReaderOptions = {
   textMode: "Plain",
-  downscaleFactor: 2,
-  downscaleThreshold: 320,
+  downscaleFactor: READER_DOWNSCALE_FACTOR,
+  downscaleThreshold: READER_DOWNSCALE_ABOVE,
 };
 
 interface ZXingModule {

@@ -9,9 +9,10 @@ import {
   type CodeDetector,
   type FrameTransform,
 } from "./decode_frame";
+import { CHECK_CROP_FACTOR } from "../shared/scan_policy";
 
 // The real reader (zxing-wasm, set up as the app sets it up) on frames it misses as they are: each retry
-// view must be what brings the code within its reach.
+// look must be what brings the code within its reach.
 
 const EAN_13 = "4006381333931";
 const EAN_8 = "96385074";
@@ -52,15 +53,15 @@ describe("the lanes' reads with the real reader", () => {
   it.each<[string, string, string, (w: number, h: number) => Quad, FrameTransform]>([
     ["an EAN-13 held at 45°", "ean13", EAN_13, turned(45), { kind: "turn", degrees: 45 }],
     ["an EAN-8 turned away", "ean8", EAN_8, tiltedAway, { kind: "keystone", amount: 0.3 }],
-  ])("reads %s only in its retry look", async (_case, bcid, text, corners, view) => {
+  ])("reads %s only in its retry look", async (_case, bcid, text, corners, look) => {
     const frame = await frameWith(bcid, text, corners);
     expect(await readPlain(detector, frame)).toEqual([]);
-    const reads = await readRetry(detector, frame, view);
+    const reads = await readRetry(detector, frame, look);
     expect(new Set(reads.map((read) => read.text))).toEqual(new Set([text]));
     // The retry look reads it, and its check look agrees: enough to confirm on one frame.
     expect(reads.map((read) => read.look)).toEqual([
-      lookName(view),
-      `${lookName(view)} + crop 1.3`,
+      lookName(look),
+      `${lookName(look)} + crop ${CHECK_CROP_FACTOR}`,
     ]);
   });
 });

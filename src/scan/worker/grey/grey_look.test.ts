@@ -30,12 +30,12 @@ describe("the grey-level look in the retry lane", () => {
     const image = { data: rgbaOf(frame), width: frame.width, height: frame.height };
     const reads = await readRetry(noReader, image, GREY_LOOK);
     expect(
-      reads.map(({ text, format, look, reading, frame }) => ({
+      reads.map(({ text, format, look, reading, frameHash }) => ({
         text,
         format,
         look,
         reading,
-        frame,
+        frameHash,
       })),
     ).toEqual(
       [1, 2].map((band) => ({
@@ -43,7 +43,7 @@ describe("the grey-level look in the retry lane", () => {
         format: "UPC-A",
         look: `grey band ${band}`,
         reading: `grey band ${band}`,
-        frame: frameFingerprint(image),
+        frameHash: frameFingerprint(image),
       })),
     );
     expect(reads.map((read) => read.reading)).not.toContain(PLAIN_READING);

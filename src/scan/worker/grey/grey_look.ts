@@ -29,6 +29,6 @@ export function readGreyLook(image: PixelImage, frame: number): DecodedRead[] {
     box,
     look: greyReading(band),
     reading: greyReading(band),
-    frame,
+    frameHash: frame,
   }));
 }
