@@ -11,7 +11,7 @@ import { LAYOUTS } from "./symbology";
 import { partTemplates, SHIFTS, windowOf } from "./templates";
 
 /** How many placements of a symbol along a profile are decoded digit by digit. */
-const PLACEMENTS_DECODED = 2;
+const PLACEMENTS_DECODED = 4;
 
 /** One profile decoded as the likeliest symbol, with what tells a read from a guess. */
 export interface ProfileDecoding {
