@@ -57,24 +57,27 @@ export function decodeProfile(profile: Float32Array, expected: number): ProfileD
   }
   placements.sort((a, b) => a.fit - b.fit);
   let best: ProfileDecoding | null = null;
-  let closest: { decoded: ProfileDecoding; at: Placement; line: Float32Array } | null = null;
+  const fits: { decoded: ProfileDecoding; at: Placement; line: Float32Array }[] = [];
   for (const placement of distinct(placements).slice(0, PLACEMENTS_DECODED)) {
     const line = placement.reversed ? reversedProfile : profile;
     const found = decodePlacement(line, placement);
     if (!found) continue;
-    const { decoded, at } = found;
-    if (!best || decoded.margin > best.margin) best = decoded;
-    if (!closest || decoded.misfit < closest.decoded.misfit) closest = { decoded, at, line };
+    if (!best || found.decoded.margin > best.margin) best = found.decoded;
+    fits.push({ ...found, line });
   }
-  // Far out of focus, the closest fit is decoded again with each digit beside its neighbours
+  // Far out of focus, the closest fits are decoded again with each digit beside its neighbours
   // as decoded: the skeleton's grey neighbours misfit most where the blur reaches furthest.
-  if (closest && Math.abs(closest.at.blur) >= NEIGHBOURS_FROM_BLUR) {
-    const again = beside(closest.line, closest.at, closest.decoded);
+  fits.sort((a, b) => a.decoded.misfit - b.decoded.misfit);
+  for (const { decoded, at, line } of fits.slice(0, NEIGHBOURS_DECODED)) {
+    if (Math.abs(at.blur) < NEIGHBOURS_FROM_BLUR) continue;
+    const again = beside(line, at, decoded);
     if (!best || again.margin > best.margin) best = again;
   }
   return best;
 }
 
+/** How many of the closest fits are decoded beside their neighbours. */
+const NEIGHBOURS_DECODED = 1;
 /** The blur (a Gaussian's σ or a disc's radius, in modules) from which neighbours are drawn. */
 const NEIGHBOURS_FROM_BLUR = 0.7;
 /** How many times at most the digits are decoded again beside their decoded neighbours. */
