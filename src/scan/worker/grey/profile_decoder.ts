@@ -12,7 +12,11 @@ import { neighbourTemplates } from "./neighbour_templates";
 import { LAYOUTS } from "./symbology";
 import { partTemplates, SHIFTS, windowOf } from "./templates";
 
-/** How many placements of a symbol along a profile are decoded digit by digit. */
+/**
+ * How many placements of a symbol along a profile are decoded digit by digit. Far out of focus
+ * the guards alone fit an EAN-8 over an EAN-13's bars about as well as the EAN-13 itself, and
+ * the right placement often ranked third or fourth.
+ */
 const PLACEMENTS_DECODED = 4;
 
 /** One profile decoded as the likeliest symbol, with what tells a read from a guess. */
