@@ -18,6 +18,8 @@ import { partTemplates, SHIFTS, windowOf } from "./templates";
  * the right placement often ranked third or fourth.
  */
 const PLACEMENTS_DECODED = 4;
+/** A margin far past what any read needs (GREY_MARGIN_EAN8 and more). */
+const CLEAR_MARGIN = 80;
 
 /** One profile decoded as the likeliest symbol, with what tells a read from a guess. */
 export interface ProfileDecoding {
@@ -62,7 +64,9 @@ export function decodeProfile(profile: Float32Array, expected: number): ProfileD
   placements.sort((a, b) => a.fit - b.fit);
   let best: ProfileDecoding | null = null;
   const fits: { decoded: ProfileDecoding; at: Placement; line: Float32Array }[] = [];
-  for (const placement of distinct(placements).slice(0, PLACEMENTS_DECODED)) {
+  for (const [rank, placement] of distinct(placements).slice(0, PLACEMENTS_DECODED).entries()) {
+    // A text already far clearer than any read needs: the rest would only cost time.
+    if (rank >= 2 && best && best.margin >= CLEAR_MARGIN) break;
     const line = placement.reversed ? reversedProfile : profile;
     const found = decodePlacement(line, placement);
     if (!found) continue;
@@ -73,7 +77,7 @@ export function decodeProfile(profile: Float32Array, expected: number): ProfileD
   // as decoded: the skeleton's grey neighbours misfit most where the blur reaches furthest.
   fits.sort((a, b) => a.decoded.misfit - b.decoded.misfit);
   for (const { decoded, at, line } of fits.slice(0, NEIGHBOURS_DECODED)) {
-    if (Math.abs(at.blur) < NEIGHBOURS_FROM_BLUR) continue;
+    if (Math.abs(at.blur) < NEIGHBOURS_FROM_BLUR || (best && best.margin >= CLEAR_MARGIN)) continue;
     const again = beside(line, at, decoded);
     if (!best || again.margin > best.margin) best = again;
   }
