@@ -10,7 +10,7 @@ import { appDecoder, plainZXingDecoder, type BenchDecoder } from "./decoders";
 
 /** The steps of the curve: pixels a module, and the defocus as a Gaussian's σ in modules. */
 export const MODULE_WIDTHS = [1, 2, 3, 4] as const;
-export const DEFOCUS = [0, 0.5, 0.75, 1, 1.5, 2, 3] as const;
+export const DEFOCUS = [0, 0.5, 0.75, 1, 1.25, 1.5, 2, 3] as const;
 export const CURVE_FORMATS = ["EAN-13", "UPC-A"] as const;
 
 /** The steps' conditions beside the defocus: a little sensor noise and a hand's slight turn. */

@@ -18,6 +18,7 @@ const pixels = (image: GreyImage) => ({
 const EAN13 = "4006381333931";
 const UPCA = "036000291452";
 const EAN8 = "96385074";
+const BOOK = "9780345460950";
 
 type Look = Omit<BlurredCode, "text" | "bcid">;
 const code = (bcid: string, text: string, look: Look): BlurredCode => ({ ...look, bcid, text });
@@ -35,6 +36,31 @@ describe("readGrey", () => {
     ["EAN-8, 2 px modules, half a module's blur", "ean8", EAN8, { module: 2, blur: 0.5 }],
     ["EAN-8, 4 px modules, half a module's blur", "ean8", EAN8, { module: 4, blur: 0.5 }],
     ["EAN-8, upside down", "ean8", EAN8, { module: 2, blur: 0.5, turn: 180 }],
+    // Far out of focus: each digit decoded beside its decoded neighbours, the halves joined.
+    [
+      "UPC-A, 1.5 px modules, 1.25 modules' blur, turned",
+      "upca",
+      UPCA,
+      { module: 1.5, blur: 1.25, noise: 4, turn: -5 },
+    ],
+    [
+      "UPC-A, 3 px modules, a module's blur, turned away",
+      "upca",
+      UPCA,
+      { module: 3, blur: 1, noise: 5, turn: 3, tilt: 0.1 },
+    ],
+    [
+      "EAN-8, 2 px modules, a module's blur, upside down",
+      "ean8",
+      EAN8,
+      { module: 2, blur: 1, noise: 6, turn: 180 },
+    ],
+    [
+      "EAN-13 (even parities), 2 px modules, a module's blur",
+      "ean13",
+      BOOK,
+      { module: 2, blur: 1 },
+    ],
   ])("reads %s in both bands of lines", async (_, bcid, text, look) => {
     const frame = await blurredCodeFrame(code(bcid, text, look));
     const reads = readGrey(pixels(frame));
@@ -65,6 +91,16 @@ describe("readGrey", () => {
     ["EAN-13, 2 px modules, 1.25 modules' blur", "ean13", EAN13, { module: 2, blur: 1.25 }],
     ["EAN-13, 3 px modules, 2 modules' blur", "ean13", EAN13, { module: 3, blur: 2 }],
     ["EAN-13, 4 px modules, 3 modules' blur", "ean13", EAN13, { module: 4, blur: 3 }],
+    ["EAN-13, 4 px modules, 1.5 modules' blur", "ean13", EAN13, { module: 4, blur: 1.5 }],
+    ["EAN-13, 2 px modules, 1.25 modules' blur", "ean13", BOOK, { module: 2, blur: 1.25 }],
+    ["UPC-A, 2 px modules, 1.5 modules' blur", "upca", UPCA, { module: 2, blur: 1.5 }],
+    ["EAN-8, 1.5 px modules, 1.25 modules' blur", "ean8", EAN8, { module: 1.5, blur: 1.25 }],
+    [
+      "UPC-A, 1 px modules, 1.25 modules' blur, noisy and turned away",
+      "upca",
+      UPCA,
+      { module: 1, blur: 1.25, noise: 12, turn: 9, tilt: 0.12 },
+    ],
     ["EAN-13, 2 px modules, heavy noise", "ean13", EAN13, { module: 2, blur: 0.75, noise: 30 }],
     ["EAN-13, turned 40°", "ean13", EAN13, { module: 2, blur: 0.75, turn: 40 }],
   ])("reads no wrong text from %s", async (_, bcid, text, look) => {

@@ -4,14 +4,22 @@ import {
   guardPlacements,
   partValue,
   refinedPlacement,
+  symbolModules,
   symbolSamples,
   type Placement,
 } from "./placement";
+import { neighbourTemplates } from "./neighbour_templates";
 import { LAYOUTS } from "./symbology";
 import { partTemplates, SHIFTS, windowOf } from "./templates";
 
-/** How many placements of a symbol along a profile are decoded digit by digit. */
-const PLACEMENTS_DECODED = 2;
+/**
+ * How many placements of a symbol along a profile are decoded digit by digit. Far out of focus
+ * the guards alone fit an EAN-8 over an EAN-13's bars about as well as the EAN-13 itself, and
+ * the right placement often ranked third or fourth.
+ */
+const PLACEMENTS_DECODED = 4;
+/** A margin far past what any read needs (GREY_MARGIN_EAN8 and more). */
+const CLEAR_MARGIN = 80;
 
 /** One profile decoded as the likeliest symbol, with what tells a read from a guess. */
 export interface ProfileDecoding {
@@ -55,12 +63,45 @@ export function decodeProfile(profile: Float32Array, expected: number): ProfileD
   }
   placements.sort((a, b) => a.fit - b.fit);
   let best: ProfileDecoding | null = null;
-  for (const placement of distinct(placements).slice(0, PLACEMENTS_DECODED)) {
+  const fits: { decoded: ProfileDecoding; at: Placement; line: Float32Array }[] = [];
+  for (const [rank, placement] of distinct(placements).slice(0, PLACEMENTS_DECODED).entries()) {
+    // A text already far clearer than any read needs: the rest would only cost time.
+    if (rank >= 2 && best && best.margin >= CLEAR_MARGIN) break;
     const line = placement.reversed ? reversedProfile : profile;
-    const decoded = decodePlacement(line, placement);
-    if (decoded && (!best || decoded.margin > best.margin)) best = decoded;
+    const found = decodePlacement(line, placement);
+    if (!found) continue;
+    if (!best || found.decoded.margin > best.margin) best = found.decoded;
+    fits.push({ ...found, line });
+  }
+  // Far out of focus, the closest fits are decoded again with each digit beside its neighbours
+  // as decoded: the skeleton's grey neighbours misfit most where the blur reaches furthest.
+  fits.sort((a, b) => a.decoded.misfit - b.decoded.misfit);
+  for (const { decoded, at, line } of fits.slice(0, NEIGHBOURS_DECODED)) {
+    if (Math.abs(at.blur) < NEIGHBOURS_FROM_BLUR || (best && best.margin >= CLEAR_MARGIN)) continue;
+    const again = beside(line, at, decoded);
+    if (!best || again.margin > best.margin) best = again;
   }
   return best;
+}
+
+/** How many of the closest fits are decoded beside their neighbours. */
+const NEIGHBOURS_DECODED = 1;
+/** The blur (a Gaussian's σ or a disc's radius, in modules) from which neighbours are drawn. */
+const NEIGHBOURS_FROM_BLUR = 0.7;
+/** How many times at most the digits are decoded again beside their decoded neighbours. */
+const NEIGHBOUR_ROUNDS = 3;
+
+/** Decodes again beside the decoded neighbours until the digits hold. */
+function beside(line: Float32Array, at: Placement, first: ProfileDecoding): ProfileDecoding {
+  let decoded = first;
+  for (let round = 0; round < NEIGHBOUR_ROUNDS; round++) {
+    const again = decodeAt(line, at, decoded.digits);
+    if (!again) return decoded;
+    const held = again.digits.join("") === decoded.digits.join("");
+    decoded = again;
+    if (held) break;
+  }
+  return decoded;
 }
 
 /** Placements that differ: one per symbol, direction and start within a module of another. */
@@ -83,7 +124,10 @@ function distinct(sorted: readonly Placement[]): Placement[] {
  * and module, and decodes again while those move: the guards alone judge the blur and contrast
  * roughly, and every digit's template is held to them.
  */
-export function decodePlacement(line: Float32Array, placement: Placement): ProfileDecoding | null {
+export function decodePlacement(
+  line: Float32Array,
+  placement: Placement,
+): { decoded: ProfileDecoding; at: Placement } | null {
   let at = placement;
   let decoded: ProfileDecoding | null = null;
   for (let round = 0; round < 2; round++) {
@@ -99,14 +143,21 @@ export function decodePlacement(line: Float32Array, placement: Placement): Profi
     if (same) break;
     at = refined;
   }
-  return decoded;
+  return decoded && { decoded, at };
 }
 
 /** Fits every digit at `placement` and decodes the chain; null where nothing fits. */
-function decodeAt(line: Float32Array, placement: Placement): ProfileDecoding | null {
+function decodeAt(
+  line: Float32Array,
+  placement: Placement,
+  neighbours?: readonly number[],
+): ProfileDecoding | null {
   const { symbol, start, module, chirp, blur, contrast } = placement;
   const samples = symbolSamples(line, symbol, start, module, chirp);
-  const templates = partTemplates(symbol, blur);
+  const skeletal = partTemplates(symbol, blur);
+  const templates = neighbours
+    ? neighbourTemplates(symbol, blur, skeletal, symbolModules(symbol, neighbours))
+    : skeletal;
   // A part's own contrast may vary with the light, but a fine pattern must look as faint as
   // its blur makes it: the contrast stays near the guards'.
   const low = contrast * 0.6;

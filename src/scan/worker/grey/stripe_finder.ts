@@ -28,6 +28,8 @@ const ENERGY = 6;
 const ANGLE_TOLERANCE = (15 * Math.PI) / 180;
 /** The fewest cells a patch of bars is made of. */
 const FEWEST_CELLS = 5;
+/** The widest gap, in cells, between two halves of one code's bars (joinedHalves). */
+const JOIN_GAP = 3;
 
 /**
  * Patches of parallel stripes, the likeliest barcodes first: in each cell of the picture the
@@ -105,11 +107,52 @@ export function findStripes(picture: GreyPicture, most = 3): Stripe[] {
     patches.push(members);
   }
 
-  return patches
+  return joinedHalves(patches, columns, tensors)
     .filter((members) => members.length >= FEWEST_CELLS)
     .sort((a, b) => b.length - a.length)
     .slice(0, most)
     .map((members) => stripeOf(members, columns, tensors));
+}
+
+/**
+ * Patches that are two halves of one code joined: far out of focus, a code's middle guard
+ * melts into flat grey whose cells have too little gradient, splitting its bars in two patches
+ * side by side, pointing the same way and in line across the bars.
+ */
+function joinedHalves(patches: number[][], columns: number, tensors: Float64Array): number[][] {
+  const joined = patches.filter((members) => members.length >= FEWEST_CELLS - 2);
+  for (let merged = true; merged;) {
+    merged = false;
+    const stripes = joined.map((members) => stripeOf(members, columns, tensors));
+    search: for (let i = 0; i < joined.length; i++) {
+      for (let j = i + 1; j < joined.length; j++) {
+        const a = stripes[i];
+        const b = stripes[j];
+        if (!a || !b || !inLine(a, b)) continue;
+        joined[i] = [...(joined[i] ?? []), ...(joined[j] ?? [])];
+        joined.splice(j, 1);
+        merged = true;
+        break search;
+      }
+    }
+  }
+  return joined;
+}
+
+function inLine(a: Stripe, b: Stripe): boolean {
+  const angleA = Math.atan2(a.across[1], a.across[0]);
+  const angleB = Math.atan2(b.across[1], b.across[0]);
+  if (angleApart(angleA, angleB) > ANGLE_TOLERANCE) return false;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const along = Math.abs(dx * a.across[0] + dy * a.across[1]);
+  const side = Math.abs(-dx * a.across[1] + dy * a.across[0]);
+  // Side by side along the bars' normal, about as tall, with no more than a gap between them.
+  const gap = along - a.halfLength - b.halfLength;
+  const height = Math.min(a.halfHeight, b.halfHeight);
+  return (
+    side < height / 2 && gap < JOIN_GAP * CELL && Math.max(a.halfHeight, b.halfHeight) < 2 * height
+  );
 }
 
 function angleApart(a: number, b: number): number {
