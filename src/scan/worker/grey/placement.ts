@@ -1,5 +1,5 @@
 import { FIRST_DIGIT_PARITY, partModules, skeleton, type SymbolLayout } from "./symbology";
-import { SAMPLES_PER_MODULE, symbolTemplate } from "./templates";
+import { SAMPLES_PER_MODULE, symbolTemplate, type SymbolTemplate } from "./templates";
 
 /** The blurs tried, as a Gaussian's σ in modules (the camera's own pixels included). */
 export const BLURS: readonly number[] = [0.25, 0.4, 0.55, 0.7, 0.85, 1, 1.2, -1.5, -2, -2.5, -3];
@@ -79,22 +79,13 @@ export function guardPlacements(
         const module = module0 * (1 + dw);
         const start = span.start + ds * module0;
         const samples = symbolSamples(line, symbol, start, module, chirp);
-        let sp = 0;
-        let spp = 0;
-        for (const p of samples) {
-          sp += p;
-          spp += p * p;
-        }
-        const n = samples.length;
-        const cpp = spp - (sp * sp) / n;
+        const stats = lineSpread(samples);
         let bestHere: Placement | null = null;
         for (const { blur, template } of templates) {
-          let spt = 0;
-          for (let j = 0; j < n; j++) spt += (samples[j] ?? 0) * (template.samples[j] ?? 0);
-          const cpt = spt - (sp * template.sum) / n;
-          if (cpt <= 0) continue;
-          const contrast = cpt / template.spread;
-          const fit = Math.max(0, cpp - contrast * cpt) / cpp;
+          const fitted = templateFit(samples, stats, template);
+          if (!fitted) continue;
+          const { contrast } = fitted;
+          const fit = fitted.residual / stats.spread;
           if (!bestHere || fit < bestHere.fit)
             bestHere = { symbol, start, module, chirp, blur, contrast, fit, reversed };
         }
@@ -133,21 +124,11 @@ export function refinedPlacement(
         const start = at.start + ds * at.module;
         const module = at.module * (1 + dw);
         const samples = symbolSamples(line, at.symbol, start, module, chirp);
-        let sp = 0;
-        let spp = 0;
-        for (const p of samples) {
-          sp += p;
-          spp += p * p;
-        }
-        const n = samples.length;
-        const cpp = spp - (sp * sp) / n;
+        const stats = lineSpread(samples);
         for (const { blur, template } of templates) {
-          let spt = 0;
-          for (let j = 0; j < n; j++) spt += (samples[j] ?? 0) * (template.samples[j] ?? 0);
-          const cpt = spt - (sp * template.sum) / n;
-          if (cpt <= 0) continue;
-          const contrast = cpt / template.spread;
-          const fit = Math.max(0, cpp - contrast * cpt);
+          const fitted = templateFit(samples, stats, template);
+          if (!fitted) continue;
+          const { contrast, residual: fit } = fitted;
           if (fit < bestFit) {
             bestFit = fit;
             best = { ...at, start, module, chirp, blur, contrast };
@@ -167,4 +148,39 @@ export function partValue(symbol: SymbolLayout, digits: readonly number[], k: nu
   if (part.kind === "right" || !symbol.firstDigit) return digit;
   const parity = (FIRST_DIGIT_PARITY[digits[0] ?? 0] ?? [])[own] ?? 0;
   return digit + 10 * parity;
+}
+
+/** A profile's sum and its spread about its mean (the sum of squared deviations). */
+interface LineSpread {
+  readonly sum: number;
+  readonly spread: number;
+}
+
+function lineSpread(samples: ArrayLike<number>): LineSpread {
+  let sum = 0;
+  let squares = 0;
+  for (let j = 0; j < samples.length; j++) {
+    const p = samples[j] ?? 0;
+    sum += p;
+    squares += p * p;
+  }
+  return { sum, spread: squares - (sum * sum) / samples.length };
+}
+
+/**
+ * The least-squares fit of a template to a profile, its level free and its contrast positive:
+ * the contrast, and the squares left over. None where the profile runs against the template.
+ */
+function templateFit(
+  samples: ArrayLike<number>,
+  line: LineSpread,
+  template: SymbolTemplate,
+): { contrast: number; residual: number } | null {
+  const n = samples.length;
+  let spt = 0;
+  for (let j = 0; j < n; j++) spt += (samples[j] ?? 0) * (template.samples[j] ?? 0);
+  const cpt = spt - (line.sum * template.sum) / n;
+  if (cpt <= 0) return null;
+  const contrast = cpt / template.spread;
+  return { contrast, residual: Math.max(0, line.spread - contrast * cpt) };
 }
