@@ -21,7 +21,7 @@ function mount(fake: FakeCamera) {
   const view = renderInApp(
     <CameraView
       controller={controller}
-      overlay={<span>scan frame</span>}
+      overlay={() => <span>scan frame</span>}
       errorDisplay={(error) => {
         failures.push(error);
         return <span role="alert">camera trouble</span>;

@@ -9,8 +9,8 @@ export { CameraError, cameraErrorText } from "../../camera/camera_errors";
 export interface CameraViewProps {
   /** The scanner this view shows; the camera runs while the view is mounted. */
   controller: ScannerController;
-  /** Shown centred over the live picture. */
-  overlay: ReactNode;
+  /** Shown centred over the live picture, drawn from the scanner's state (busy or not). */
+  overlay: (state: ScannerState) => ReactNode;
   /**
    * What to show in place of the picture when the camera cannot start, called once per
    * failure. It is given a CameraError: its message reads well to a shopper, its cause is the
@@ -77,7 +77,7 @@ export function CameraView(props: CameraViewProps) {
         disablePictureInPicture
         aria-label="Camera picture"
       />
-      {phase === "live" && <div className="camera-view__overlay">{props.overlay}</div>}
+      {phase === "live" && <div className="camera-view__overlay">{props.overlay(state)}</div>}
       {phase === "live" && (state.torch !== "none" || state.lenses.length > 1) && (
         <div className="camera-view__controls">
           {state.lenses.length > 1 && (

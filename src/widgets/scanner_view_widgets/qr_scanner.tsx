@@ -1,10 +1,10 @@
 import { useCallback, useState, type Ref } from "react";
 import { debugLog } from "../../log/debug_log";
-import { ScannerController } from "../../scan/scanner_controller";
+import { ScannerController, type ScannerState } from "../../scan/scanner_controller";
 import { Announcer } from "../../shell/state/announcer";
 import { useCameraEnvironment } from "../../shell/ui/camera_environment_context";
 import { AppDialogs } from "../../shell/ui/dialog_host";
-import { useRead, useWatch } from "../../shell/ui/state_provision";
+import { useRead } from "../../shell/ui/state_provision";
 import { ScannerViewModel } from "../../viewmodel/scanner_viewmodel";
 import { ShoppingCartViewModel } from "../../viewmodel/shoppingcart_viewmodel";
 import { cameraErrorDetail } from "../../camera/camera_errors";
@@ -38,15 +38,14 @@ export function QrScanner({ area }: { area?: Ref<HTMLDivElement> }) {
 
   return (
     <div className="qr-scanner" ref={area}>
-      <CameraView controller={controller} overlay={<ScanOverlay />} errorDisplay={errorDisplay} />
+      <CameraView controller={controller} overlay={scanOverlay} errorDisplay={errorDisplay} />
     </div>
   );
 }
 
 /** The scan frame, or the dancing squares while a code is being looked up. */
-function ScanOverlay() {
-  const scanner = useWatch(ScannerViewModel);
-  if (scanner.isLoading) return <DancingSquares size="calc(0.1 * var(--H))" periodMs={1200} />;
+function scanOverlay(state: ScannerState) {
+  if (state.busy) return <DancingSquares size="calc(0.1 * var(--H))" periodMs={1200} />;
   return <span className="qr-scanner__frame" aria-label="Scan frame" role="img" />;
 }
 
