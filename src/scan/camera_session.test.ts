@@ -3,6 +3,9 @@ import { CameraEndedError, DecoderFailedError } from "../camera/camera_errors";
 import { CameraSession, type CameraPhase } from "./camera_session";
 import { FakeCamera } from "../testing/fake_camera";
 import { settled } from "../testing/waiting";
+import { LOOK_LABEL } from "../testing/look_labels";
+
+const { check: CROP } = LOOK_LABEL;
 
 describe("CameraSession", () => {
   let fake: FakeCamera;
@@ -58,7 +61,7 @@ describe("CameraSession", () => {
     await settled();
     // What the camera saw before the pause does not count towards confirming.
     // Read at another scale: with the plain reads before the pause, it would confirm the code.
-    await fake.deliver([{ ...still, frameHash: 8, look: "crop 1.3" }]);
+    await fake.deliver([{ ...still, frameHash: 8, look: CROP }]);
     expect(scanned).toEqual([]);
     await fake.deliver([{ ...still, frameHash: 9 }]);
     expect(scanned).toEqual(["4006381333931"]);

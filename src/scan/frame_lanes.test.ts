@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { CHECK_AGAIN_AFTER } from "./shared/scan_policy";
 import { handedOver, laneRead, startedLanes } from "../testing/frame_lanes_harness";
 import { settled } from "../testing/waiting";
+import { LOOK_LABEL } from "../testing/look_labels";
+
+const { check: CROP, enlarged: SCALE, turned: TURN } = LOOK_LABEL;
 
 const CODE = "4006381333931";
 const OTHER = "4006381333932";
@@ -39,12 +42,12 @@ describe("frame lanes", () => {
   it("hands a retry look's reads over once the plain read of their frame is in, to be judged beside it", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();
-    await decoder.reading("retry").answer([read("retry text", "turn 45")]);
+    await decoder.reading("retry").answer([read("retry text", TURN)]);
     // The retry lane waits with its read, and takes no new frame meanwhile.
     await clock.present();
     expect(decoder.inFlight).toEqual({ plain: 1 });
     await decoder.reading("plain").answer([]);
-    expect(await handedOver(frameLanes)).toEqual([[], [read("retry text", "turn 45")]]);
+    expect(await handedOver(frameLanes)).toEqual([[], [read("retry text", TURN)]]);
     expect(decoder.inFlight).toEqual({ plain: 2, retry: 2 });
   });
 
@@ -55,10 +58,10 @@ describe("frame lanes", () => {
     expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
     expect(decoder.reading("plain").options.check).toEqual([read(CODE)]);
     // A retry look of a frame whose plain read found one code could only misread it: dropped.
-    await decoder.reading("retry").answer([read(OTHER, "scale 2")]);
+    await decoder.reading("retry").answer([read(OTHER, SCALE)]);
     await clock.present();
     expect(decoder.inFlight).toEqual({ plain: "check 1" });
-    await decoder.reading("plain").answer([read(CODE, "crop 1.3")]);
+    await decoder.reading("plain").answer([read(CODE, CROP)]);
     expect(decoder.inFlight).toEqual({ plain: 2 });
     // Checked once, the code needs no new look in every frame it stays in view.
     await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
@@ -66,7 +69,7 @@ describe("frame lanes", () => {
     expect(decoder.inFlight).toEqual({ plain: 3 });
     expect(await handedOver(frameLanes)).toEqual([
       [read(CODE)],
-      [read(CODE, "crop 1.3")],
+      [read(CODE, CROP)],
       [read(CODE, "plain", 2)],
     ]);
   });
@@ -94,14 +97,14 @@ describe("frame lanes", () => {
     await clock.present();
     await decoder.reading("retry").answer([]);
     await decoder.reading("plain").answer([read(CODE)]);
-    await decoder.reading("retry").answer([read(CODE, "crop 1.3")]);
+    await decoder.reading("retry").answer([read(CODE, CROP)]);
     const checks: Array<number | string | undefined> = [];
     for (let frame = 2; frame <= CHECK_AGAIN_AFTER + 2; frame++) {
       await clock.present();
       await decoder.reading("plain").answer([read(CODE, "plain", frame)]);
       checks.push(decoder.inFlight.retry);
       if (decoder.inFlight.retry) {
-        await decoder.reading("retry").answer([read(CODE, "crop 1.3", frame)]);
+        await decoder.reading("retry").answer([read(CODE, CROP, frame)]);
       }
     }
     expect(checks.filter(Boolean)).toEqual([`check ${CHECK_AGAIN_AFTER + 1}`]);
@@ -129,7 +132,7 @@ describe("frame lanes", () => {
         await clock.present();
         retried.push(decoder.inFlight.retry);
         await decoder.reading("plain").answer([read(CODE, "plain", frame)]);
-        const again = frame < 4 ? [] : [{ ...read(CODE, "scale 2", frame), reading: "×2" }];
+        const again = frame < 4 ? [] : [{ ...read(CODE, SCALE, frame), reading: "×2" }];
         await decoder.reading("retry").answer(again);
       }
       expect(retried).toEqual([2, 3, 4]);
@@ -137,7 +140,7 @@ describe("frame lanes", () => {
       await clock.present();
       await decoder.reading("plain").answer([read(CODE, "plain", 5)]);
       expect(decoder.inFlight).toEqual({});
-      expect((await handedOver(frameLanes)).flat().map((seen) => seen.look)).toContain("scale 2");
+      expect((await handedOver(frameLanes)).flat().map((seen) => seen.look)).toContain(SCALE);
     },
   );
 
@@ -166,8 +169,8 @@ describe("frame lanes", () => {
     await decoder.reading("retry").answer([]);
     await clock.present();
     await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
-    await decoder.reading("retry").answer([read(OTHER, "scale 2", 2)]);
-    expect(await handedOver(frameLanes)).toContainEqual([read(OTHER, "scale 2", 2)]);
+    await decoder.reading("retry").answer([read(OTHER, SCALE, 2)]);
+    expect(await handedOver(frameLanes)).toContainEqual([read(OTHER, SCALE, 2)]);
   });
 
   it("takes no new frame while paused, and the newest one once resumed", async () => {

@@ -3,6 +3,9 @@ import { FrameLanes, ScreenClearedError } from "./frame_lanes";
 import { MAX_WAITING_READS } from "./shared/scan_policy";
 import { FakeFrameClock } from "../testing/fake_frame_decoder";
 import { laneRead, startedLanes } from "../testing/frame_lanes_harness";
+import { LOOK_LABEL } from "../testing/look_labels";
+
+const { turned: TURN } = LOOK_LABEL;
 
 const read = (text: string, look = "plain", frame = 1) => laneRead(text, look, frame);
 const lanes = (plainDutyAtStart = 0) => startedLanes({ plainDutyAtStart });
@@ -68,7 +71,7 @@ describe("frame lanes failing and stopping", () => {
     clock.clear();
     await expect(cleared).rejects.toBeInstanceOf(ScreenClearedError);
     // What was in flight comes back to nobody.
-    await decoder.reading("retry").answer([read("4006381333931", "turn 45")]);
+    await decoder.reading("retry").answer([read("4006381333931", TURN)]);
     await clock.present();
     expect(decoder.inFlight).toEqual({});
     expect(clock.grabbed.every((frame) => frame.number <= 1)).toBe(true);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { FakeFrameDecoder } from "../testing/fake_frame_decoder";
 import { handedOver, laneRead, startedLanes } from "../testing/frame_lanes_harness";
+import { CHECK_CROP_FACTOR, RETRY_ENLARGE_FACTOR } from "./shared/scan_policy";
+import { LOOK_LABEL } from "../testing/look_labels";
+
+const { check: CROP, enlarged: SCALE, turned: TURN, normalised: NORMALISE } = LOOK_LABEL;
 
 // How the lanes spread over several decode workers; the lanes' own rules are in
 // frame_lanes.test.ts and beside it.
@@ -71,9 +75,13 @@ describe("frame lanes over several workers", () => {
     expect(decoder.inFlight).toEqual({ plain: 1, retry: 1, "retry 2": 1 });
     await decoder.reading("plain").answer([read(CODE)]);
     expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1, "retry 2": 1 });
-    await decoder.reading("plain").answer([read(CODE, "crop 1.3", 1, "×1.3 LocalAverage")]);
+    await decoder
+      .reading("plain")
+      .answer([read(CODE, CROP, 1, `×${CHECK_CROP_FACTOR} LocalAverage`)]);
     expect(await frameLanes.next()).toEqual([read(CODE)]);
-    expect(await frameLanes.next()).toEqual([read(CODE, "crop 1.3", 1, "×1.3 LocalAverage")]);
+    expect(await frameLanes.next()).toEqual([
+      read(CODE, CROP, 1, `×${CHECK_CROP_FACTOR} LocalAverage`),
+    ]);
     // Both looks are still out.
     expect(decoder.inFlight).toEqual({ retry: 1, "retry 2": 1 });
   });
@@ -105,11 +113,11 @@ describe("frame lanes over several workers", () => {
   });
 
   it.each([
-    ["read aslant (a steep turn) is dropped", "turn 45", "×0.62 turn 45 LocalAverage", false],
+    ["read aslant (a steep turn) is dropped", TURN, `×0.62 ${TURN} LocalAverage`, false],
     [
       "read enlarged is handed over: a third reading may decide",
-      "scale 2",
-      "×2 LocalAverage",
+      SCALE,
+      `×${RETRY_ENLARGE_FACTOR} LocalAverage`,
       true,
     ],
   ])(
@@ -135,8 +143,8 @@ describe("frame lanes over several workers", () => {
     await decoder.reading("plain").answer([read(CODE)]);
     // The retry lane is in a look: the plain lane checks its read itself.
     expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
-    const same = read(CODE, "normalise 40 + crop 1.3", 1, "×1.3 LocalAverage");
-    const other = read("0190000000022", "normalise 40", 1, "×1 LocalAverage");
+    const same = read(CODE, `${NORMALISE} + ${CROP}`, 1, `×${CHECK_CROP_FACTOR} LocalAverage`);
+    const other = read("0190000000022", NORMALISE, 1, "×1 LocalAverage");
     await decoder.reading("retry").answer([same, other]);
     await decoder.reading("plain").answer([]);
     expect(await handedOver(frameLanes)).toEqual([[read(CODE)], [same], []]);

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { DecodedRead } from "./shared/decode_messages";
 import { ReadConfirmation } from "./read_confirmation";
+import { CHECK_CROP_FACTOR, RETRY_ENLARGE_FACTOR } from "./shared/scan_policy";
+import { chainLabel, LOOK_LABEL } from "../testing/look_labels";
+
+const {
+  check: CROP,
+  enlarged: SCALE,
+  turned: TURN,
+  normalised: NORMALISE,
+  sharpened: SHARPEN,
+} = LOOK_LABEL;
 
 const EAN = "4006381333931";
 const OTHER_EAN = "5030159003930";
@@ -12,14 +22,15 @@ const BOX = { x: 100, y: 200, width: 300, height: 80 };
  */
 const READINGS: Readonly<Record<string, string>> = {
   plain: "×1 LocalAverage",
-  "normalise 40": "×1 LocalAverage",
-  "sharpen 2": "×1 LocalAverage",
-  "crop 1.3": "×1.3 LocalAverage",
-  "scale 2": "×2 LocalAverage",
-  "scale 2 + crop 1.3": "×2.6 LocalAverage",
-  "scale 2 + cut": "×2.6 FixedThreshold",
-  "turn 45": "×0.62 turn 45 LocalAverage",
-  "turn 45 + crop 1.3": "×0.8 turn 45 LocalAverage",
+  [NORMALISE]: "×1 LocalAverage",
+  [SHARPEN]: "×1 LocalAverage",
+  [CROP]: `×${CHECK_CROP_FACTOR} LocalAverage`,
+  [SCALE]: `×${RETRY_ENLARGE_FACTOR} LocalAverage`,
+  [chainLabel(SCALE, CROP)]: `×${RETRY_ENLARGE_FACTOR * CHECK_CROP_FACTOR} LocalAverage`,
+  [chainLabel(SCALE, "cut")]: `×${RETRY_ENLARGE_FACTOR * CHECK_CROP_FACTOR} FixedThreshold`,
+  // A turned frame is read shrunk to fit the reader's side (as measured on a 720 × 1280 frame).
+  [TURN]: `×0.62 ${TURN} LocalAverage`,
+  [chainLabel(TURN, CROP)]: `×0.8 ${TURN} LocalAverage`,
 };
 
 /**
@@ -53,10 +64,10 @@ function run(batches: string[][]): string[][] {
 describe("ReadConfirmation", () => {
   it.each<[string, string[][], string[][]]>([
     ["one read alone is not enough", [[`${EAN}@1/plain`]], [[]]],
-    ["a frame and a second look at it agree", [[`${EAN}@1/plain`, `${EAN}@1/crop 1.3`]], [[EAN]]],
+    ["a frame and a second look at it agree", [[`${EAN}@1/plain`, `${EAN}@1/${CROP}`]], [[EAN]]],
     [
       "two frames read at other scales agree",
-      [[`${EAN}@1/plain`], [`${EAN}@2/crop 1.3`]],
+      [[`${EAN}@1/plain`], [`${EAN}@2/${CROP}`]],
       [[], [EAN]],
     ],
     [
@@ -68,16 +79,16 @@ describe("ReadConfirmation", () => {
       // A UPC-E can printed 0 496340 6: the plain look misreads it, and so does a look at the
       // same scale by the same binarizer; the code enlarged twice reads it right.
       "a look that only changes the grey levels does not confirm a misread",
-      [[`0049040000014@1/plain`, `0049040000014@1/normalise 40`, `0049040000014@1/sharpen 2`]],
+      [[`0049040000014@1/plain`, `0049040000014@1/${NORMALISE}`, `0049040000014@1/${SHARPEN}`]],
       [[]],
     ],
     [
       "two looks that disagree on a retail code confirm neither, until a third decides",
       [
         [`0049040000014@1/plain`],
-        [`0049000006346@1/scale 2`],
-        [`0049040000014@2/normalise 40`],
-        [`0049000006346@1/scale 2 + cut`],
+        [`0049000006346@1/${SCALE}`],
+        [`0049040000014@2/${NORMALISE}`],
+        [`0049000006346@1/${SCALE} + cut`],
       ],
       [[], [], [], ["0049000006346"]],
     ],
@@ -86,9 +97,9 @@ describe("ReadConfirmation", () => {
       [
         [
           `0049040000014@1/plain`,
-          `0049000006346@1/scale 2`,
-          `0049040000014@1/crop 1.3`,
-          `0049000006346@1/scale 2 + cut`,
+          `0049000006346@1/${SCALE}`,
+          `0049040000014@1/${CROP}`,
+          `0049000006346@1/${SCALE} + cut`,
         ],
       ],
       [[]],
@@ -97,35 +108,35 @@ describe("ReadConfirmation", () => {
       // A UPC-A printed 0 23942 43101 5, its bars blurred: enlarged twice and 2.6 times by one
       // binarizer, it read as one wrong EAN-13 whose check digit held by chance.
       "two enlargements by one binarizer do not vouch for each other on a retail code",
-      [[`9074932437075@1/scale 2`, `9074932437075@1/scale 2 + crop 1.3`]],
+      [[`9074932437075@1/${SCALE}`, `9074932437075@1/${SCALE} + ${CROP}`]],
       [[]],
     ],
     [
       // A generated EAN-13 filling half the camera area, turned by 45°: shrunk to 0.62 and to
       // 0.8, it read as one other EAN-13, its scan line apart from the code's own.
       "nor do two shrinkings of one turned look",
-      [[`0190000000022@1/turn 45#900`, `0190000000022@1/turn 45 + crop 1.3#900`]],
+      [[`0190000000022@1/${TURN}#900`, `0190000000022@1/${TURN} + ${CROP}#900`]],
       [[]],
     ],
     [
       "an enlargement and the frame as it is, or another binarizer, still do",
       [
-        [`9074932437075@1/scale 2`, `9074932437075@2/plain`],
-        [`${EAN}@3/scale 2#900`, `${EAN}@3/scale 2 + cut#900`],
+        [`9074932437075@1/${SCALE}`, `9074932437075@2/plain`],
+        [`${EAN}@3/${SCALE}#900`, `${EAN}@3/${SCALE} + cut#900`],
       ],
       [["9074932437075"], [EAN]],
     ],
     [
       "on a QR code or a Code 128, whose own checks catch a misread, two enlargements do",
       [
-        [`KE-AB12@1/scale 2:Code128`, `KE-AB12@1/scale 2 + crop 1.3:Code128`],
-        [`GS1-QR@2/scale 2:QRCode`, `GS1-QR@2/scale 2 + crop 1.3:QRCode`],
+        [`KE-AB12@1/${SCALE}:Code128`, `KE-AB12@1/${SCALE} + ${CROP}:Code128`],
+        [`GS1-QR@2/${SCALE}:QRCode`, `GS1-QR@2/${SCALE} + ${CROP}:QRCode`],
       ],
       [["KE-AB12"], ["GS1-QR"]],
     ],
     [
       "an empty or blank text names no product and is never reported",
-      [[`@1/plain:QRCode`, `@1/crop 1.3:QRCode`, `  @2/plain:QRCode`, `  @2/crop 1.3:QRCode`]],
+      [[`@1/plain:QRCode`, `@1/${CROP}:QRCode`, `  @2/plain:QRCode`, `  @2/${CROP}:QRCode`]],
       [[]],
     ],
     [
@@ -134,8 +145,8 @@ describe("ReadConfirmation", () => {
         [
           `9780306406157@1/plain`,
           `5012345678900@1/plain#100,300`,
-          `9780306406157@1/crop 1.3`,
-          `5012345678900@1/crop 1.3#100,300`,
+          `9780306406157@1/${CROP}`,
+          `5012345678900@1/${CROP}#100,300`,
         ],
       ],
       [["9780306406157", "5012345678900"]],
@@ -152,7 +163,7 @@ describe("ReadConfirmation", () => {
     ],
     [
       "a misread of one look does not borrow the right code's support",
-      [[`${EAN}@1/plain`, `${EAN}@1/check`, `${OTHER_EAN}@1/turn 45#900`]],
+      [[`${EAN}@1/plain`, `${EAN}@1/check`, `${OTHER_EAN}@1/${TURN}#900`]],
       [[EAN]],
     ],
     [
@@ -213,7 +224,7 @@ describe("ReadConfirmation", () => {
     ],
     [
       "other formats have no check digit to verify",
-      [[`KE-AB12@1/plain:Code128`, `KE-AB12@2/crop 1.3:Code128`]],
+      [[`KE-AB12@1/plain:Code128`, `KE-AB12@2/${CROP}:Code128`]],
       [["KE-AB12"]],
     ],
   ])("%s", (_case, batches, reported) => {
@@ -224,10 +235,10 @@ describe("ReadConfirmation", () => {
     const confirmation = new ReadConfirmation();
     confirmation.take([read(`${EAN}@1/plain`)]);
     for (let i = 0; i < 20; i++) confirmation.take([]);
-    expect(confirmation.take([read(`${EAN}@2/crop 1.3`)])).toEqual([]);
+    expect(confirmation.take([read(`${EAN}@2/${CROP}`)])).toEqual([]);
 
     confirmation.reset();
     expect(confirmation.take([read(`${EAN}@3/plain`)])).toEqual([]);
-    expect(confirmation.take([read(`${EAN}@4/crop 1.3`)])).toEqual([EAN]);
+    expect(confirmation.take([read(`${EAN}@4/${CROP}`)])).toEqual([EAN]);
   });
 });
