@@ -1,37 +1,18 @@
 // @vitest-environment node
-import { mkdtemp, rm } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LOOKUP_TIME_LIMIT_MS } from "../../src/model/lookup_contract";
-import { FIXTURE, mirrorImport, shareWithStore } from "../mirror/mirror_test_support";
-import { type ScriptedUpstream, startScriptedUpstream } from "./scripted_upstream";
 import type { Store } from "./store_server";
-import { send, storeTestBed } from "./store_test_support";
+import { copyAndScriptedUpstream, send, storeTestBed } from "./store_test_support";
 
 // A service that drips its reply a byte at a time, never finishing, at the shop's own cap and
 // queue: what the app waits for, and what the next phone gets.
 
 const bed = storeTestBed();
-let upstream: ScriptedUpstream;
-let copyDir = "";
-let db = "";
-
-beforeAll(async () => {
-  upstream = await startScriptedUpstream();
-  copyDir = await mkdtemp(join(tmpdir(), "store-deadline-"));
-  db = join(copyDir, "products.db");
-  expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
-  shareWithStore(copyDir);
-});
-afterAll(async () => {
-  await upstream?.close();
-  await rm(copyDir, { recursive: true, force: true });
-});
+const copy = copyAndScriptedUpstream("store-deadline");
 
 function drip(code: string): void {
-  upstream.answer(code, (response: ServerResponse) => {
+  copy.upstream.answer(code, (response: ServerResponse) => {
     response.writeHead(200, { "Content-Type": "application/json" });
     const timer = setInterval(() => response.write(" "), 250);
     response.once("close", () => clearInterval(timer));
@@ -39,7 +20,7 @@ function drip(code: string): void {
 }
 
 function found(code: string, name: string): void {
-  upstream.answer(code, (response) =>
+  copy.upstream.answer(code, (response) =>
     response
       .writeHead(200, { "Content-Type": "application/json" })
       .end(JSON.stringify({ code, status: 1, product: { product_name: name } })),
@@ -47,7 +28,10 @@ function found(code: string, name: string): void {
 }
 
 async function shop(mirror: boolean): Promise<Store> {
-  return bed.store({ upstream: upstream.baseAddress, ...(mirror ? { mirrorDb: db } : {}) });
+  return bed.store({
+    upstream: copy.upstream.baseAddress,
+    ...(mirror ? { mirrorDb: copy.db } : {}),
+  });
 }
 
 async function timed(store: Store, code: string, localAddress: string) {
@@ -82,7 +66,7 @@ describe.each([
       const code = `${prefix}00000000081`;
       drip(code);
       const first = timed(store, code, "127.0.0.8");
-      await expect.poll(() => upstream.requests.some((r) => r.path.includes(code))).toBe(true);
+      await expect.poll(() => copy.upstream.requests.some((r) => r.path.includes(code))).toBe(true);
       const second = await timed(store, code, "127.0.0.9");
       expect(second.status).toBe(504);
       expect(second.ms).toBeLessThan(LOOKUP_TIME_LIMIT_MS);

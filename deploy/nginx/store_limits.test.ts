@@ -1,34 +1,17 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { type Socket, connect } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE, mirrorImport, shareWithStore } from "../mirror/mirror_test_support";
-import { type ScriptedUpstream, startScriptedUpstream } from "./scripted_upstream";
+import { describe, expect, it } from "vitest";
 import { PHONE_CONNECTIONS } from "./store_config";
 import type { Store } from "./store_server";
-import { send, storeTestBed } from "./store_test_support";
+import { copyAndScriptedUpstream, send, storeTestBed } from "./store_test_support";
 
 // What one address on the shop's Wi-Fi can take from the others: files, connections, the log.
 
 const bed = storeTestBed({ readsPerMinute: 60_000, queue: 100, phoneReadsPerMinute: 60_000 });
-let upstream: ScriptedUpstream;
-let copyDir = "";
-let db = "";
-
-beforeAll(async () => {
-  upstream = await startScriptedUpstream();
-  copyDir = await mkdtemp(join(tmpdir(), "store-limits-"));
-  db = join(copyDir, "products.db");
-  expect((await mirrorImport(db, FIXTURE.full)).code).toBe(0);
-  shareWithStore(copyDir);
-});
-afterAll(async () => {
-  await upstream?.close();
-  await rm(copyDir, { recursive: true, force: true });
-});
+const copy = copyAndScriptedUpstream("store-limits");
 
 const from = (localAddress: string) => ({ localAddress });
 
@@ -48,10 +31,10 @@ describe("one address's share", () => {
     ["the copy's health", "/api/health", { mirror: true }],
   ])("refuses a flood of %s from one address, not another's", async (_, path, { mirror }) => {
     const store = await bed.store({
-      upstream: upstream.baseAddress,
+      upstream: copy.upstream.baseAddress,
       phonePagesPerSecond: 1,
       phonePageBurst: 20,
-      ...(mirror ? { mirrorDb: db, staleAfterSeconds: 1e10 } : {}),
+      ...(mirror ? { mirrorDb: copy.db, staleAfterSeconds: 1e10 } : {}),
     });
     const statuses = await flood(store, path, 60, "127.0.0.2");
     expect(statuses.filter((status) => status === 503).length).toBeGreaterThanOrEqual(20);
@@ -60,17 +43,17 @@ describe("one address's share", () => {
   });
 
   it("lets one address have so many requests open at once, and another its own", async () => {
-    const store = await bed.store({ upstream: upstream.baseAddress, phoneBurst: 1000 });
+    const store = await bed.store({ upstream: copy.upstream.baseAddress, phoneBurst: 1000 });
     // Each of these codes drips until the service's deadline: its request stays open.
     const codes = Array.from({ length: PHONE_CONNECTIONS + 6 }, (_, i) => `held-${i}`);
     for (const code of codes) {
-      upstream.answer(code, (response) => {
+      copy.upstream.answer(code, (response) => {
         response.writeHead(200, { "Content-Type": "application/json" });
         const timer = setInterval(() => response.write(" "), 250);
         response.once("close", () => clearInterval(timer));
       });
     }
-    upstream.answer("other-phone", (response) =>
+    copy.upstream.answer("other-phone", (response) =>
       response
         .writeHead(200, { "Content-Type": "application/json" })
         .end(JSON.stringify({ status: 1, product: { product_name: "Served" } })),
@@ -82,7 +65,7 @@ describe("one address's share", () => {
     );
     // Once the first drip has reached the service, every one of them has been read by nginx.
     await expect
-      .poll(() => upstream.requests.filter((r) => r.path.includes("held-")).length)
+      .poll(() => copy.upstream.requests.filter((r) => r.path.includes("held-")).length)
       .toBeGreaterThanOrEqual(PHONE_CONNECTIONS);
     const other = await send(`${store.url}/api/v0/product/other-phone.json`, from("127.0.0.5"));
     expect(other.status).toBe(200);
@@ -94,9 +77,9 @@ describe("one address's share", () => {
 
 describe("the access log", () => {
   it("keeps a line short, and none for a refusal or a long address not found", async () => {
-    const log = join(copyDir, "access.log");
+    const log = join(copy.dir, "access.log");
     const store = await bed.store({
-      upstream: upstream.baseAddress,
+      upstream: copy.upstream.baseAddress,
       accessLog: log,
       phonePagesPerSecond: 1,
       phonePageBurst: 5,
@@ -144,7 +127,7 @@ describe("files", () => {
   // As under systemd's default of 1,024 open files: nginx raises its workers' own limit.
   it("serves another phone while one address holds many idle connections", async () => {
     const store = await bed.store({
-      upstream: upstream.baseAddress,
+      upstream: copy.upstream.baseAddress,
       // Within the hard limit a test may set without privileges.
       nginxWrapper: ["prlimit", `--nofile=1024:${hardLimit}`, "--"],
       openFiles: hardLimit,

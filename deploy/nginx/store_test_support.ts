@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { contentSecurityPolicy } from "../../build/csp_plugin";
 import { type ProductService, startProductService } from "../../product_service/product_service";
+import { FIXTURE, mirrorImport, shareWithStore } from "../mirror/mirror_test_support";
+import { type ScriptedUpstream, startScriptedUpstream } from "./scripted_upstream";
 import { type Store, type StoreOptions, freePort, startStore } from "./store_server";
 
 export const POLICY = contentSecurityPolicy("/");
@@ -170,4 +172,44 @@ export async function cacheVerdicts(log: string, path: string, count: number): P
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return verdicts;
+}
+
+/** A copy of the fixture's full export, and a scripted product service, for a file's tests. */
+export interface CopyAndUpstream {
+  readonly upstream: ScriptedUpstream;
+  /** The copy's folder, which the store's user can write (its logs may go there too). */
+  readonly dir: string;
+  /** The copy's database. */
+  readonly db: string;
+}
+
+/** Made before the file's tests (the copy in a folder named after `name`), gone after them. */
+export function copyAndScriptedUpstream(name: string): CopyAndUpstream {
+  let upstream: ScriptedUpstream | undefined;
+  let copyDir = "";
+  let db = "";
+  beforeAll(async () => {
+    upstream = await startScriptedUpstream();
+    copyDir = await mkdtemp(join(tmpdir(), `${name}-`));
+    db = join(copyDir, "products.db");
+    const imported = await mirrorImport(db, FIXTURE.full);
+    if (imported.code !== 0) throw new Error(`The fixture's import failed: ${imported.code}`);
+    shareWithStore(copyDir);
+  });
+  afterAll(async () => {
+    await upstream?.close();
+    await rm(copyDir, { recursive: true, force: true });
+  });
+  return {
+    get upstream() {
+      if (!upstream) throw new Error("The scripted service starts before the file's tests");
+      return upstream;
+    },
+    get dir() {
+      return copyDir;
+    },
+    get db() {
+      return db;
+    },
+  };
 }
