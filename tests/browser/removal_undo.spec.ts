@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { card, cartCards, goTo, pauseClock, productIdButton } from "./support/app_page";
 import { openWithCart } from "./support/kept_cart";
+import { inWindow } from "./support/window_boxes";
 
 // Names of our own: the cart is put in the tab's storage, no lookup runs.
 const NAMES = ["Apple juice", "Brown bread", "Cheddar cheese"] as const;
@@ -31,17 +32,6 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   );
 }
 
-async function inViewport(page: Page, part: Locator): Promise<boolean> {
-  const box = (await part.boundingBox())!;
-  const { width, height } = page.viewportSize()!;
-  return (
-    box.x >= -0.5 &&
-    box.y >= -0.5 &&
-    box.x + box.width <= width + 0.5 &&
-    box.y + box.height <= height + 0.5
-  );
-}
-
 test.describe("undo a removal", () => {
   for (const [width, height] of [
     [320, 568],
@@ -64,7 +54,7 @@ test.describe("undo a removal", () => {
       await expect.poll(() => names(page)).toEqual([NAMES[0], NAMES[2]]);
       await noticeAtRest(page);
       const checkout = page.getByRole("button", { name: "Checkout" });
-      for (const part of [checkout, undo(page)]) expect(await inViewport(page, part)).toBe(true);
+      for (const part of [checkout, undo(page)]) expect(await inWindow(page, part)).toBe(true);
       expect(await overlap(notice(page).locator("> *"), checkout)).toBe(false);
       expect(await overlap(notice(page).locator("> *"), bottomBar(page))).toBe(false);
       await page.screenshot({ path: testInfo.outputPath(`cart-undo-${width}x${height}.png`) });
@@ -122,7 +112,7 @@ test.describe("undo a removal", () => {
       await expect(page.getByText("No Items are in the Cart")).toBeVisible();
       await expect(notice(page)).toHaveText(`${NAMES[0]} removedUndo`);
       await noticeAtRest(page);
-      expect(await inViewport(page, undo(page))).toBe(true);
+      expect(await inWindow(page, undo(page))).toBe(true);
       expect(await overlap(notice(page).locator("> *"), bottomBar(page))).toBe(false);
       await page.screenshot({ path: testInfo.outputPath(`home-undo-${width}x${height}.png`) });
 

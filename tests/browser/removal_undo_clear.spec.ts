@@ -1,9 +1,10 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { BLANK_VIDEO } from "../../test_support/fake_video";
 import { card, cartCards, goTo, pauseClock, scanFrame } from "./support/app_page";
 import { expect, test } from "./support/camera_fixture";
 import { openWithCart } from "./support/kept_cart";
 import { scrollsAtRest } from "./support/scrolls_at_rest";
+import { inWindow } from "./support/window_boxes";
 
 // Names of our own: the cart is put in the tab's storage, no lookup runs.
 const NAMES = Array.from({ length: 12 }, (_, index) => `Kept line ${index + 1}`);
@@ -87,17 +88,6 @@ async function atRest(page: Page): Promise<void> {
     Promise.all(element.getAnimations().map((animation) => animation.finished)),
   );
   await scrollsAtRest(page);
-}
-
-async function inWindow(page: Page, part: Locator): Promise<boolean> {
-  const box = (await part.boundingBox())!;
-  const { width, height } = page.viewportSize()!;
-  return (
-    box.x >= -0.5 &&
-    box.y >= -0.5 &&
-    box.x + box.width <= width + 0.5 &&
-    box.y + box.height <= height + 0.5
-  );
 }
 
 test.describe("the undo notice covers no control", () => {
