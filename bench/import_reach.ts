@@ -7,11 +7,11 @@ import { startProductService } from "../product_service/product_service";
 import {
   type Store,
   buildStoreApp,
-  freePort,
   handToStoreUser,
   startStore,
 } from "../deploy/nginx/store_server";
 import { writeCopy } from "./store_load";
+import { benchStoreBase } from "./support/bench_store";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const POLL_MS = 20;
@@ -45,13 +45,7 @@ export async function measureImportReach(work: string): Promise<ImportReach> {
   let store: Store | undefined;
   try {
     store = await startStore({
-      port: await freePort(),
-      host: "127.0.0.1",
-      upstream: service.baseAddress,
-      contact: "bench@scan-and-verify.example",
-      dist,
-      prefix,
-      stdio: "ignore",
+      ...(await benchStoreBase(service.baseAddress, dist, prefix)),
       mirrorDb: db,
       readsPerMinute: 6000,
       phoneReadsPerMinute: 6000,

@@ -3,10 +3,11 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { STORE_READS_PER_MINUTE } from "../deploy/nginx/store_config";
-import { buildStoreApp, freePort, startStore } from "../deploy/nginx/store_server";
+import { buildStoreApp, startStore } from "../deploy/nginx/store_server";
 import { startProductService } from "../product_service/product_service";
 import { shown } from "./report";
 import type { BenchSection } from "./section";
+import { benchStoreBase } from "./support/bench_store";
 
 // Busy addresses on the shop's Wi-Fi, each asking one new code a second at the shop's own cap
 // and limits, and a shopper's phone scanning ten new products beside them: what it gets.
@@ -29,15 +30,7 @@ export async function measureStoreFairness(work: string): Promise<StoreFairness>
   const dist = join(work, "fairness-store-app");
   const prefix = await mkdtemp(join(tmpdir(), "scan-and-verify-fairness-"));
   await buildStoreApp(dist);
-  const store = await startStore({
-    port: await freePort(),
-    host: "127.0.0.1",
-    upstream: service.baseAddress,
-    contact: "bench@scan-and-verify.example",
-    dist,
-    prefix,
-    stdio: "ignore",
-  });
+  const store = await startStore(await benchStoreBase(service.baseAddress, dist, prefix));
   // 1 for a product or a not-found, 0 for a refusal or an error.
   const found = (code: string, localAddress: string) =>
     new Promise<number>((resolve) => {

@@ -7,7 +7,6 @@ import { seededRandom } from "../test_support/frames";
 import {
   type Store,
   buildStoreApp,
-  freePort,
   handToStoreUser,
   startStore,
 } from "../deploy/nginx/store_server";
@@ -20,6 +19,7 @@ import { openMirror, productWriter, refreshHealth } from "../deploy/mirror/mirro
 import { judged, ms, percentile, shown } from "./report";
 import type { BenchSection } from "./section";
 import { atMost, inMs, under } from "./target";
+import { benchStoreBase } from "./support/bench_store";
 
 // A shop's worth of phones on the store (npm run start:store), the stand-in as the service.
 const CATALOGUE_SIZE = 5000;
@@ -143,13 +143,7 @@ export async function measureMirrorStoreLoad(work: string): Promise<StoreLoad> {
 /** A store on loopback in front of the stand-in, as the load test runs it. */
 async function benchStoreOptions(upstream: string, dist: string, prefix: string) {
   return {
-    port: await freePort(),
-    host: "127.0.0.1",
-    upstream,
-    contact: "bench@scan-and-verify.example",
-    dist,
-    prefix,
-    stdio: "ignore" as const,
+    ...(await benchStoreBase(upstream, dist, prefix)),
     // The cache's verdict on each lookup: the store tells it to its log, not to phones.
     accessLog: join(prefix, "access.log"),
     // autocannon is one address; a shop's phones each have a limit of their own.
