@@ -40,6 +40,14 @@ const pageFolderOutside = (own) => ({
   regex: own ? `(?:^|/)(?!${own}/)[a-z0-9_]+_widgets/` : "(?:^|/)[a-z0-9_]+_widgets/",
   message: "A page's pieces are its own: a piece more than one page draws moves up to src/widgets.",
 });
+// The screen reaches scanning through the scanner controller (the scan handler for a typed code,
+// the camera environment it is given): the session, the pump, the lanes and the confirmation
+// are the controller's own.
+const noScanInsides = {
+  regex: "(?:^|/)scan/(?!(?:scanner_controller|scan_handler|camera_environment)$)",
+  message:
+    "The screen drives scanning through scan/scanner_controller (scan_handler for typed codes), never the session, pump, lanes or confirmation.",
+};
 const noPageCamera = {
   regex: "(?:^|/)camera/",
   message: "The decode worker shares only scan/shared with the page, never the camera's code.",
@@ -120,20 +128,21 @@ export default tseslint.config(
     files: UI_FREE.map((zone) => [zone, "**/*.test.ts"]),
     rules: restrict(noReact, noScreenPieces, noBench, noTests),
   },
-  { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage) },
+  { files: ["src/shell/ui/**"], ignores: TESTS, rules: restrict(noTestSupport, noScanInsides) },
+  { files: ["src/view/*_view.tsx"], rules: restrict(noTestSupport, noOtherPage, noScanInsides) },
   {
     files: ["src/widgets/*.{ts,tsx}"],
     ignores: TESTS,
-    rules: restrict(noTestSupport, pageFolderOutside()),
+    rules: restrict(noTestSupport, pageFolderOutside(), noScanInsides),
   },
   ...pageFolders.map((folder) => ({
     files: [`src/widgets/${folder}/**`],
     ignores: TESTS,
-    rules: restrict(noTestSupport, pageFolderOutside(folder)),
+    rules: restrict(noTestSupport, pageFolderOutside(folder), noScanInsides),
   })),
   ...pageFolders.map((folder) => ({
     files: [`src/view/${folder.replace(/_widgets$/, "")}.tsx`],
-    rules: restrict(noTestSupport, noOtherPage, pageFolderOutside(folder)),
+    rules: restrict(noTestSupport, noOtherPage, pageFolderOutside(folder), noScanInsides),
   })),
   { files: ["bench/**"], rules: restrict(noTests, noUnitFakes) },
   // The long-cart page mounts the cart page over the app's state with a lookup that answers at
