@@ -10,18 +10,30 @@ const CHECK_EVERY_MS = 500;
  * not, is watched with them. Not run by npm, nothing is watched: a shell's own rules hold.
  */
 export function whenRunnerEnds(ended: () => void): void {
-  if (process.env.npm_lifecycle_event === undefined) return;
-  const watched: number[] = [];
-  for (let pid = process.ppid; pid > 1; pid = parentOf(pid)) {
-    watched.push(pid);
-    if (!environment(pid).includes("npm_lifecycle_event=")) break;
-  }
+  const watched = RUNNER_CHAIN;
   if (watched.length === 0) return;
   const timer = setInterval(() => {
     if (watched.every(isRunning)) return;
     clearInterval(timer);
     ended();
   }, CHECK_EVERY_MS).unref();
+}
+
+/**
+ * Taken as the script starts, when the npm that started it surely still runs. A script may ask
+ * to be told of its end only once its server is up; were the chain read then, an npm already
+ * killed would be missing from it, its shell handed to another parent, and the end never seen.
+ */
+const RUNNER_CHAIN = runnerChain();
+
+function runnerChain(): readonly number[] {
+  if (process.env.npm_lifecycle_event === undefined) return [];
+  const chain: number[] = [];
+  for (let pid = process.ppid; pid > 1; pid = parentOf(pid)) {
+    chain.push(pid);
+    if (!environment(pid).includes("npm_lifecycle_event=")) break;
+  }
+  return chain;
 }
 
 function parentOf(pid: number): number {

@@ -233,4 +233,42 @@ describe("an npm script stopped with SIGTERM", () => {
     },
     180_000,
   );
+
+  it("npm run start:store stopped while it still builds leaves nothing once it is up", async () => {
+    const port = await freePort();
+    // No CONTACT: the script says so as it starts, before its build, which is the moment.
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      UPSTREAM: "http://127.0.0.1:9",
+      PORT: String(port),
+    };
+    delete env.CONTACT;
+    const npm = spawn("npm", ["run", "start:store"], {
+      cwd: ROOT,
+      env: { ...env, HOST: "127.0.0.1" },
+      stdio: ["ignore", "ignore", "pipe"],
+      detached: true,
+    });
+    const npmExited = new Promise((resolve) => npm.once("exit", resolve));
+    try {
+      await new Promise<void>((resolve) => {
+        let said = "";
+        npm.stderr!.on("data", (chunk: Buffer) => {
+          said += chunk.toString();
+          if (said.includes("CONTACT is not set")) resolve();
+        });
+      });
+      npm.kill("SIGTERM");
+      await npmExited;
+      // The build goes on, the store comes up, sees that its npm is gone and stops.
+      await expect.poll(() => groupOf(npm.pid!), { timeout: 150_000 }).toEqual([]);
+      await expect.poll(() => portIsFree(port), { timeout: 20_000 }).toBe(true);
+    } finally {
+      try {
+        process.kill(-npm.pid!, "SIGKILL");
+      } catch {
+        // Nothing of it is left.
+      }
+    }
+  }, 200_000);
 });
