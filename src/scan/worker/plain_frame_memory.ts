@@ -6,8 +6,9 @@ import { frameFingerprint } from "./read_mapping";
  * The pixels of the plain lane's latest frame, kept in its worker for the check of what it read
  * there. The plain lane takes that check itself, right after its read, where every retry lane is
  * busy or the CPU has no time to spare: it then reads the pixels it already has instead of
- * copying a newer frame's out of the camera (as long again as a plain read's own share of it),
- * the same picture the code was found in, as a retry look's own check reads.
+ * drawing a newer frame and copying its pixels out again (a part of every read's time that the
+ * reader itself does not spend), the very picture the code was found in, as a retry look's own
+ * check reads.
  */
 export class PlainFrameMemory {
   private kept: { pixels: PixelImage; area: string; hash: number | null } | null = null;
