@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import type { DecodeReply } from "../src/scan/shared/decode_messages";
 import { ean13, type Barcode, type FakeVideo } from "../test_support/fake_video";
 import { judged, median, ms, percentile, shown, type Row } from "./report";
+import { decodeSteps, traceDecodeMessages, type DecodeSteps, type TracedRead } from "./scan_trace";
 import type { BenchSection } from "./section";
 import { addPageScript, launchBrowser, phoneContext, type CpuSpeed } from "./support/browser";
 import {
@@ -29,6 +30,8 @@ export interface ScanTiming {
   commitToPaintMs: number[];
   /** The decode workers' own time per frame (pixels out of the bitmap, then the read), per lane. */
   laneReadMs: Record<string, number[]>;
+  /** The code's frame to its decoded text in steps, per visit where the trace tells them. */
+  decodeSteps: DecodeSteps[];
   summary: {
     timeToFirstScanMedianMs: number;
     scanToCardMedianMs: number;
@@ -43,6 +46,16 @@ export interface ScanTiming {
     plainLaneP95Ms: number;
     retryLaneMedianMs: number;
     retryLaneP95Ms: number;
+    /** The medians of decodeSteps, and how many of its checks the plain lane's worker took. */
+    toPlainRequestMedianMs: number;
+    plainReadMedianMs: number;
+    plainInWorkerMedianMs: number;
+    toCheckRequestMedianMs: number;
+    checkInWorkerMedianMs: number;
+    checkMedianMs: number;
+    checkToDecodedMedianMs: number;
+    readingDuringCardMedianMs: number;
+    checksOnPlain: string;
   };
 }
 
@@ -71,6 +84,9 @@ interface PageMarks {
   /** Each decode worker's reported time per frame, by its lane. */
   laneReads: Record<string, number[]>;
 }
+
+/** The page's marks, with every frame handed to a decode worker (scan_trace.ts). */
+type VisitMarks = PageMarks & { decodeTrace: TracedRead[] };
 
 /**
  * Runs in the page before the app, and only observes it: DOM mutations give the moments the
@@ -150,10 +166,11 @@ function observeScanning(): void {
   });
 }
 
-async function visitScanner(browser: Browser, appUrl: string): Promise<PageMarks> {
+async function visitScanner(browser: Browser, appUrl: string): Promise<VisitMarks> {
   const context = await phoneContext(browser, true);
   try {
     await addPageScript(context, observeScanning);
+    await addPageScript(context, traceDecodeMessages);
     const page: Page = await context.newPage();
     await page.goto(appUrl);
     await page.getByRole("navigation", { name: "Pages" }).waitFor();
@@ -163,7 +180,10 @@ async function visitScanner(browser: Browser, appUrl: string): Promise<PageMarks
       const marks = (window as unknown as { __scanMarks: PageMarks }).__scanMarks;
       return marks.cardPainted !== undefined && marks.firstScan !== undefined;
     });
-    return await page.evaluate(() => (window as unknown as { __scanMarks: PageMarks }).__scanMarks);
+    return await page.evaluate(() => {
+      const seen = window as unknown as { __scanMarks: PageMarks; __decodeTrace: TracedRead[] };
+      return { ...seen.__scanMarks, decodeTrace: seen.__decodeTrace };
+    });
   } finally {
     await context.close();
   }
@@ -187,6 +207,7 @@ export async function measureScanTiming(
   const replyToCommitMs: number[] = [];
   const commitToPaintMs: number[] = [];
   const laneReadMs: Record<string, number[]> = {};
+  const steps: DecodeSteps[] = [];
 
   const steady = await launchBrowser(speed, CODE_ALWAYS);
   try {
@@ -212,6 +233,13 @@ export async function measureScanTiming(
       frameToDecodedMs.push(marks.firstScan! - arrival);
       decodedToCardMs.push(marks.cardPainted! - marks.firstScan!);
       commitToPaintMs.push(marks.cardPainted! - marks.cardCommitted!);
+      const visitSteps = decodeSteps(
+        marks.decodeTrace,
+        arrival,
+        marks.firstScan!,
+        marks.cardPainted!,
+      );
+      if (visitSteps) steps.push(visitSteps);
       if (marks.lookupEnd !== undefined) {
         decodedToRequestMs.push(marks.lookupStart! - marks.firstScan!);
         lookupMs.push(marks.lookupEnd - marks.lookupStart!);
@@ -232,6 +260,7 @@ export async function measureScanTiming(
     replyToCommitMs,
     commitToPaintMs,
     laneReadMs,
+    decodeSteps: steps,
     summary: {
       timeToFirstScanMedianMs: median(timeToFirstScanMs),
       scanToCardMedianMs: median(scanToCardMs),
@@ -246,6 +275,15 @@ export async function measureScanTiming(
       plainLaneP95Ms: percentile(laneReadMs.plain ?? [], 95),
       retryLaneMedianMs: median(laneReadMs.retry ?? []),
       retryLaneP95Ms: percentile(laneReadMs.retry ?? [], 95),
+      toPlainRequestMedianMs: median(steps.map((step) => step.toPlainRequest)),
+      plainReadMedianMs: median(steps.map((step) => step.plainRead)),
+      plainInWorkerMedianMs: median(steps.map((step) => step.plainInWorker)),
+      toCheckRequestMedianMs: median(steps.map((step) => step.toCheckRequest)),
+      checkInWorkerMedianMs: median(steps.map((step) => step.checkInWorker)),
+      checkMedianMs: median(steps.map((step) => step.check)),
+      checkToDecodedMedianMs: median(steps.map((step) => step.toDecoded)),
+      readingDuringCardMedianMs: median(steps.map((step) => step.readingDuringCard)),
+      checksOnPlain: `${steps.filter((step) => step.checkOnPlain).length} of ${steps.length}`,
     },
   };
 }
@@ -280,7 +318,7 @@ function slowCpuRows(slowCpu: UnderSlowCpu<ScanTiming>): Row[] {
       notRun("scan to card, p95", SLOW_CPU_TARGETS.scanToCardP95Ms),
     ];
   }
-  return timingRows(section, slowCpu.result.summary, SLOW_CPU_TARGETS, false);
+  return timingRows(section, slowCpu.result.summary, SLOW_CPU_TARGETS, true);
 }
 
 export const scanTimingSection: BenchSection<ScanTimings> = {
@@ -298,6 +336,8 @@ function fullSpeedRows({ summary }: ScanTiming): Row[] {
   return timingRows("Scanning", summary, TARGETS, true);
 }
 
+type NumberFigure = Exclude<keyof ScanTiming["summary"], "checksOnPlain">;
+
 /**
  * The timing rows of one run; a figure with a target is judged, the others shown. `detailed`
  * adds the card's half in its parts.
@@ -305,10 +345,10 @@ function fullSpeedRows({ summary }: ScanTiming): Row[] {
 function timingRows(
   section: string,
   summary: ScanTiming["summary"],
-  targets: Partial<Record<keyof ScanTiming["summary"], Target<number>>>,
+  targets: Partial<Record<NumberFigure, Target<number>>>,
   detailed: boolean,
 ): Row[] {
-  const row = (metric: string, figure: keyof ScanTiming["summary"], median?: number) => {
+  const row = (metric: string, figure: NumberFigure, median?: number) => {
     const value = summary[figure];
     const text = median === undefined ? ms(value) : `${ms(value)} (${ms(median)})`;
     const target = targets[figure];
@@ -318,6 +358,14 @@ function timingRows(
     row("time to first scan, median", "timeToFirstScanMedianMs"),
     row("scan to card, median", "scanToCardMedianMs"),
     row("  code's frame to decoded text", "frameToDecodedMedianMs"),
+    row("    code's frame to the plain lane's request", "toPlainRequestMedianMs"),
+    row("    plain read (request to reply)", "plainReadMedianMs"),
+    row("      of which in the worker", "plainInWorkerMedianMs"),
+    row("    plain reply to the check's request", "toCheckRequestMedianMs"),
+    row("    check (request to reply)", "checkMedianMs"),
+    row("      of which in the worker", "checkInWorkerMedianMs"),
+    row("    check's reply to decoded text", "checkToDecodedMedianMs"),
+    shown(section, "    checks the plain lane's worker took", summary.checksOnPlain),
     row("  decoded text to painted card", "decodedToCardMedianMs"),
     ...(detailed
       ? [
@@ -325,6 +373,7 @@ function timingRows(
           row("    lookup request (stand-in)", "lookupMedianMs"),
           row("    reply to card in the page", "replyToCommitMedianMs"),
           row("    card in the page to painted", "commitToPaintMedianMs"),
+          row("    workers' reads in flight meanwhile, summed", "readingDuringCardMedianMs"),
         ]
       : []),
     row("scan to card, p95", "scanToCardP95Ms"),

@@ -10,6 +10,7 @@ import type {
 } from "../../src/scan/shared/decode_messages";
 import type { LaneRead } from "../../src/scan/worker/decode_lane";
 import type { PixelImage } from "../../src/scan/worker/decode_frame";
+import { PlainFrameMemory } from "../../src/scan/worker/plain_frame_memory";
 
 /** A phone camera's frame rate. */
 export const FRAMES_PER_SECOND = 30;
@@ -108,6 +109,8 @@ export async function runLanes(
     firstReadAt: null,
     ran: 0,
   };
+  // The plain lane's worker checks its reads on the pixels it read them in, as the app's does.
+  const plainFrame = new PlainFrameMemory();
   const decoder: FrameDecoder = {
     ready: Promise.resolve(),
     retryLanes: workers.workers - 1,
@@ -119,7 +122,11 @@ export async function runLanes(
       let found: DecodedRead[];
       let ms: number;
       try {
-        const pixels = film(index);
+        const plain = lane === "plain";
+        const check = look?.check ?? null;
+        const kept = plain && check ? plainFrame.forCheck(check, area) : null;
+        const pixels = kept ?? film(index);
+        if (plain && !check) plainFrame.keep(pixels, area);
         const start = performance.now();
         found = await reads[lane](pixels, look?.check ?? null, look?.turn);
         ms = performance.now() - start;

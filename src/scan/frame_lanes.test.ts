@@ -173,6 +173,29 @@ describe("frame lanes", () => {
     expect(await handedOver(frameLanes)).toContainEqual([read(OTHER, SCALE, 2)]);
   });
 
+  it("lets the page judge the reads it was waiting for before a lane takes new work", async () => {
+    const { clock, decoder, frameLanes } = await lanes();
+    // As the scanner does: a confirmed code is looked up, which pauses the lanes.
+    void (async () => {
+      for (;;) {
+        const reads = await frameLanes.next();
+        if (reads.some((seen) => seen.look === CROP)) frameLanes.setPaused(true);
+      }
+    })().catch(() => {});
+    await clock.present();
+    await decoder.reading("plain").answer([read(CODE)]);
+    expect(decoder.inFlight).toEqual({ plain: "check 1", retry: 1 });
+    // A frame came during the check; the check confirms the code.
+    await clock.present();
+    await decoder.reading("plain").answer([read(CODE, CROP)]);
+    // The lookup gets the CPU: the plain lane did not start on frame 2 before the pause.
+    expect(decoder.inFlight).toEqual({ retry: 1 });
+    frameLanes.setPaused(false);
+    await settled();
+    expect(decoder.inFlight).toEqual({ plain: 2, retry: 1 });
+    frameLanes.stop();
+  });
+
   it("takes no new frame while paused, and the newest one once resumed", async () => {
     const { clock, decoder, frameLanes } = await lanes();
     await clock.present();

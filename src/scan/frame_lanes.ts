@@ -54,6 +54,8 @@ export class FrameLanes {
   private stopped = false;
   private readonly outcomes: LaneOutcome[] = [];
   private taker: ((outcome: LaneOutcome) => void) | null = null;
+  /** Lanes waiting for the taker to come back for more, having judged what they handed it. */
+  private readonly takerWaiters: Array<() => void> = [];
   /** How many new frames the camera has presented since the lanes started. */
   private presented = 0;
   private readonly frameWaiters: Array<() => void> = [];
@@ -110,6 +112,7 @@ export class FrameLanes {
 
   /** The reads of the next frame a lane read (often none); rejects if the decoder fails. */
   async next(): Promise<readonly DecodedRead[]> {
+    for (const wake of this.takerWaiters.splice(0)) wake();
     const outcome =
       this.outcomes.shift() ??
       (await new Promise<LaneOutcome>((resolve) => (this.taker = resolve)));
@@ -133,6 +136,7 @@ export class FrameLanes {
     this.outcomes.length = 0;
     this.wakeLanes();
     for (const wake of this.plainWaiters.splice(0)) wake();
+    for (const wake of this.takerWaiters.splice(0)) wake();
     const taker = this.taker;
     this.taker = null;
     taker?.({ error: new ScreenClearedError() });
@@ -192,7 +196,11 @@ export class FrameLanes {
         if (resting && kept.length === 0) continue;
         if (job.kind === "check") this.codes.noteMissed(job.reads, kept);
         this.codes.vouchFor(kept);
-        this.report({ reads: kept });
+        // Reads that may confirm a code are judged before the lane takes new work: a code
+        // looked up pauses the lanes, and a read begun meanwhile would take the CPU that the
+        // lookup and the card need (on a phone without cores to spare, half of it, for a
+        // plain read's whole time).
+        if (this.report({ reads: kept }) && kept.length > 0) await this.takerBack();
       }
     } catch (error) {
       if (!this.stopped) this.report({ error });
@@ -278,15 +286,24 @@ export class FrameLanes {
     }
   }
 
-  private report(outcome: LaneOutcome): void {
+  /** Resolves once next() is called again, or the lanes stop. */
+  private async takerBack(): Promise<void> {
+    if (this.stopped) return;
+    await new Promise<void>((wake) => this.takerWaiters.push(wake));
+  }
+
+  /** Hands `outcome` over; whether it went straight to a next() waiting for it. */
+  private report(outcome: LaneOutcome): boolean {
     const taker = this.taker;
     if (taker) {
       this.taker = null;
       taker(outcome);
+      return true;
     } else {
       this.outcomes.push(outcome);
       const stale = this.outcomes.findIndex((waiting) => "reads" in waiting);
       if (this.outcomes.length > MAX_WAITING_READS && stale >= 0) this.outcomes.splice(stale, 1);
+      return false;
     }
   }
 }

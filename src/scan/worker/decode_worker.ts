@@ -2,6 +2,7 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { makeCodeReader } from "./code_reader";
 import { readCheck, readPlain, type CodeDetector } from "./decode_frame";
 import { laneRead, type LaneRead } from "./decode_lane";
+import { PlainFrameMemory } from "./plain_frame_memory";
 import { warmUpFrame } from "./warm_up_frame";
 import type {
   CameraFrame,
@@ -49,6 +50,7 @@ let read: Promise<LaneRead> | null = null;
 /** The other lane's way of reading, for the frames the page hands over while its worker starts. */
 let guestRead: Promise<LaneRead> | null = null;
 let canvas: OffscreenCanvas | null = null;
+const plainFrame = new PlainFrameMemory();
 
 /** The frame's pixels, only those of `area` where it is given (clamped to the frame). */
 function pixelsOf(frame: CameraFrame, area: ReadBox | null | undefined): ImageData {
@@ -96,8 +98,11 @@ self.addEventListener("message", (event: MessageEvent<DecodeRequest>) => {
       }
       const readFrame = await reading;
       const started = performance.now();
-      const pixels = pixelsOf(frame, area);
+      const plain = readsFor === "plain";
+      const kept = plain && check ? plainFrame.forCheck(check, area) : null;
+      const pixels = kept ?? pixelsOf(frame, area);
       frame.close();
+      if (plain && !check) plainFrame.keep(pixels, area);
       const reads = await readFrame(pixels, check, turn);
       reply({ kind: "read", id, lane: readsFor, reads, readMs: performance.now() - started });
     } catch (error) {
