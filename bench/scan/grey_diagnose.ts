@@ -3,7 +3,10 @@
 // closest placement anywhere along the line (a wide search, slow), what the digits decode to
 // there, beside the true digits, and round by round beside their own decoded neighbours.
 // `npx tsx bench/scan/grey_diagnose.ts [file filter]`; NOFIT=1 skips the true text's search,
-// BLURS=1 adds its misfit under each of a wider range of blurs.
+// BLURS=1 adds its misfit under each of a wider range of blurs; GRID=1 decodes a grid of
+// placements around every run of edges (module ±4 %, start ±1 module), each beside its decoded
+// neighbours for five rounds, and prints the closest fit's text and margin (slow: what a
+// placement search by decoding would read).
 import { pathToFileURL } from "node:url";
 import { codeSpans } from "../../src/scan/worker/grey/code_span";
 import { GREY_BANDS } from "../../src/scan/worker/grey/grey_policy";
@@ -84,6 +87,38 @@ function fitAround(
   return best;
 }
 
+/** The closest fit over a grid of placements, each decoded beside its neighbours. */
+function gridSearch(profile: Float32Array, expected: number, truth: string): string {
+  let closest: ProfileDecoding | null = null;
+  let truths = 0;
+  let tried = 0;
+  for (const reversed of [false, true]) {
+    const line = reversed ? Float32Array.from(profile).reverse() : profile;
+    for (const span of codeSpans(line, expected) ?? []) {
+      const module0 = (span.end - span.start) / 95;
+      for (let dw = -0.04; dw <= 0.0401; dw += 0.01)
+        for (let ds = -1; ds <= 1; ds += 0.5) {
+          tried++;
+          const found = decodePlacement(line, {
+            ...{ symbol: EAN13, chirp: 0, blur: -2.5, contrast: 100, fit: 0, reversed },
+            ...{ start: span.start + ds * module0, module: module0 * (1 + dw) },
+          });
+          if (!found) continue;
+          let decoded = found.decoded;
+          for (let round = 0; round < 5; round++)
+            decoded = decodeAt(line, found.at, decoded.digits) ?? decoded;
+          if (decoded.digits.join("") === truth) truths++;
+          if (!closest || decoded.misfit < closest.misfit) closest = decoded;
+        }
+    }
+  }
+  const text = closest?.digits.join("") ?? "";
+  return (
+    `${truths} of ${tried} placements decode the true text; the closest fit ` +
+    `${text === truth ? "is the true text" : `is ${text}`}: ${describe(closest)}`
+  );
+}
+
 function describe(d: ProfileDecoding | null): string {
   if (!d) return "no decoding";
   const ok = acceptedText(d) ? "ACCEPT" : "refused";
@@ -129,6 +164,7 @@ async function main(filter = "") {
           const decoded = decodeProfile(profile, expected);
           console.log(`  line from ${line.from.map(f1).join(",")}: ${spanText}`);
           console.log(`    best: ${describe(decoded)}`);
+          if (process.env.GRID) console.log(`    grid: ${gridSearch(profile, expected, truth)}`);
           if (!span || process.env.NOFIT) continue;
           for (const line2 of [profile, Float32Array.from(profile).reverse()]) {
             const s = line2 === profile ? span : codeSpans(line2, expected)?.[0];
