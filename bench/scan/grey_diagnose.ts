@@ -8,7 +8,7 @@
 // neighbours for five rounds, and prints the closest fit's text and margin (slow: what a
 // placement search by decoding would read).
 import { pathToFileURL } from "node:url";
-import { codeSpans } from "../../src/scan/worker/grey/code_span";
+import { codeSpans } from "./span_cuts";
 import { GREY_BANDS } from "../../src/scan/worker/grey/grey_policy";
 import { acceptedText } from "../../src/scan/worker/grey/grey_reader";
 import { BLURS, symbolModules, symbolSamples } from "../../src/scan/worker/grey/placement";

@@ -75,27 +75,6 @@ describe("readGrey", () => {
     expect((read?.box.x ?? 0) + (read?.box.width ?? 0)).toBeGreaterThan(frame.width / 2);
   });
 
-  // An add-on printed beside the right guard: its bars join the code's run of edges once the
-  // blur narrows the gap between, and the code's own span is cut from it.
-  it.each<[string, string, string, Look]>([
-    ["EAN-13, 1.5 px modules", "9780345460950 51595", BOOK, { module: 1.5, blur: 0.5, seed: 15.5 }],
-    ["UPC-A, 1.5 px modules", "036000291452 52250", UPCA, { module: 1.5, blur: 0.5, seed: 15.5 }],
-    [
-      "EAN-13, 2 px modules",
-      "5012345678900 90000",
-      "5012345678900",
-      { module: 2, blur: 0.75, seed: 20.75 },
-    ],
-  ])("reads %s beside its add-on, half a module's blur or more", async (_, printed, text, look) => {
-    const bcid = text.length === 12 ? "upca" : "ean13";
-    const frame = await blurredCodeFrame(code(bcid, printed, { noise: 3, turn: 2, ...look }));
-    const reads = readGrey(pixels(frame));
-    expect(reads.map((read) => [read.text, read.band])).toEqual([
-      [text, 0],
-      [text, 1],
-    ]);
-  });
-
   // Past what it can read, it reads nothing rather than a wrong text.
   it.each<[string, string, string, Look]>([
     ["UPC-A, 1.5 px modules, 1.25 modules' blur", "upca", UPCA, { module: 1.5, blur: 1.25 }],
@@ -124,6 +103,19 @@ describe("readGrey", () => {
     ],
     ["EAN-13, 2 px modules, heavy noise", "ean13", EAN13, { module: 2, blur: 0.75, noise: 30 }],
     ["EAN-13, turned 40°", "ean13", EAN13, { module: 2, blur: 0.75, turn: 40 }],
+    // An add-on printed beside the right guard joins the code's run of edges once blurred.
+    [
+      "EAN-13 beside its add-on, 1.5 px modules",
+      "ean13",
+      `${BOOK} 51595`,
+      { module: 1.5, blur: 0.5, noise: 3, turn: 2, seed: 15.5 },
+    ],
+    [
+      "UPC-A beside its add-on, 1.5 px modules",
+      "upca",
+      `${UPCA} 52250`,
+      { module: 1.5, blur: 0.5, noise: 3, turn: 2, seed: 15.5 },
+    ],
     [
       "EAN-13 beside its add-on, a module's blur",
       "ean13",

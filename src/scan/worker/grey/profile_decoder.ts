@@ -1,4 +1,4 @@
-import { codeSpans } from "./code_span";
+import { codeSpan } from "./code_span";
 import { decodeChain } from "./digit_chain";
 import {
   guardPlacements,
@@ -9,7 +9,7 @@ import {
   type Placement,
 } from "./placement";
 import { neighbourTemplates } from "./neighbour_templates";
-import { EAN13, LAYOUTS } from "./symbology";
+import { LAYOUTS } from "./symbology";
 import { partTemplates, SHIFTS, windowOf } from "./templates";
 
 /**
@@ -57,11 +57,9 @@ export function decodeProfile(profile: Float32Array, expected: number): ProfileD
   const placements: Placement[] = [];
   for (const reversed of [false, true]) {
     const line = reversed ? reversedProfile : profile;
-    // A span cut short is sought as an EAN-13 alone: add-ons are printed beside EAN-13 and
-    // UPC-A codes, and an EAN-8 fits a cut EAN-13's bars as well as the whole one's.
-    for (const [k, span] of (codeSpans(line, expected) ?? []).entries())
-      for (const symbol of k === 0 ? LAYOUTS : [EAN13])
-        placements.push(...guardPlacements(line, span, symbol, reversed));
+    const span = codeSpan(line, expected);
+    if (!span) continue;
+    for (const symbol of LAYOUTS) placements.push(...guardPlacements(line, span, symbol, reversed));
   }
   placements.sort((a, b) => a.fit - b.fit);
   let best: ProfileDecoding | null = null;
@@ -148,10 +146,7 @@ export function decodePlacement(
   return decoded && { decoded, at };
 }
 
-/**
- * Fits every digit at `placement` and decodes the chain, each digit's template beside its
- * `neighbours` as decoded where given; null where nothing fits.
- */
+/** Fits every digit at `placement` and decodes the chain; null where nothing fits. */
 export function decodeAt(
   line: Float32Array,
   placement: Placement,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { codeSpans } from "./code_span";
-import { symbolModules } from "./placement";
-import { EAN13 } from "./symbology";
-import { lightness } from "./templates";
+import { codeSpans } from "./span_cuts";
+import { symbolModules } from "../../src/scan/worker/grey/placement";
+import { EAN13 } from "../../src/scan/worker/grey/symbology";
+import { lightness } from "../../src/scan/worker/grey/templates";
 
 const BOOK = [9, 7, 8, 0, 3, 4, 5, 4, 6, 0, 9, 5, 0];
 /** A 5-digit add-on's start and first digits, as printed beside the right guard. */
