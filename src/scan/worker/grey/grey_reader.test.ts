@@ -103,9 +103,29 @@ describe("readGrey", () => {
     ],
     ["EAN-13, 2 px modules, heavy noise", "ean13", EAN13, { module: 2, blur: 0.75, noise: 30 }],
     ["EAN-13, turned 40°", "ean13", EAN13, { module: 2, blur: 0.75, turn: 40 }],
+    // An add-on printed beside the right guard joins the code's run of edges once blurred.
+    [
+      "EAN-13 beside its add-on, 1.5 px modules",
+      "ean13",
+      `${BOOK} 51595`,
+      { module: 1.5, blur: 0.5, noise: 3, turn: 2, seed: 15.5 },
+    ],
+    [
+      "UPC-A beside its add-on, 1.5 px modules",
+      "upca",
+      `${UPCA} 52250`,
+      { module: 1.5, blur: 0.5, noise: 3, turn: 2, seed: 15.5 },
+    ],
+    [
+      "EAN-13 beside its add-on, a module's blur",
+      "ean13",
+      `${BOOK} 51595`,
+      { module: 1.5, blur: 1, noise: 3, turn: 2 },
+    ],
   ])("reads no wrong text from %s", async (_, bcid, text, look) => {
     const reads = readGrey(pixels(await blurredCodeFrame(code(bcid, text, look))));
-    for (const read of reads) expect(read.text).toBe(text);
+    // An add-on is printed after a space; only the code's own text may be read.
+    for (const read of reads) expect(read.text).toBe(text.split(" ")[0]);
   });
 
   it.each<[string, () => Promise<GreyImage>]>([

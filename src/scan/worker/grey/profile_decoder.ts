@@ -147,7 +147,7 @@ export function decodePlacement(
 }
 
 /** Fits every digit at `placement` and decodes the chain; null where nothing fits. */
-function decodeAt(
+export function decodeAt(
   line: Float32Array,
   placement: Placement,
   neighbours?: readonly number[],
