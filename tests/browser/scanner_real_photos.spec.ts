@@ -44,7 +44,11 @@ test.describe("scanning real photographs", () => {
       },
     });
 
-    await expect(card(page)).toContainText("Photo Test Tea Lights 10");
+    // The two readings fight: the right text is confirmed only once a third look sides with it,
+    // which on a starved CPU beside another suite took longer than the usual 20 s. What must
+    // hold is that it comes, and that the wrong one never does; how soon is the bench's.
+    test.slow();
+    await expect(card(page)).toContainText("Photo Test Tea Lights 10", { timeout: 60_000 });
     // The camera keeps filming the photo: let many more frames go by, counted as the camera
     // view shows them, however slowly a busy machine gets through them.
     await page.locator("video").evaluate(
