@@ -170,16 +170,6 @@ async function main(filter = "") {
             const s = line2 === profile ? span : codeSpans(line2, expected)?.[0];
             if (!s) continue;
             const fit = trueFit(line2, digits);
-            const at = decodePlacement(line2, {
-              symbol: EAN13,
-              start: fit.start,
-              module: fit.module,
-              chirp: fit.chirp,
-              blur: fit.blur,
-              contrast: fit.contrast,
-              fit: 0,
-              reversed: line2 !== profile,
-            });
             const placed = {
               symbol: EAN13,
               start: fit.start,
@@ -190,6 +180,7 @@ async function main(filter = "") {
               fit: 0,
               reversed: line2 !== profile,
             };
+            const at = decodePlacement(line2, placed);
             console.log(`    beside the truth: ${describe(decodeAt(line2, placed, digits))}`);
             let round = decodeAt(line2, placed);
             const rounds: string[] = [];
