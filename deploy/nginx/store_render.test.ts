@@ -13,8 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ExportHost, startExportHost } from "../mirror/export_host_support";
 import { FIXTURE, mirrorImport, rowsOf } from "../mirror/mirror_test_support";
 import { UNITS } from "./store_render";
-import { freePort, handToStoreUser } from "./store_server";
-import { SECURITY_HEADERS, storeTestBed } from "./store_test_support";
+import { handToStoreUser } from "./store_server";
+import { SECURITY_HEADERS, heldPort, storeTestBed } from "./store_test_support";
 
 // `npm run store:render` as a new server runs it, then the rendered units' own commands: the
 // copy's service and nginx, over HTTPS with the shop's certificate.
@@ -152,7 +152,8 @@ beforeAll(async () => {
   cert = made.cert;
   await writeFile(join(bed.work, "cert.pem"), made.cert);
   await writeFile(join(bed.work, "key.pem"), made.private, { mode: 0o600 });
-  [port, httpPort] = [await freePort(), await freePort()];
+  const held = [await heldPort(), await heldPort()];
+  [port, httpPort] = held.map((kept) => kept.port) as [number, number];
   // As the docs run it: the render builds the app itself.
   rendered = await render(prefix, {}, false);
   expect(rendered).toMatchObject({ code: 0, stderr: "" });
@@ -163,8 +164,11 @@ beforeAll(async () => {
     copy.stderr!.on("data", (text: Buffer) => (said += text.toString()));
     copy.once("exit", (code) => reject(new Error(`the copy's service stopped (${code}): ${said}`)));
   });
+  await Promise.all(held.map((kept) => kept.release()));
   const nginx = runUnit(UNITS.nginx);
-  nginx.once("exit", (code) => code !== 0 && code !== null && console.error(`nginx: ${code}`));
+  let nginxSaid = "";
+  nginx.stderr!.on("data", (text: Buffer) => (nginxSaid += text.toString()));
+  nginx.once("exit", (code) => code && console.error(`nginx stopped (${code}): ${nginxSaid}`));
   // Until nginx answers (a loop rather than expect.poll, which belongs to tests).
   for (let attempt = 0; ; attempt++) {
     const status = await get("/").then(

@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { type IncomingHttpHeaders, request } from "node:http";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
@@ -212,4 +212,29 @@ export function copyAndScriptedUpstream(name: string): CopyAndUpstream {
       return db;
     },
   };
+}
+
+/** A port of this machine that nothing else can take until `release` is called. */
+export interface HeldPort {
+  readonly port: number;
+  release(): Promise<void>;
+}
+
+/**
+ * A free port kept bound until its server is about to start. A render writes the port into the
+ * configuration seconds before nginx binds it; a port only looked up as free may meanwhile be
+ * handed to another test's server, or another suite's on the same machine.
+ */
+export function heldPort(): Promise<HeldPort> {
+  return new Promise((resolve, reject) => {
+    const holder = createServer().once("error", reject);
+    holder.listen(0, "127.0.0.1", () => {
+      const address = holder.address();
+      if (typeof address !== "object" || address === null) return reject(new Error("No port"));
+      resolve({
+        port: address.port,
+        release: () => new Promise<void>((done) => holder.close(() => done())),
+      });
+    });
+  });
 }
