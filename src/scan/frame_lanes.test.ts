@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CHECK_AGAIN_AFTER } from "./shared/scan_policy";
-import { handedOver, laneRead, startedLanes } from "../testing/frame_lanes_harness";
+import {
+  codeLeftWaiting,
+  handedOver,
+  laneRead,
+  startedLanes,
+} from "../testing/frame_lanes_harness";
 import { settled } from "../testing/waiting";
 import { LOOK_LABEL } from "../testing/look_labels";
 
@@ -162,13 +167,9 @@ describe("frame lanes", () => {
   });
 
   it("reports what a retry look reads while a code waits: another look may read it otherwise", async () => {
-    const { clock, decoder, frameLanes } = await lanes();
-    await clock.present();
-    await decoder.reading("retry").answer([]);
-    await decoder.reading("plain").answer([read(CODE)]);
-    await decoder.reading("retry").answer([]);
-    await clock.present();
-    await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
+    const started = await lanes();
+    const { decoder, frameLanes } = started;
+    await codeLeftWaiting(started, CODE);
     await decoder.reading("retry").answer([read(OTHER, SCALE, 2)]);
     expect(await handedOver(frameLanes)).toContainEqual([read(OTHER, SCALE, 2)]);
   });

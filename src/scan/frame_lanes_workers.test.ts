@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { FakeFrameDecoder } from "../testing/fake_frame_decoder";
-import { handedOver, laneRead, startedLanes } from "../testing/frame_lanes_harness";
+import {
+  codeLeftWaiting,
+  handedOver,
+  laneRead,
+  startedLanes,
+} from "../testing/frame_lanes_harness";
 import { CHECK_CROP_FACTOR, RETRY_ENLARGE_FACTOR } from "./shared/scan_policy";
 import { LOOK_LABEL } from "../testing/look_labels";
 
@@ -123,14 +128,9 @@ describe("frame lanes over several workers", () => {
   ])(
     "a retry look's other text where the plain look reads a code cleanly, %s",
     async (_case, look, reading, handed) => {
-      const { clock, decoder, frameLanes } = await lanes({ retryLanes: 1 });
-      await clock.present();
-      await decoder.reading("retry").answer([]);
-      await decoder.reading("plain").answer([read(CODE)]);
-      // The check misses: the code waits, and the retry looks run.
-      await decoder.reading("retry").answer([]);
-      await clock.present();
-      await decoder.reading("plain").answer([read(CODE, "plain", 2)]);
+      const started = await lanes({ retryLanes: 1 });
+      const { decoder, frameLanes } = started;
+      await codeLeftWaiting(started, CODE);
       const other = read("0190000000022", look, 2, reading);
       await decoder.reading("retry").answer([other]);
       expect((await handedOver(frameLanes)).flat().includes(other)).toBe(handed);

@@ -37,3 +37,20 @@ export async function handedOver(frameLanes: FrameLanes): Promise<Array<readonly
     if (!answered) return taken;
   }
 }
+
+/**
+ * Brings `code` to waiting: the plain lane reads it in frame 1, its check misses, and the plain
+ * lane reads it again in frame 2, so the retry lane's next look is at frame 2 while it waits.
+ */
+export async function codeLeftWaiting(
+  { clock, decoder }: Awaited<ReturnType<typeof startedLanes>>,
+  code: string,
+): Promise<void> {
+  await clock.present();
+  await decoder.reading("retry").answer([]);
+  await decoder.reading("plain").answer([laneRead(code)]);
+  // The check misses: the code waits, and the retry looks run.
+  await decoder.reading("retry").answer([]);
+  await clock.present();
+  await decoder.reading("plain").answer([laneRead(code, "plain", 2)]);
+}
